@@ -1,0 +1,107 @@
+/**
+ * The process-wide mutable state of the engine. One record, created with the
+ * module and never replaced; every launch starts from these initial values.
+ */
+
+/** A registry entry of the task engine; its shape belongs to the registry. */
+export interface RegistryEntryLike {
+  taskId: number | string
+  [field: string]: unknown
+}
+
+export interface IntervalQueueState {
+  isRunning: boolean
+  isAsyncRunning: boolean
+  over: boolean
+  asyncOver: boolean
+  asyncIndex: number
+  syncIndex: number
+  syncCallbackArr: RegistryEntryLike[]
+  asyncCallbackArr: RegistryEntryLike[]
+}
+
+/** The live progress fields of the running task, as the task manager screen shows them. */
+export interface TaskProgress {
+  phoneArr?: string[]
+  index?: number
+  waitTime?: number
+  callTime?: number
+  status?: string
+  taskId?: number | string
+  doCount?: number
+  totalCount?: number
+  [field: string]: unknown
+}
+
+export type PhoneControlWord = 'normal' | 'pause' | 'prev' | 'next' | 'end'
+
+export interface GlobalData {
+  LOCK: boolean
+  taskMap: Map<number | string, RegistryEntryLike>
+  phoneState: PhoneControlWord
+  Interval: IntervalQueueState
+  DBCount: number
+  sleepData: Map<string, unknown>
+  /** Every field assignment goes to the task progress sink first, then into the record. */
+  taskData: TaskProgress
+  Token: string | undefined
+}
+
+type TaskDataSink = (change: { key: string; value: unknown }) => void
+
+let sink: TaskDataSink = () => {}
+
+/**
+ * Where `taskData` assignments are published (the `taskManager` store's `setData`).
+ * Handed down at start-up because the store sits above this module.
+ */
+export function setTaskDataSink(next: TaskDataSink): void {
+  sink = next
+}
+
+function createTaskData(): TaskProgress {
+  return new Proxy({} as TaskProgress, {
+    set(target, key, value) {
+      if (typeof key === 'string') sink({ key, value })
+      return Reflect.set(target, key, value)
+    },
+  })
+}
+
+function initialIntervalState(): IntervalQueueState {
+  return {
+    isRunning: false,
+    isAsyncRunning: false,
+    over: false,
+    asyncOver: false,
+    asyncIndex: 0,
+    syncIndex: 0,
+    syncCallbackArr: [],
+    asyncCallbackArr: [],
+  }
+}
+
+export const globalData: GlobalData = {
+  LOCK: false,
+  taskMap: new Map(),
+  phoneState: 'normal',
+  Interval: initialIntervalState(),
+  DBCount: 0,
+  sleepData: new Map(),
+  taskData: createTaskData(),
+  Token: undefined,
+}
+
+/** Back to the launch values, as a new process would start (tests simulate restarts with it). */
+export function resetGlobalData(): void {
+  Object.assign(globalData, {
+    LOCK: false,
+    taskMap: new Map(),
+    phoneState: 'normal',
+    Interval: initialIntervalState(),
+    DBCount: 0,
+    sleepData: new Map(),
+    taskData: createTaskData(),
+    Token: undefined,
+  } satisfies GlobalData)
+}

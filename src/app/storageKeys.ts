@@ -1,0 +1,9 @@
+/** Keys of the key-value store that several modules share. */
+export const USER_TOKEN = 'userToken'
+export const USER_INFO = 'userInfo'
+export const GUIDE_PAGE_FLAG = 'guide_page_flag'
+export const NO_LONGER_SHOW = 'no_longer_show'
+export const PERMISION_ENUM = 'PERMISION_ENUM'
+
+/** How flags are written into the key-value store. */
+export const FLAG_YES = 'true'

@@ -1,0 +1,120 @@
+import { globalData } from '@/app/globalData'
+import { platform } from '@/platform'
+import type { SqlRow, SqlStatement, SqlValue, TransactionOperation } from '@/platform/ports'
+
+/** A row as read: column name to value, absent where the column holds no value. */
+export type DBRow = Record<string, Exclude<SqlValue, null>>
+
+function withoutNulls(row: SqlRow): DBRow {
+  const out: DBRow = {}
+  for (const [column, value] of Object.entries(row)) if (value !== null) out[column] = value
+  return out
+}
+
+function isEmpty(statement: SqlStatement | readonly SqlStatement[] | null | undefined): boolean {
+  if (!statement) return true
+  if (Array.isArray(statement)) return statement.length === 0
+  return !(statement as SqlStatement).sql
+}
+
+/**
+ * The one shared connection to the local database, held by counting: the first
+ * `open` really opens it, the last `close` really closes it. Every operation is
+ * open → CREATE TABLE IF NOT EXISTS → statements with bound values → close.
+ */
+export class DB {
+  static readonly DBPath = '_doc/db.db'
+  static readonly currentDB = 'db'
+
+  /** The first holder's opening, which later holders wait for. */
+  private static opening: Promise<void> | null = null
+
+  static async open(): Promise<void> {
+    DB.addCount()
+    if (DB.sqlCount() > 1) {
+      if (!DB.opening) return
+      try {
+        await DB.opening
+      } catch (error) {
+        // The first holder's opening failed: this hold is given back too.
+        DB.plusCount()
+        throw error
+      }
+      return
+    }
+    const opening = (async () => {
+      if (await platform.sqlite.isOpen(DB.currentDB, DB.DBPath)) return
+      await platform.sqlite.open(DB.currentDB, DB.DBPath)
+    })()
+    DB.opening = opening
+    try {
+      await opening
+    } catch (error) {
+      DB.plusCount()
+      throw error
+    } finally {
+      if (DB.opening === opening) DB.opening = null
+    }
+  }
+
+  static async close(): Promise<void> {
+    DB.plusCount()
+    if (DB.sqlCount() > 0) return
+    await platform.sqlite.close(DB.currentDB)
+  }
+
+  /**
+   * Executes one statement or a list in order. On failure the transaction (if
+   * any) is rolled back, the caller's hold is given back, and the error passed on:
+   * the caller must not `close` after a failed `exceSql`.
+   */
+  static async exceSql(statement: SqlStatement | readonly SqlStatement[], useTransaction = false): Promise<void> {
+    if (isEmpty(statement)) {
+      platform.ui.toast({ title: '请输入sql后执行', icon: 'none', position: 'top' })
+      return
+    }
+    let begun = false
+    try {
+      if (useTransaction) {
+        await DB.execTransaction('begin')
+        begun = true
+      }
+      await platform.sqlite.execute(DB.currentDB, statement)
+      if (useTransaction) await DB.execTransaction('commit')
+    } catch (error) {
+      if (begun) {
+        try {
+          await DB.execTransaction('rollback')
+        } catch (rollbackError) {
+          platform.log.error('rollback failed:', rollbackError)
+        }
+      }
+      platform.log.error('SQL failed:', error)
+      DB.plusCount()
+      throw error
+    }
+  }
+
+  /** Runs one query and gives all its rows. A failure keeps the caller's hold. */
+  static async selectSql(statement: SqlStatement): Promise<DBRow[]> {
+    const rows = await platform.sqlite.select(DB.currentDB, statement)
+    return rows.map(withoutNulls)
+  }
+
+  static async execTransaction(operation: TransactionOperation): Promise<void> {
+    await platform.sqlite.transaction(DB.currentDB, operation)
+  }
+
+  static sqlCount(): number {
+    return globalData.DBCount
+  }
+
+  static addCount(): void {
+    globalData.DBCount += 1
+  }
+
+  /** Counts down, despite its name. */
+  static plusCount(): void {
+    globalData.DBCount -= 1
+  }
+}

@@ -1,0 +1,368 @@
+/**
+ * The ports: everything the application needs from the device, the browser or
+ * the operating system. Logic reaches the outside world only through these
+ * interfaces (via `platform.<port>`), so that it runs unchanged in the browser,
+ * on a phone, and in Node tests.
+ *
+ * An adapter that cannot perform an operation throws `PlatformUnavailableError`
+ * (see `unavailable()`); it never silently does nothing.
+ */
+
+/** Thrown by an adapter for an operation its platform cannot perform. */
+export class PlatformUnavailableError extends Error {
+  readonly port: string
+  readonly operation: string
+  constructor(port: string, operation: string, detail?: string) {
+    super(`${port}.${operation} is unavailable on this platform${detail ? `: ${detail}` : ''}`)
+    this.name = 'PlatformUnavailableError'
+    this.port = port
+    this.operation = operation
+  }
+}
+
+/** Helper for adapters: `return unavailable('shell', 'moveToBackground')`. */
+export function unavailable(port: string, operation: string, detail?: string): never {
+  throw new PlatformUnavailableError(port, operation, detail)
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Synchronous key-value store of texts. */
+export interface KvPort {
+  /** The text stored under `key`, or `null` when nothing is stored. */
+  get(key: string): string | null
+  /** Stores `value` under `key`, replacing any earlier value. */
+  set(key: string, value: string): void
+  /** Removes `key`; removing a missing key is not an error. */
+  remove(key: string): void
+}
+
+/** Same contract as `KvPort`, for secrets (the sign-in token). Values are encrypted at rest where the platform allows. */
+export type SecurePort = KvPort
+
+// ---------------------------------------------------------------- sqlite
+
+/** A value that can be bound to a placeholder or read from a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array
+
+/** SQL text with `?` placeholders and the values bound to them, in order. */
+export interface SqlStatement {
+  sql: string
+  values?: readonly SqlValue[]
+}
+
+/** One row: column name to value (`null` where the column holds no value). */
+export type SqlRow = Record<string, SqlValue>
+
+export type TransactionOperation = 'begin' | 'commit' | 'rollback'
+
+/** An embedded SQLite engine, databases addressed by name. Every operation fails with the engine's error. */
+export interface SqlitePort {
+  /** Whether the database `name` at `path` is currently open. */
+  isOpen(name: string, path: string): Promise<boolean>
+  /** Opens (creating if needed) the database file at `path` under `name`. */
+  open(name: string, path: string): Promise<void>
+  /** Closes the database `name`. */
+  close(name: string): Promise<void>
+  /** Executes one statement, or several in list order; stops at the first failure. */
+  execute(name: string, statements: SqlStatement | readonly SqlStatement[]): Promise<void>
+  /** Runs one query and delivers all its rows. */
+  select(name: string, statement: SqlStatement): Promise<SqlRow[]>
+  /** Runs one transaction operation on the connection. */
+  transaction(name: string, operation: TransactionOperation): Promise<void>
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** A request already encoded by the caller: the query is part of `url`, the body is final text. */
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Encoded body (JSON or form text); absent for GET. */
+  body?: string
+  /** Milliseconds without an answer after which the request fails with a transport error. */
+  timeout: number
+}
+
+/** Whatever the server answered, whatever its status. */
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** The body as text; empty text when the body is empty. */
+  body: string
+}
+
+/** A file the user chose: a display name and a local path; in a browser the file itself rides along. */
+export interface LocalFile {
+  name: string
+  path: string
+  size?: number
+  /** The file's contents where the platform has no file paths (browser). */
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  /** Name of the multipart part that carries the file. */
+  name: string
+  /** Extra multipart text fields. */
+  formData?: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+}
+
+/** Thrown when no response arrived (network down, refused, time-out). */
+export class HttpTransportError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'HttpTransportError'
+  }
+}
+
+export interface HttpPort {
+  /** Sends one request; fails with `HttpTransportError` when no response arrives. */
+  request(request: HttpRequest): Promise<HttpResponse>
+  /** Sends one local file as multipart form data; fails with `HttpTransportError` when no response arrives. */
+  upload(request: UploadRequest): Promise<HttpResponse>
+}
+
+// ---------------------------------------------------------------- telephony
+
+/** Android telephony, synchronous as the system's own classes are. */
+export interface TelephonyPort {
+  /** TelephonyManager.getCallState: 0 idle, 1 ringing, 2 off hook. */
+  getCallState(): number
+  /** TelephonyManager.getSimState: 5 is ready. */
+  getSimState(): number
+  /** TelephonyManager.getLine1Number: the own number as the system has it, possibly empty. */
+  getLine1Number(): string | null
+  /** SubscriptionManager.getDefaultVoiceSubscriptionId: -1 when no SIM is chosen for calls. */
+  getDefaultVoiceSubscriptionId(): number
+  /** SubscriptionManager.getDefaultSmsSubscriptionId: -1 when no SIM is chosen for SMS. */
+  getDefaultSmsSubscriptionId(): number
+  /** TelecomManager.endCall: ends the current call, if any. */
+  endCall(): boolean
+  /** Starts an activity with an Intent of `action` and the data URI `uri` (e.g. "tel:…"). */
+  startActivity(action: string, uri: string): void
+  /** The operating system's name, e.g. "Android" or "iOS". */
+  osName(): string
+  /** The platform name of the system information, e.g. "android". */
+  platformName(): string
+}
+
+// ---------------------------------------------------------------- sms
+
+export interface SmsRequest {
+  recipients: string[]
+  body: string
+  /** Send without opening the system's SMS editor. */
+  silent: boolean
+}
+
+export interface SmsPort {
+  /** Sends the text to every recipient; fails with the platform's error. */
+  send(request: SmsRequest): Promise<void>
+}
+
+// ---------------------------------------------------------------- address book
+
+export interface AddressBookContact {
+  displayName?: string | null
+  name?: { givenName?: string | null } | null
+  phoneNumbers?: { value: string }[] | null
+}
+
+export interface AddressBookPort {
+  /** All contacts of the phone's own address book (not the SIM's), with name and phone numbers. */
+  getAll(): Promise<AddressBookContact[]>
+}
+
+// ---------------------------------------------------------------- permissions
+
+export interface PermissionsPort {
+  /** Requests an Android permission and waits for the answer: positive granted, 0 refused, -1 refused for good. */
+  requestAndroid(permissionId: string): Promise<number>
+  /** Whether an iOS permission kind ("record", "location", "contact") is granted. */
+  iosGranted(kind: string): boolean
+  /** Opens this application's page in the system's permission settings. */
+  openAppSettings(): void
+  /** Whether the system's location switch is on. */
+  isLocationEnabled(): boolean
+}
+
+// ---------------------------------------------------------------- files and images
+
+export interface FileChooserResult {
+  /** "success" when the user chose a file; anything else means cancelled or failed. */
+  code: string
+  files?: LocalFile[]
+}
+
+export interface FilesPort {
+  /** Shows the system's file chooser with the given options and delivers its answer (never fails). */
+  choose(options: Record<string, unknown>): Promise<FileChooserResult>
+}
+
+export interface ImagesPort {
+  /** Lets the user pick one picture; fails when cancelled. */
+  pickImage(): Promise<LocalFile>
+}
+
+// ---------------------------------------------------------------- oauth
+
+export type OAuthProvider = 'weixin' | 'qq'
+
+export interface OAuthAnswer {
+  /** Authorization code (authorize-only requests). */
+  code?: string
+  authResult?: { access_token?: string; openid?: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+export interface OAuthPort {
+  /** Signs in with the provider's app; `onlyAuthorize` asks for a code without the user profile. Fails when cancelled or refused. */
+  login(provider: OAuthProvider, options: { onlyAuthorize: boolean }): Promise<OAuthAnswer>
+}
+
+// ---------------------------------------------------------------- ui
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export type ToastPosition = 'top' | 'center' | 'bottom'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  position?: ToastPosition
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** Default true. */
+  showCancel?: boolean
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface LoadingOptions {
+  title?: string
+  /** Block touches while the indicator shows. */
+  mask?: boolean
+}
+
+export interface UiPort {
+  toast(options: ToastOptions): void
+  /** Shows a modal dialog and completes with the button pressed. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Shows an action sheet; completes with the tapped index, fails when cancelled. */
+  actionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  showLoading(options?: LoadingOptions): void
+  /** Hides the loading indicator; hiding when none shows is not an error. */
+  hideLoading(): void
+  /** Calls `listener` every time a loading indicator has been shown; returns an unsubscribe function. */
+  onLoadingShown(listener: () => void): () => void
+}
+
+// ---------------------------------------------------------------- navigation
+
+export type EventListener = (...args: unknown[]) => void
+
+/** A channel between an opening screen and the screen it opened. */
+export interface EventChannel {
+  emit(event: string, ...args: unknown[]): void
+  on(event: string, listener: EventListener): void
+  once(event: string, listener: EventListener): void
+  off(event: string, listener?: EventListener): void
+}
+
+/** A screen as logic sees it: enough to reach the channel from its opener. */
+export interface PageInstance {
+  getOpenerEventChannel(): EventChannel
+}
+
+export interface NavOptions {
+  /** Route with a leading "/" and an optional query. */
+  url: string
+}
+
+export interface NavResult {
+  /** Channel to the opened screen. */
+  eventChannel: EventChannel
+}
+
+export interface NavPort {
+  /** Pushes a screen; fails for a tab screen. */
+  navigateTo(options: NavOptions): Promise<NavResult>
+  /** Replaces the current screen. */
+  redirectTo(options: NavOptions): Promise<NavResult>
+  /** Brings a tab screen to the front; fails for any other screen. */
+  switchTab(options: NavOptions): Promise<NavResult>
+  /** Closes every open screen and opens the given one. */
+  reLaunch(options: NavOptions): Promise<NavResult>
+  /** Closes the current screen (or `delta` screens). */
+  navigateBack(options?: { delta?: number }): Promise<void>
+}
+
+// ---------------------------------------------------------------- shell
+
+export interface ShellPort {
+  /** Closes the launch splash screen; closing it twice has no effect. */
+  closeSplash(): void
+  /** Moves the application's task to the background (Android moveTaskToBack(false)). */
+  moveToBackground(): void
+  /** Registers the back-key handler (Android only; never called elsewhere). */
+  onBackKey(handler: () => void): void
+  /** Replaces the platform's quit operation for the rest of the process. */
+  replaceQuit(quit: () => void): void
+  /** Routes the platform's native toast through `filter` for the rest of the process. */
+  replaceNativeToast(filter: (text: string) => void): void
+  /** The operating system's name, e.g. "Android" or "iOS". */
+  osName(): string
+}
+
+// ---------------------------------------------------------------- log
+
+export interface LogPort {
+  /** A diagnostic line; nothing relies on its content. */
+  debug(...args: unknown[]): void
+  /** A diagnostic line about an error. */
+  error(...args: unknown[]): void
+}
+
+// ---------------------------------------------------------------- platform
+
+export interface Platform {
+  kv: KvPort
+  secure: SecurePort
+  sqlite: SqlitePort
+  http: HttpPort
+  telephony: TelephonyPort
+  sms: SmsPort
+  addressBook: AddressBookPort
+  permissions: PermissionsPort
+  files: FilesPort
+  images: ImagesPort
+  oauth: OAuthPort
+  ui: UiPort
+  nav: NavPort
+  shell: ShellPort
+  log: LogPort
+}
+
+export type PortName = keyof Platform

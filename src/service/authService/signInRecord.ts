@@ -1,0 +1,23 @@
+import { globalData } from '@/app/globalData'
+import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { platform } from '@/platform'
+import { updateGlobalState } from '@/service/commonService/startup'
+import { useCommonStore } from '@/store/common'
+
+/** Stores the access token as the `authorization` value, whatever the token type says. */
+export function saveToken(_tokenType: unknown, accessToken: string): void {
+  platform.secure.set(USER_TOKEN, `Bearer ${accessToken}`)
+  platform.ui.toast({ title: '登录成功', icon: 'none' })
+  updateGlobalState()
+}
+
+/**
+ * Forgets the local sign-in. The member record in the `common` store stays as
+ * it was; screens that must forget it commit `reset` on the store themselves.
+ */
+export function reset(): void {
+  platform.kv.remove(USER_INFO)
+  platform.secure.remove(USER_TOKEN)
+  globalData.Token = ''
+  useCommonStore().setIsLogin(false)
+}

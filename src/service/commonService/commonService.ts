@@ -1,0 +1,1 @@
+export { dealSplashScreen, init, registorGlobalListener, updateGlobalState } from './startup'

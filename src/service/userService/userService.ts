@@ -1,0 +1,2 @@
+export { getUserInfo } from './userRecord'
+export { saveUserInfo } from './storedUser'

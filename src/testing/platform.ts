@@ -1,0 +1,91 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { resetGlobalData } from '@/app/globalData'
+import { installPlatform, uninstallPlatform } from '@/platform'
+import type { Platform } from '@/platform/ports'
+import { uninstallLoadingRule } from '@/service/commonService/startup'
+import { wireApplication } from '@/wiring'
+import { createTestHttp, type TestHttp } from './adapters/http'
+import { createRecordingLog, type RecordingLog } from './adapters/log'
+import { createMemoryKv, type MemoryKv } from './adapters/memoryKv'
+import { createRecordingNav, type RecordingNav } from './adapters/nav'
+import { createScriptedFiles, createScriptedImages, type ScriptedFiles, type ScriptedImages } from './adapters/pickers'
+import { createRecordingShell, type RecordingShell } from './adapters/shell'
+import { createMemoryDisk, createTestSqlite, type SqliteDisk, type TestSqlite } from './adapters/sqlite'
+import { createRecordingUi, type RecordingUi } from './adapters/ui'
+import { unavailablePort } from './adapters/unavailable'
+
+export interface TestPlatform extends Platform {
+  kv: MemoryKv
+  secure: MemoryKv
+  sqlite: TestSqlite
+  http: TestHttp
+  ui: RecordingUi
+  nav: RecordingNav
+  shell: RecordingShell
+  log: RecordingLog
+  files: ScriptedFiles
+  images: ScriptedImages
+}
+
+export interface TestPlatformOptions {
+  /** Database files that outlive this platform (to simulate a new launch on the same data). */
+  disk?: SqliteDisk
+  /** Stored key-value entries, and secrets, at launch. */
+  kv?: Record<string, string>
+  secure?: Record<string, string>
+  /** Replaces any port, for example with the simulated phone's. */
+  ports?: Partial<Platform>
+}
+
+/**
+ * Recorded, in-memory ports over a real SQLite. The phone's own ports
+ * (telephony, SMS, address book, permissions, OAuth) throw "unavailable"
+ * unless `ports` provides them.
+ */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  return {
+    kv: createMemoryKv(options.kv),
+    secure: createMemoryKv(options.secure),
+    sqlite: createTestSqlite(options.disk ?? createMemoryDisk()),
+    http: createTestHttp(),
+    ui: createRecordingUi(),
+    nav: createRecordingNav(),
+    shell: createRecordingShell(),
+    log: createRecordingLog(),
+    files: createScriptedFiles(),
+    images: createScriptedImages(),
+    telephony: unavailablePort('telephony'),
+    sms: unavailablePort('sms'),
+    addressBook: unavailablePort('addressBook'),
+    permissions: unavailablePort('permissions'),
+    oauth: unavailablePort('oauth'),
+    ...options.ports,
+  } as TestPlatform
+}
+
+export interface TestApp {
+  platform: TestPlatform
+  pinia: Pinia
+}
+
+/**
+ * A fresh "process": new platform installed, new stores, `globalData` at its
+ * launch values, and the start-up wiring done. Call it again with the same
+ * `disk` to simulate the next launch.
+ */
+export function setupTestApp(options: TestPlatformOptions = {}): TestApp {
+  uninstallLoadingRule()
+  resetGlobalData()
+  const platform = createTestPlatform(options)
+  installPlatform(platform)
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  wireApplication(pinia)
+  return { platform, pinia }
+}
+
+/** Undo `setupTestApp`, so a stray use of a port fails loudly. */
+export function teardownTestApp(): void {
+  uninstallLoadingRule()
+  uninstallPlatform()
+}
