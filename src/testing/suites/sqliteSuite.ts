@@ -25,7 +25,10 @@ export function sqliteSuite(name: string, make: () => SqlitePort | Promise<Sqlit
         { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', values: ["O'Brien", 1.5] },
         { sql: 'INSERT INTO t (name, n) VALUES (?, ?)', values: ['李四', null] },
       ])
-      const rows = await db.select('db', { sql: 'SELECT id, name, n FROM t WHERE name <> ? ORDER BY id', values: ['x'] })
+      const rows = await db.select('db', {
+        sql: 'SELECT id, name, n FROM t WHERE name <> ? ORDER BY id',
+        values: ['x'],
+      })
       expect(rows).toEqual([
         { id: 1, name: "O'Brien", n: 1.5 },
         { id: 2, name: '李四', n: null },

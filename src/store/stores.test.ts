@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { setupTestApp } from '@/testing/platform'
+import { configureCommonStore, useCommonStore } from './common'
+import { useTaskManagerStore } from './taskManager'
+
+describe('common store', () => {
+  it('starts signed out, privacy calling offered, with the empty member record', () => {
+    setupTestApp()
+    const common = useCommonStore()
+    expect(common.isLogin).toBe(false)
+    expect(common.huaweiCallBtn).toBe(true)
+    expect(Object.keys(common.userInfo)).toEqual([
+      'username',
+      'nickname',
+      'name',
+      'slogan',
+      'avatar',
+      'gender',
+      'birthday',
+      'country',
+      'province',
+      'city',
+      'last_login_at',
+      'last_sign',
+      'sign_days',
+      'created_at',
+      'updated_at',
+      'has_pwd',
+      'phone',
+    ])
+    expect(common.auth).toEqual({ username: false, alipay: false, wechat: false, qq: false, phone: false })
+  })
+
+  it('commonSetConfig merges shallowly: fields absent from the value survive', () => {
+    setupTestApp()
+    const common = useCommonStore()
+    common.commonSetConfig({ key: 'userInfo', value: { id: 5, nickname: '老王', phone: '138' } })
+    common.commonSetConfig({ key: 'userInfo', value: { nickname: '小王' } })
+    expect(common.userInfo).toMatchObject({ id: 5, nickname: '小王', phone: '138', has_pwd: true })
+  })
+
+  it('commonSetConfig replaces a field whole with a list', () => {
+    setupTestApp()
+    const common = useCommonStore()
+    common.commonSetConfig({ key: 'banner', value: ['/a.png', '/b.png'] })
+    common.commonSetConfig({ key: 'banner', value: ['/c.png'] })
+    expect(common.banner).toEqual(['/c.png'])
+  })
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('updateHuaweiCallBtn(%j) → %s', (value, expected) => {
+    setupTestApp()
+    const common = useCommonStore()
+    common.updateHuaweiCallBtn(value)
+    expect(common.huaweiCallBtn).toBe(expected)
+  })
+
+  it('reset signs out and empties auth and the member record', () => {
+    setupTestApp()
+    const common = useCommonStore()
+    common.setIsLogin(true)
+    common.reset()
+    expect([common.isLogin, common.auth, common.userInfo]).toEqual([false, {}, {}])
+  })
+
+  it('updateAuthConfig replaces auth whole with the binding query’s answer', async () => {
+    setupTestApp()
+    configureCommonStore({ queryBindUsername: async () => ({ phone: '13800138000', wechat: false }) })
+    const common = useCommonStore()
+    await common.updateAuthConfig()
+    expect(common.auth).toEqual({ phone: '13800138000', wechat: false })
+  })
+})
+
+describe('taskManager store', () => {
+  it('setData sets a field by name and setState sets the status word', () => {
+    setupTestApp()
+    const store = useTaskManagerStore()
+    store.setData({ key: 'totalCount', value: 3 })
+    store.setState('倒计时')
+    expect([store.totalCount, store.status, store.doCount]).toEqual([3, '倒计时', 0])
+  })
+})
