@@ -1,5 +1,9 @@
 import type { Pinia } from 'pinia'
 import { setTaskDataSink } from '@/app/globalData'
+import { configureApi } from '@/common/request/API'
+import { reset } from '@/service/authService/signInRecord'
+import { queryBindUsername } from '@/service/userService/profile'
+import { configureCommonStore } from '@/store/common'
 import { useTaskManagerStore } from '@/store/taskManager'
 
 /**
@@ -10,4 +14,6 @@ import { useTaskManagerStore } from '@/store/taskManager'
  */
 export function wireApplication(pinia: Pinia): void {
   setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change))
+  configureApi({ reset })
+  configureCommonStore({ queryBindUsername })
 }

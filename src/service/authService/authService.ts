@@ -1,1 +1,2 @@
 export { reset, saveToken } from './signInRecord'
+export { logout, modifyPassword, msgLogin, passwordLogin, register, setPassword } from './auth'

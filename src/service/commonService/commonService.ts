@@ -1,1 +1,3 @@
 export { dealSplashScreen, init, registorGlobalListener, updateGlobalState } from './startup'
+export { getConfig, initConfig } from './remoteConfig'
+export { sendMsgCode } from './smsCode'

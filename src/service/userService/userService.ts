@@ -1,2 +1,13 @@
 export { getUserInfo } from './userRecord'
 export { saveUserInfo } from './storedUser'
+export {
+  bindPhone,
+  bindTencent,
+  bindWechat,
+  modifyUserInfo,
+  queryBindUsername,
+  queryUserInfo,
+  saveFeedback,
+  unBindPhone,
+  uploadUserHeader,
+} from './profile'

@@ -1,0 +1,156 @@
+import { globalData } from '@/app/globalData'
+import { config, NETWORK_TIMEOUT_MS } from '@/config'
+import { platform } from '@/platform'
+import type { HttpMethod, HttpResponse } from '@/platform/ports'
+import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
+
+export const LOGIN_PAGE = '/pages/fnPages/user/login/login'
+
+/** The one failure text the caller handles itself (the sign-in screen asks its own question). */
+export const WRONG_OLD_PASSWORD = '原密码不正确'
+export const SYSTEM_ERROR = '系统异常'
+export const SIGN_IN_EXPIRED = 10110
+
+const TOAST_MS = 3000
+
+export type Fields = Record<string, unknown>
+
+export interface RequestOptions {
+  /** Extra headers, or replacements of the default ones. */
+  header?: Record<string, string>
+  /** Send the fields as form fields instead of JSON. */
+  useForm?: boolean
+  timeout?: number
+  [option: string]: unknown
+}
+
+export interface RequestConfig {
+  /** "json": a JSON body is parsed, anything else is delivered as text. */
+  dataType: string
+  timeout: number
+  header: Record<string, string>
+  [option: string]: unknown
+}
+
+/** A failure envelope: `message` is the backend's `msg` ("系统异常" when it had none). */
+export class ApiError extends Error {
+  readonly code: unknown
+  constructor(message: string, code: unknown) {
+    super(message)
+    this.name = 'ApiError'
+    this.code = code
+  }
+}
+
+let signOut: () => void = () => {
+  throw new Error('API: the local sign-out for an expired sign-in is not configured')
+}
+
+/** Hands the client the local sign-out (it belongs to the authentication service, above this module). */
+export function configureApi(options: { reset: () => void }): void {
+  signOut = options.reset
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const defaultConfig: Readonly<RequestConfig> = Object.freeze({
+  dataType: 'json',
+  timeout: NETWORK_TIMEOUT_MS,
+  header: Object.freeze({
+    'content-type': 'application/json',
+    channel: config.channel,
+    version: config.versionName,
+    package: config.packageName,
+  }) as Record<string, string>,
+})
+
+function offerSignInAgain(): void {
+  platform.ui
+    .modal({ title: '提示', content: '登录超时，是否重新登录？', showCancel: true })
+    .then((answer) => (answer.confirm ? platform.nav.navigateTo({ url: LOGIN_PAGE }) : undefined))
+    .catch((error: unknown) => platform.log.error('sign-in prompt failed:', error))
+}
+
+function topToast(title: string): void {
+  platform.ui.toast({ title, icon: 'none', position: 'top', duration: TOAST_MS })
+}
+
+function unpack(response: HttpResponse, dataType: string): unknown {
+  const body = response.body === '' ? {} : dataType === 'json' ? parseBody(response.body) : response.body
+  const envelope = isRecord(body) ? body : {}
+  if (envelope.code === 0) return envelope.data || {}
+  const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
+  if (msg !== WRONG_OLD_PASSWORD) topToast(msg || SYSTEM_ERROR)
+  const failure = new ApiError(msg || SYSTEM_ERROR, envelope.code)
+  if (envelope.code === SIGN_IN_EXPIRED) {
+    // The stored sign-in goes before the user is asked, whatever the answer will be.
+    signOut()
+    offerSignInAgain()
+  }
+  throw failure
+}
+
+/** The client of the backend: base address, common headers, sign-in token, envelope and failure toasts. */
+export class API {
+  static readonly prefix: string = config.apiBaseUrl
+  static readonly defaultConfig: Readonly<RequestConfig> = defaultConfig
+
+  /** The options to send: the defaults overlaid by `options`, headers merged so the caller's win. */
+  static mergeConfig(options?: RequestOptions): Readonly<RequestConfig> {
+    if (!options) return defaultConfig
+    return { ...defaultConfig, ...options, header: { ...defaultConfig.header, ...options.header } }
+  }
+
+  /** Completes with the envelope's `data` (an empty record when it has none); fails with its `msg` or the transport error. */
+  static async request<T = unknown>(
+    url: string,
+    data?: Fields,
+    options?: RequestOptions,
+    method: HttpMethod = 'GET',
+  ): Promise<T> {
+    platform.ui.hideLoading()
+    platform.ui.showLoading()
+    try {
+      const address = url.startsWith('http') ? url : `${API.prefix}${url}`
+      const { useForm, ...rest } = options ?? {}
+      const header: Record<string, string> = { ...rest.header }
+      if (useForm) header['content-type'] = FORM_TYPE
+      if (globalData.Token) header.authorization = globalData.Token
+      const sent = API.mergeConfig({ ...rest, header })
+      let response: HttpResponse
+      try {
+        response = await platform.http.request({
+          url: method === 'GET' ? encodeQuery(address, data) : address,
+          method,
+          headers: sent.header,
+          body: method === 'GET' ? undefined : encodeBody(data, sent.header['content-type']),
+          timeout: sent.timeout,
+        })
+      } catch (error) {
+        topToast(error instanceof Error ? error.message : String(error))
+        throw error
+      }
+      return unpack(response, sent.dataType) as T
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  static get<T = unknown>(url: string, data?: Fields, options?: RequestOptions): Promise<T> {
+    return API.request<T>(url, data, options, 'GET')
+  }
+
+  static post<T = unknown>(url: string, data?: Fields, options?: RequestOptions): Promise<T> {
+    return API.request<T>(url, data, options, 'POST')
+  }
+
+  static delete<T = unknown>(url: string, data?: Fields, options?: RequestOptions): Promise<T> {
+    return API.request<T>(url, data, options, 'DELETE')
+  }
+
+  static put<T = unknown>(url: string, data?: Fields, options?: RequestOptions): Promise<T> {
+    return API.request<T>(url, data, options, 'PUT')
+  }
+}
