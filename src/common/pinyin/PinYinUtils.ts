@@ -1,0 +1,53 @@
+import { PinYinMap } from './PinYinMap'
+
+/** Turns names into their pinyin text and index letter. Static only: the cache is shared by every list. */
+export class PinYinUtils {
+  /** Characters that stand for themselves in a pinyin text. */
+  static readonly reg = /^[0-9a-zA-Z-]$/
+
+  /** Syllables already looked up; a character missing from the dictionary is kept with an empty text. */
+  static readonly cacheMap = new Map<string, string>()
+
+  /**
+   * The pinyin text of `text`: letters, digits and "-" as they are, Chinese characters by their syllable,
+   * anything else left out. An empty or missing text comes back unchanged.
+   */
+  static getPinYin(text: string): string
+  static getPinYin(text: string | null | undefined): string | null | undefined
+  static getPinYin(text: string | null | undefined): string | null | undefined {
+    if (!text) return text
+    let out = ''
+    for (let i = 0; i < text.length; i += 1) {
+      const char = text[i]
+      out += PinYinUtils.reg.test(char) ? char : PinYinUtils._getWordPinYin(char)
+    }
+    return out
+  }
+
+  /** The index letter of `text`, from its first character: "A" to "Z", or "#" for anything else. */
+  static getPinYinFirstLetter(text: string | null | undefined): string {
+    if (!text) return '#'
+    const first = text[0]
+    if (first >= '0' && first <= '9') return '#'
+    if (/[a-zA-Z]/.test(first)) return first.toUpperCase()
+    const cached = PinYinUtils.cacheMap.get(first)
+    if (cached) return cached[0].toUpperCase()
+    const syllable = PinYinUtils.getPinYin(first)
+    return /^[a-z]/i.test(syllable) ? syllable[0].toUpperCase() : '#'
+  }
+
+  /** The syllable of one character, or the empty text when the dictionary has none. */
+  static _getWordPinYin(char: string): string {
+    const cached = PinYinUtils.cacheMap.get(char)
+    if (cached) return cached
+    const found = PinYinUtils._searchDictionary(char)
+    PinYinUtils.cacheMap.set(char, found)
+    return found
+  }
+
+  /** Walks the dictionary in its order: the first syllable listing the character wins. */
+  static _searchDictionary(char: string): string {
+    for (const syllable in PinYinMap) if (PinYinMap[syllable].includes(char)) return syllable
+    return ''
+  }
+}
