@@ -1,7 +1,45 @@
-import type { SqlStatement } from '@/platform/ports'
+import type { SqlStatement, SqlValue } from '@/platform/ports'
 
-// Filled by the contact store: CREATE entries `contact` and `contactByUser`, INSERT builders of the same
-// names, DROP entry `contact`.
-export const contactCreate: Record<string, SqlStatement> = {}
-export const contactInsert: Record<string, (record: Record<string, unknown>) => SqlStatement> = {}
-export const contactDrop: Record<string, SqlStatement> = {}
+/** The columns of both contact tables, in table order. */
+export const CONTACT_COLUMNS = ['id', 'name', 'phone', 'delete_tag', 'user_id', 'data_type'] as const
+
+function contactTable(table: string, dataType: string): SqlStatement {
+  return {
+    sql:
+      `CREATE TABLE IF NOT EXISTS ${table} (` +
+      '"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+      '"name" char(100) NOT NULL, ' +
+      '"phone" char(11) NOT NULL, ' +
+      `"delete_tag" char(1) not null default 'N', ` +
+      '"user_id" char(100) not null, ' +
+      `"data_type" char(20) not null default '${dataType}')`,
+  }
+}
+
+/** A missing name or number stays missing, so that the NOT NULL columns refuse it. */
+function text(value: unknown): SqlValue {
+  return value === undefined || value === null ? null : String(value)
+}
+
+function contactInsertInto(table: string) {
+  return (record: Record<string, unknown>): SqlStatement => ({
+    sql: `INSERT INTO ${table} (name, phone, user_id) VALUES (?, ?, ?)`,
+    // The user id is written as text even when no profile is stored ("undefined"), as the reads compare it.
+    values: [text(record.name), text(record.phone), String(record.user_id)],
+  })
+}
+
+export const contactCreate: Record<string, SqlStatement> = {
+  contact: contactTable('contact', 'system'),
+  contactByUser: contactTable('contact_user', 'user'),
+}
+
+export const contactInsert: Record<string, (record: Record<string, unknown>) => SqlStatement> = {
+  contact: contactInsertInto('contact'),
+  contactByUser: contactInsertInto('contact_user'),
+}
+
+// IF EXISTS: the first sync on a fresh database finds no table to drop.
+export const contactDrop: Record<string, SqlStatement> = {
+  contact: { sql: 'DROP TABLE IF EXISTS contact' },
+}
