@@ -103,7 +103,11 @@ describe('API headers', () => {
   it('mergeConfig hands back the defaults themselves without options and a new record with them', () => {
     expect(API.mergeConfig()).toBe(API.defaultConfig)
     const merged = API.mergeConfig({ timeout: 5, header: { version: '9' } })
-    expect(merged).toMatchObject({ timeout: 5, dataType: 'json', header: { version: '9', channel: expect.any(String) } })
+    expect(merged).toMatchObject({
+      timeout: 5,
+      dataType: 'json',
+      header: { version: '9', channel: expect.any(String) },
+    })
     expect(API.defaultConfig.timeout).toBe(60000)
     expect(API.defaultConfig.header.version).not.toBe('9')
   })
