@@ -29,17 +29,17 @@ function contactInsertInto(table: string) {
   })
 }
 
-export const contactCreate: Record<string, SqlStatement> = {
+export const contactCreate = {
   contact: contactTable('contact', 'system'),
   contactByUser: contactTable('contact_user', 'user'),
-}
+} satisfies Record<string, SqlStatement>
 
-export const contactInsert: Record<string, (record: Record<string, unknown>) => SqlStatement> = {
+export const contactInsert = {
   contact: contactInsertInto('contact'),
   contactByUser: contactInsertInto('contact_user'),
-}
+} satisfies Record<string, (record: Record<string, unknown>) => SqlStatement>
 
 // IF EXISTS: the first sync on a fresh database finds no table to drop.
-export const contactDrop: Record<string, SqlStatement> = {
+export const contactDrop = {
   contact: { sql: 'DROP TABLE IF EXISTS contact' },
-}
+} satisfies Record<string, SqlStatement>
