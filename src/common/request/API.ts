@@ -7,9 +7,9 @@ import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
 export const LOGIN_PAGE = '/pages/fnPages/user/login/login'
 
 /** The one failure text the caller handles itself (the sign-in screen asks its own question). */
-export const WRONG_OLD_PASSWORD = '原密码不正确'
-export const SYSTEM_ERROR = '系统异常'
-export const SIGN_IN_EXPIRED = 10110
+const WRONG_OLD_PASSWORD = '原密码不正确'
+const SYSTEM_ERROR = '系统异常'
+const SIGN_IN_EXPIRED = 10110
 
 const TOAST_MS = 3000
 
