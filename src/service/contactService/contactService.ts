@@ -1,3 +1,4 @@
+export { syncSystemContact } from './addressBookSync'
 export {
   deleteSystemContact,
   getSystemContact,
