@@ -1,7 +1,10 @@
 import type { Pinia } from 'pinia'
 import { setTaskDataSink } from '@/app/globalData'
+import { configureInterval } from '@/common/interval/interval'
 import { configureApi } from '@/common/request/API'
 import { reset } from '@/service/authService/signInRecord'
+import { doHandler } from '@/service/commonService/dispatch'
+import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { queryBindUsername } from '@/service/userService/profile'
 import { configureCommonStore } from '@/store/common'
 import { useTaskManagerStore } from '@/store/taskManager'
@@ -16,4 +19,5 @@ export function wireApplication(pinia: Pinia): void {
   setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change))
   configureApi({ reset })
   configureCommonStore({ queryBindUsername })
+  configureInterval({ readTasks: readTasksByIds, doHandler })
 }

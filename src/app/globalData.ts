@@ -37,6 +37,8 @@ export type PhoneControlWord = 'normal' | 'pause' | 'prev' | 'next' | 'end'
 
 export interface GlobalData {
   LOCK: boolean
+  /** The dialing task holding `LOCK`; only its own stop gives the lock back. */
+  lockHolder: number | string | undefined
   taskMap: Map<number | string, RegistryEntryLike>
   phoneState: PhoneControlWord
   Interval: IntervalQueueState
@@ -83,6 +85,7 @@ function initialIntervalState(): IntervalQueueState {
 
 export const globalData: GlobalData = {
   LOCK: false,
+  lockHolder: undefined,
   taskMap: new Map(),
   phoneState: 'normal',
   Interval: initialIntervalState(),
@@ -96,6 +99,7 @@ export const globalData: GlobalData = {
 export function resetGlobalData(): void {
   Object.assign(globalData, {
     LOCK: false,
+    lockHolder: undefined,
     taskMap: new Map(),
     phoneState: 'normal',
     Interval: initialIntervalState(),

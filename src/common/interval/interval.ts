@@ -1,0 +1,242 @@
+import { globalData } from '@/app/globalData'
+import type { TaskRecord } from '@/common/sql/taskSql'
+import { platform } from '@/platform'
+
+/** A task's start callback: called with the task's fresh record and its own ticker. */
+export type TaskStart = (record: TaskRecord, ticker: Interval) => Promise<void>
+
+/** A registered task, as `taskMap` and the queues hold it. */
+export type TaskEntry = {
+  taskId: number | string
+  /** The record as last read (by the registration or a queue turn). */
+  taskData: TaskRecord
+  callback: TaskStart
+  intervalInstance: Interval
+  /** The user continued this dialing task while another held the lock: start it once the lock is free. */
+  continued?: boolean
+}
+
+/** What the queue loops need from the layers above; handed down at start-up. */
+export interface QueueOperations {
+  /** The live records among `ids`; fails when the database fails (a task that is gone is simply missing). */
+  readTasks(ids: readonly (number | string)[]): Promise<TaskRecord[]>
+  doHandler(request: { taskId: number | string; action: 'run' }): Promise<void>
+}
+
+let operations: QueueOperations = {
+  readTasks: () => Promise.reject(new Error('the task queues were started before configureInterval')),
+  doHandler: () => Promise.reject(new Error('the task queues were started before configureInterval')),
+}
+
+export function configureInterval(next: QueueOperations): void {
+  operations = next
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+const SCHEDULED_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** A local time text as a point in time; NaN for anything else (the marker "undefined" included). */
+export function scheduledAt(text: unknown): number {
+  const parts = SCHEDULED_TIME.exec(String(text))
+  if (!parts) return Number.NaN
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map(Number)
+  return new Date(year, month - 1, day, hours, minutes, seconds).getTime()
+}
+
+const syncQueue = () => globalData.Interval.syncCallbackArr as TaskEntry[]
+const asyncQueue = () => globalData.Interval.asyncCallbackArr as TaskEntry[]
+
+/** Gives every queued entry its fresh record in one read; an entry whose task is gone counts as finished. */
+async function refresh(queue: readonly TaskEntry[]): Promise<void> {
+  const entries = [...queue]
+  if (entries.length === 0) return
+  const records = await operations.readTasks(entries.map((entry) => entry.taskId))
+  const byId = new Map(records.map((record) => [String(record.id), record]))
+  for (const entry of entries) {
+    entry.taskData = byId.get(String(entry.taskId)) ?? { ...entry.taskData, state: '已完成' }
+  }
+}
+
+function isScheduled(record: TaskRecord): boolean {
+  return record.state === '未开始' && !Number(record.immediate)
+}
+
+/** An SMS task is due once started or at its time; an unreadable time never comes. */
+function smsIsDue({ taskData: record }: TaskEntry): boolean {
+  if (record.state === '已完成' || record.state === '暂停') return false
+  if (isScheduled(record)) return scheduledAt(record.exce_time) - Date.now() <= 0
+  return true
+}
+
+/** A dialing task is due when it waits to start; an unreadable time counts as due at once. */
+function dialIsDue(entry: TaskEntry): boolean {
+  const record = entry.taskData
+  if (record.state === '已完成' || record.state === '暂停') return false
+  if (record.state === '进行中') return entry.continued === true
+  if (isScheduled(record)) return !(scheduledAt(record.exce_time) - Date.now() > 0)
+  return true
+}
+
+function stillWaits(entry: TaskEntry): boolean {
+  return entry.taskData.state === '未开始' || (entry.taskData.state === '进行中' && entry.continued === true)
+}
+
+function logFailure(error: unknown): void {
+  platform.log.error('回调函数报错了', error)
+}
+
+/**
+ * A ticker calls its callback over and over, 1000 ms apart, until stopped; the
+ * class itself runs the two queues of registered tasks.
+ */
+export class Interval {
+  isRunning = false
+  over = false
+  callback: (...args: never[]) => unknown = () => {}
+  cbData: unknown[] | undefined
+  isSync: boolean
+  private loop: Promise<void> = Promise.resolve()
+
+  /** `isSync`: calls are not waited for; otherwise the pause starts when a call has completed. */
+  constructor(options: { isSync?: boolean } = {}) {
+    this.isSync = options.isSync ?? false
+  }
+
+  /** Sets the callback and its arguments (the ticker is always appended as the last one). */
+  registor(options: { callback?: (...args: never[]) => unknown; cbData?: unknown } = {}): this {
+    if (options.callback) this.callback = options.callback
+    if (options.cbData !== undefined) {
+      this.cbData = [...(Array.isArray(options.cbData) ? options.cbData : [options.cbData]), this]
+    }
+    return this
+  }
+
+  /** Starts the loop (the first call at once) and completes when it ends; on a running ticker does nothing. */
+  run(): Promise<void> {
+    if (this.isRunning) return Promise.resolve()
+    this.isRunning = true
+    this.over = false
+    let ended: () => void = () => {}
+    this.loop = new Promise<void>((resolve) => {
+      ended = resolve
+    })
+    void this.turns().finally(ended)
+    return this.loop
+  }
+
+  /** Asks a running ticker to end after its current call and pause. */
+  stop(): void {
+    if (this.isRunning) this.over = true
+  }
+
+  /** Completes when the loop has ended: at once for a stopped ticker. */
+  whenStopped(): Promise<void> {
+    return this.isRunning ? this.loop : Promise.resolve()
+  }
+
+  private async turns(): Promise<void> {
+    try {
+      while (!this.over) {
+        await this.call()
+        await wait(1000)
+      }
+    } finally {
+      this.isRunning = false
+    }
+  }
+
+  private async call(): Promise<void> {
+    try {
+      const result = (this.callback as (...args: unknown[]) => unknown)(...(this.cbData ?? []))
+      if (!(result instanceof Promise)) return
+      if (this.isSync) result.catch(logFailure)
+      else await result
+    } catch (error) {
+      logFailure(error)
+    }
+  }
+
+  /** Runs the queue of SMS tasks: each pass reads them all at once, starts the due ones, then pauses 1000 ms. */
+  static async runSync(): Promise<void> {
+    const state = globalData.Interval
+    if (state.isRunning) return
+    state.isRunning = true
+    state.over = false
+    try {
+      while (!state.over && syncQueue().length > 0) {
+        try {
+          await Interval.syncPass()
+        } catch (error) {
+          platform.log.error('异步回调失败：', error)
+        }
+        await wait(1000)
+      }
+    } finally {
+      state.isRunning = false
+    }
+  }
+
+  private static async syncPass(): Promise<void> {
+    const state = globalData.Interval
+    await refresh(syncQueue())
+    for (; state.syncIndex < syncQueue().length; state.syncIndex += 1) {
+      const entry = syncQueue()[state.syncIndex]
+      if (smsIsDue(entry)) entry.callback(entry.taskData, entry.intervalInstance).catch(logFailure)
+    }
+    state.syncCallbackArr = syncQueue().filter((entry) => entry.taskData.state !== '已完成')
+    state.syncIndex = 0
+  }
+
+  /**
+   * Runs the queue of dialing tasks, one turn a second. A turn reads every
+   * queued record at once and walks the queue from where it stood, filtering
+   * it at the end of each pass; it starts the first due task through
+   * `doHandler`, or stays on it while `LOCK` is held.
+   */
+  static async runAsync(): Promise<void> {
+    const state = globalData.Interval
+    if (state.isAsyncRunning) return
+    state.isAsyncRunning = true
+    state.asyncOver = false
+    try {
+      while (!state.asyncOver && asyncQueue().length > 0) {
+        try {
+          await Interval.asyncTurn()
+        } catch (error) {
+          platform.log.error('异步回调失败：', error)
+        }
+        await wait(1000)
+      }
+    } finally {
+      state.isAsyncRunning = false
+    }
+  }
+
+  private static async asyncTurn(): Promise<void> {
+    const state = globalData.Interval
+    await refresh(asyncQueue())
+    for (let steps = asyncQueue().length; steps > 0; steps -= 1) {
+      if (state.asyncIndex >= asyncQueue().length) {
+        state.asyncCallbackArr = asyncQueue().filter(stillWaits)
+        state.asyncIndex = 0
+      }
+      const entry = asyncQueue()[state.asyncIndex]
+      if (!entry) return
+      if (!dialIsDue(entry)) {
+        state.asyncIndex += 1
+        continue
+      }
+      if (globalData.LOCK) return
+      await operations.doHandler({ taskId: entry.taskId, action: 'run' })
+      state.asyncIndex += 1
+      return
+    }
+  }
+
+  /** Asks the queue loops to end at their next turn: no → the dialing queue, yes → the SMS queue, absent → both. */
+  static stop(sync?: boolean): void {
+    if (sync !== true) globalData.Interval.asyncOver = true
+    if (sync !== false) globalData.Interval.over = true
+  }
+}

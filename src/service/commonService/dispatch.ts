@@ -1,0 +1,91 @@
+import { globalData } from '@/app/globalData'
+import { Interval, type TaskEntry } from '@/common/interval/interval'
+import type { TaskRecord } from '@/common/sql/taskSql'
+import { platform } from '@/platform'
+import { queryTaskList } from '@/service/phoneService/taskStore'
+
+const sameTask = (a: unknown, b: unknown) => a !== undefined && String(a) === String(b)
+const isSms = (entry: TaskEntry) => entry.taskData.task_type === 'msg'
+
+/** Puts the entry into its queue unless it waits there already, and makes sure that queue's loop runs. */
+function enqueue(entry: TaskEntry): void {
+  const sms = isSms(entry)
+  const queue = (sms ? globalData.Interval.syncCallbackArr : globalData.Interval.asyncCallbackArr) as TaskEntry[]
+  if (!queue.some((queued) => sameTask(queued.taskId, entry.taskId))) queue.push(entry)
+  void (sms ? Interval.runSync() : Interval.runAsync())
+}
+
+/**
+ * Registers a task: one entry per task id in `taskMap`, shared with its queue
+ * (SMS tasks in the synchronous one, dialing tasks in the asynchronous one).
+ * Registering a task again refreshes its record and keeps its ticker, so a task
+ * never runs on two tickers or sits twice in a queue.
+ */
+export function registorToTaskList(entry?: Omit<TaskEntry, 'taskId'> | null): void {
+  if (!entry) return
+  const taskId = entry.taskData.id
+  const known = globalData.taskMap.get(taskId) as TaskEntry | undefined
+  if (known) known.taskData = entry.taskData
+  const registered = known ?? { ...entry, taskId }
+  globalData.taskMap.set(taskId, registered)
+  enqueue(registered)
+}
+
+function giveBackLock(entry: TaskEntry): void {
+  if (isSms(entry) || !sameTask(globalData.lockHolder, entry.taskId)) return
+  globalData.LOCK = false
+  globalData.lockHolder = undefined
+}
+
+async function run(entry: TaskEntry, record: TaskRecord): Promise<void> {
+  if (!isSms(entry)) {
+    if (record.state === '已完成') return
+    if (globalData.LOCK && !sameTask(globalData.lockHolder, entry.taskId)) {
+      // Another dialing task runs: this one waits in the queue and starts once the lock is free.
+      entry.continued = true
+      enqueue(entry)
+      return
+    }
+    globalData.LOCK = true
+    globalData.lockHolder = entry.taskId
+    entry.continued = false
+  }
+  try {
+    await entry.callback(record, entry.intervalInstance)
+  } catch (error) {
+    platform.log.error('任务启动失败：', error)
+    // A start that failed leaves nothing running; holding the lock would block every other dialing task.
+    if (!entry.intervalInstance.isRunning) giveBackLock(entry)
+  }
+}
+
+/**
+ * "run" starts a registered task; a dialing task only while no other holds
+ * `LOCK`, and it then takes the lock (after its record read, so a screen that
+ * reads `LOCK` right after registering still sees the lock as it was). "stop"
+ * stops the task's ticker and gives the lock back if this task holds it.
+ * Never fails.
+ */
+export async function doHandler({
+  taskId,
+  action,
+}: {
+  taskId: number | string
+  action: 'run' | 'stop'
+}): Promise<void> {
+  const entry = globalData.taskMap.get(taskId) as TaskEntry | undefined
+  if (!entry) return
+  try {
+    const [record] = await queryTaskList({ id: taskId })
+    platform.log.debug('doHandler', action, taskId, record?.state)
+    if (action === 'stop') {
+      entry.intervalInstance.stop()
+      entry.continued = false
+      giveBackLock(entry)
+    } else if (record) {
+      await run(entry, record)
+    }
+  } catch (error) {
+    platform.log.error('doHandler failed:', error)
+  }
+}

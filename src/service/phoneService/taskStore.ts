@@ -1,0 +1,167 @@
+import { CREATE, INSERT } from '@/common/sql/sql'
+import { TASK_COLUMNS, toSqlValue, type TaskColumn, type TaskRecord } from '@/common/sql/taskSql'
+import { DB } from '@/common/utils/DB'
+import { platform } from '@/platform'
+import type { SqlValue } from '@/platform/ports'
+import { getUserInfo } from '@/service/userService/userRecord'
+
+/** What the creating screens hand over for a new task. */
+export interface TaskForm {
+  phoneNo?: string | number | readonly (string | number)[]
+  interval?: number
+  total_count?: number
+  immediate?: number
+  clock?: string
+  timeout?: number
+  encryptPhoneNo?: string
+  content?: string
+}
+
+export type TaskType = 'phone' | 'msg'
+
+/** The text that marks a task without a scheduled time. */
+export const NO_SCHEDULED_TIME = 'undefined'
+
+const KNOWN_COLUMNS: ReadonlySet<string> = new Set(TASK_COLUMNS)
+
+/** A name that would have reached SQL text although it is no column (or direction) of `task`. */
+export class UnknownColumnError extends Error {
+  constructor(what: string) {
+    super(`not a column of task: ${JSON.stringify(what)}`)
+    this.name = 'UnknownColumnError'
+  }
+}
+
+/** A column name about to be pasted into SQL text: refused unless it is one of `task`'s own. */
+function column(name: string): TaskColumn {
+  if (!KNOWN_COLUMNS.has(name)) throw new UnknownColumnError(name)
+  return name as TaskColumn
+}
+
+function ownerId(): SqlValue {
+  return toSqlValue(getUserInfo().id)
+}
+
+const pad = (part: number) => String(part).padStart(2, '0')
+
+/** The current local time as "YYYY-MM-DD HH:MM:SS", the form SQLite's datetime('now', 'localtime') writes. */
+export function getNow(): string {
+  const now = new Date()
+  const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return `${date} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+}
+
+/** Stores a new task of the signed-in user in the state "未开始". Fails with the database error. */
+export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string): Promise<void> {
+  const record: Record<string, unknown> = {
+    state: '未开始',
+    interval: form.interval ?? 1,
+    total_count: form.total_count ?? 1,
+    task_type: type,
+    immediate: form.immediate ?? 0,
+    target: Array.isArray(form.phoneNo) ? form.phoneNo.join(',') : String(form.phoneNo),
+    do_count: 0,
+    user_id: getUserInfo().id,
+    exce_time: form.immediate === 0 ? form.clock : NO_SCHEDULED_TIME,
+  }
+  let insert
+  if (type === 'phone') {
+    record.encrypt_phone = form.encryptPhoneNo
+    record.timeout = form.timeout ?? 0
+    insert = INSERT.phone(record)
+  } else {
+    record.content = form.content
+    insert = INSERT.msg(record)
+  }
+  await DB.open()
+  await DB.exceSql(CREATE.task)
+  await DB.exceSql(insert)
+  await DB.close()
+}
+
+export type TaskConditions = Record<string, unknown>
+export type TaskOrder = Record<string, string>
+
+/**
+ * The signed-in user's live tasks matching every field of `conditions`, sorted
+ * by the one field of `order` ("asc" or "desc"). Completes with an empty list
+ * on any failure, an unknown column name included.
+ */
+export async function queryTaskList(
+  conditions?: TaskConditions | null,
+  order?: TaskOrder | null,
+): Promise<TaskRecord[]> {
+  try {
+    const where = ['"user_id" = ?', `"delete_tag" = 'N'`]
+    const values: SqlValue[] = [ownerId()]
+    for (const [name, value] of Object.entries(conditions ?? {})) {
+      where.push(`"${column(name)}" = ?`)
+      values.push(toSqlValue(value))
+    }
+    let orderBy = ''
+    const sort = Object.entries(order ?? {})[0]
+    if (sort) {
+      const direction = String(sort[1]).toLowerCase()
+      if (direction !== 'asc' && direction !== 'desc') throw new UnknownColumnError(`${sort[0]} ${sort[1]}`)
+      orderBy = ` ORDER BY "${column(sort[0])}" ${direction}`
+    }
+    await DB.open()
+    await DB.exceSql(CREATE.task)
+    const rows = await DB.selectSql({ sql: `SELECT * FROM "task" WHERE ${where.join(' AND ')}${orderBy}`, values })
+    await DB.close()
+    return rows as unknown as TaskRecord[]
+  } catch (error) {
+    // A refused name is a programming mistake worth a line; database failures stay silent.
+    if (error instanceof UnknownColumnError) platform.log.error(error.message)
+    return []
+  }
+}
+
+/** How many ids one statement binds at most, well under SQLite's limit of bound values. */
+const IDS_PER_READ = 500
+
+/**
+ * The signed-in user's live tasks among `ids`, one statement per 500 ids.
+ * Unlike `queryTaskList` it fails when the database fails, so that the queue
+ * loops can tell a failed read from a task that is gone.
+ */
+export async function readTasksByIds(ids: readonly (number | string)[]): Promise<TaskRecord[]> {
+  if (ids.length === 0) return []
+  const owner = ownerId()
+  await DB.open()
+  await DB.exceSql(CREATE.task)
+  const found: TaskRecord[] = []
+  try {
+    for (let start = 0; start < ids.length; start += IDS_PER_READ) {
+      const chunk = ids.slice(start, start + IDS_PER_READ)
+      const marks = chunk.map(() => '?').join(', ')
+      const rows = await DB.selectSql({
+        sql: `SELECT * FROM "task" WHERE "user_id" = ? AND "delete_tag" = 'N' AND "id" IN (${marks})`,
+        values: [owner, ...chunk.map(toSqlValue)],
+      })
+      found.push(...(rows as unknown as TaskRecord[]))
+    }
+  } finally {
+    // The loops retry a failed read every second; each try gives its hold back.
+    await DB.close()
+  }
+  return found
+}
+
+/** Changes the named columns of the user's task `id` (and its `update_time`). Fails with the database error. */
+export async function updateTaskData(id: number | string, fields: Record<string, unknown>): Promise<void> {
+  const sets = ['"update_time" = ?']
+  const values: SqlValue[] = [getNow()]
+  for (const [name, value] of Object.entries(fields)) {
+    sets.push(`"${column(name)}" = ?`)
+    values.push(toSqlValue(value))
+  }
+  const statement = {
+    sql: `UPDATE "task" SET ${sets.join(', ')} WHERE "id" = ? AND "user_id" = ?`,
+    values: [...values, toSqlValue(id), ownerId()],
+  }
+  await DB.open()
+  await DB.exceSql(CREATE.task)
+  await DB.exceSql(statement)
+  await DB.close()
+}
