@@ -1,0 +1,76 @@
+import { unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
+import { SimAddressBook } from './addressBook'
+import { CallLine } from './calls'
+import { ChangeFeed } from './changes'
+import { SimOAuth } from './oauth'
+import { SimPermissions } from './permissions'
+import { SimCards } from './sim'
+import { SmsOutbox } from './sms'
+
+const ACTION_CALL = 'android.intent.action.CALL'
+const TEL = 'tel:'
+
+/** The ports a phone without hardware provides. */
+export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth'>
+
+/**
+ * A phone without hardware: telephony, SMS, the address book, runtime
+ * permissions and the OAuth apps, each steered through a typed control
+ * (`sim`, `calls`, `sms`, `contacts`, `permissions`, `oauth`). Time runs on the
+ * global timers only, so fake timers drive it in tests. It runs in Node and in
+ * the browser alike.
+ *
+ * Tests: `const phone = new SimulatedPhone(); setupTestApp({ ports: phone.ports() })`.
+ */
+export class SimulatedPhone {
+  private readonly changes = new ChangeFeed()
+  readonly sim = new SimCards(this.changes)
+  readonly calls = new CallLine(this.changes)
+  readonly sms = new SmsOutbox(this.changes, this.sim)
+  readonly contacts = new SimAddressBook(this.changes)
+  readonly permissions = new SimPermissions(this.changes)
+  readonly oauth = new SimOAuth(this.changes)
+
+  private readonly telephony: TelephonyPort = {
+    getCallState: () => this.calls.callState(),
+    getSimState: () => this.sim.simStateCode(),
+    getLine1Number: () => this.sim.line1Number(),
+    getDefaultVoiceSubscriptionId: () => this.sim.defaultVoiceSubscriptionId(),
+    getDefaultSmsSubscriptionId: () => this.sim.defaultSmsSubscriptionId(),
+    endCall: () => this.calls.endByApp(),
+    startActivity: (action, uri) => this.startActivity(action, uri),
+    osName: () => this.sim.osName,
+    platformName: () => this.sim.osName.toLowerCase(),
+  }
+
+  /** Calls `listener` after every change of the phone's state; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener)
+  }
+
+  /** The five adapters, for `installPlatform` or `setupTestApp({ ports })`. */
+  ports(): PhonePorts {
+    return {
+      telephony: this.telephony,
+      sms: this.sms.port,
+      addressBook: this.contacts.port,
+      permissions: this.permissions.port,
+      oauth: this.oauth.port,
+    }
+  }
+
+  /** Stops the running call's timer, for a phone that is thrown away. */
+  dispose(): void {
+    this.calls.dispose()
+  }
+
+  /** Only the direct-call activity exists here: "tel:<number>" puts the line off hook at once. */
+  private startActivity(action: string, uri: string): void {
+    if (this.sim.osName === 'iOS') unavailable('telephony', 'startActivity', 'iOS has no Android activities')
+    if (action !== ACTION_CALL || !uri.startsWith(TEL)) {
+      unavailable('telephony', 'startActivity', `the simulated phone cannot start ${action} ${uri}`)
+    }
+    if (this.sim.state !== 'ready') throw new Error('simulated phone: no usable SIM card')
+    this.calls.dial(uri.slice(TEL.length))
+  }
+}

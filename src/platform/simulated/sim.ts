@@ -1,0 +1,92 @@
+import type { ChangeFeed } from './changes'
+
+/** The card as the system reports it: ready, no card, or locked by its PIN. */
+export type SimState = 'ready' | 'absent' | 'locked'
+
+/** TelephonyManager's SIM_STATE_ABSENT, SIM_STATE_PIN_REQUIRED and SIM_STATE_READY. */
+const SIM_STATE_CODE: Record<SimState, number> = { absent: 1, locked: 2, ready: 5 }
+const INVALID_SUBSCRIPTION_ID = -1
+const FIRST_SUBSCRIPTION_ID = 1
+
+/**
+ * The SIM cards, the own line number and the operating system of the
+ * simulated phone. A fresh phone is an Android phone with one ready card and
+ * the line number "+8613912345678".
+ */
+export class SimCards {
+  private simState: SimState = 'ready'
+  private dual = false
+  private voiceDefault = true
+  private smsDefault = true
+  private line: string | null = '+8613912345678'
+  private os = 'Android'
+
+  constructor(private readonly changes: ChangeFeed) {}
+
+  get state(): SimState {
+    return this.simState
+  }
+  get isDual(): boolean {
+    return this.dual
+  }
+  /** Whether a card is chosen for calls; a single card always is. */
+  get hasDefaultVoice(): boolean {
+    return !this.dual || this.voiceDefault
+  }
+  get hasDefaultSms(): boolean {
+    return !this.dual || this.smsDefault
+  }
+  get lineNumber(): string | null {
+    return this.line
+  }
+  get osName(): string {
+    return this.os
+  }
+
+  setState(state: SimState): void {
+    this.simState = state
+    this.changes.notify()
+  }
+
+  /** Two cards; without a default voice card the phone asks for a card on every call. */
+  setDualSim(options: { defaultVoice: boolean; defaultSms?: boolean }): void {
+    this.dual = true
+    this.voiceDefault = options.defaultVoice
+    this.smsDefault = options.defaultSms ?? true
+    this.changes.notify()
+  }
+
+  setSingleSim(): void {
+    this.dual = false
+    this.changes.notify()
+  }
+
+  /** The own number as the card gives it, with or without "+86"; null or "" when the card has none. */
+  setLineNumber(line: string | null): void {
+    this.line = line
+    this.changes.notify()
+  }
+
+  /** "Android" or "iOS". */
+  setOsName(os: string): void {
+    this.os = os
+    this.changes.notify()
+  }
+
+  simStateCode(): number {
+    return SIM_STATE_CODE[this.simState]
+  }
+
+  defaultVoiceSubscriptionId(): number {
+    return this.simState === 'ready' && this.hasDefaultVoice ? FIRST_SUBSCRIPTION_ID : INVALID_SUBSCRIPTION_ID
+  }
+
+  defaultSmsSubscriptionId(): number {
+    return this.simState === 'ready' && this.hasDefaultSms ? FIRST_SUBSCRIPTION_ID : INVALID_SUBSCRIPTION_ID
+  }
+
+  /** A card that is not ready gives no number. */
+  line1Number(): string | null {
+    return this.simState === 'ready' ? this.line : null
+  }
+}
