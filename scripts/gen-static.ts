@@ -1,0 +1,36 @@
+/**
+ * Rasterizes the SVG pictures of static-pictures.ts into src/static/ with
+ * Debian's chromium. The PNGs are committed: a build never needs this script.
+ * Run with `npx tsx scripts/gen-static.ts`.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+import { launchOptions } from '../e2e/browser'
+import { PICTURES } from './static-pictures'
+
+const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
+
+function sizeOf(svg: string): { width: number; height: number } {
+  const width = Number(/width="(\d+)"/.exec(svg)?.[1])
+  const height = Number(/height="(\d+)"/.exec(svg)?.[1])
+  return { width, height }
+}
+
+const browser = await chromium.launch(launchOptions())
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const [name, svg] of Object.entries(PICTURES)) {
+    const { width, height } = sizeOf(svg)
+    await page.setViewportSize({ width, height })
+    await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`)
+    const png = await page.locator('svg').screenshot({ omitBackground: true })
+    const file = join(target, name)
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, png)
+    console.log(`${name} ${width}x${height}`)
+  }
+} finally {
+  await browser.close()
+}

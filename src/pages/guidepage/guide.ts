@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import { FLAG_YES, GUIDE_PAGE_FLAG } from '@/app/storageKeys'
+import { platform } from '@/platform'
+
+export const HOME_PAGE = '/pages/tabBar/homepage/homepage'
+
+export const GUIDE_PICTURES = ['static/guide/1.png', 'static/guide/2.png', 'static/guide/3.png', 'static/guide/4.png']
+
+export interface GuideState {
+  sec: number
+  current: number
+  height: string
+}
+
+/**
+ * The guide's countdown: 3, 2, 1, 0 a second apart, then one more second and
+ * the home screen, about five seconds after the guide appeared.
+ */
+export function createGuide() {
+  const state = reactive<GuideState>({ sec: 3, current: 0, height: '800px' })
+  let repeating: ReturnType<typeof setInterval> | undefined
+  let oneShot: ReturnType<typeof setTimeout> | undefined
+
+  function reset(): void {
+    clearInterval(repeating)
+    clearTimeout(oneShot)
+    repeating = undefined
+    oneShot = undefined
+    state.sec = 3
+    state.current = 0
+  }
+
+  function goToHomePage(): void {
+    try {
+      platform.kv.set(GUIDE_PAGE_FLAG, FLAG_YES)
+    } catch (error) {
+      // The guide then shows again at the next start; the user still gets in now.
+      platform.log.error('guide: the guide flag could not be stored', error)
+    }
+    platform.nav
+      .reLaunch({ url: HOME_PAGE })
+      .catch((error: unknown) => platform.log.error('guide: relaunch failed', error))
+  }
+
+  function tick(): void {
+    if (state.sec > 0) {
+      state.sec -= 1
+      return
+    }
+    clearInterval(repeating)
+    repeating = undefined
+    oneShot = setTimeout(() => {
+      reset()
+      goToHomePage()
+    }, 1000)
+  }
+
+  function init(): void {
+    repeating = setInterval(tick, 1000)
+  }
+
+  /** Leaving early stops the countdown first, so it cannot relaunch the home screen a second time. */
+  function start(): void {
+    reset()
+    goToHomePage()
+  }
+
+  return { state, reset, init, goToHomePage, start }
+}

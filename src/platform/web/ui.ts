@@ -1,0 +1,55 @@
+import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ToastIcon, ToastPosition, UiPort } from '@/platform/ports'
+import { showActionSheetSheet } from './actionSheet'
+
+type VantToast = ReturnType<typeof showToast>
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = {
+  top: 'top',
+  center: 'middle',
+  bottom: 'bottom',
+}
+
+/** Toasts, dialogs, action sheets and the loading indicator on Vant. */
+export function createWebUi(): UiPort {
+  const loadingListeners = new Set<() => void>()
+  // Vant shows one toast at a time: a toast replaces the loading indicator, so hiding the
+  // indicator afterwards must not close that toast.
+  let loading: VantToast | null = null
+
+  return {
+    toast({ title, icon = 'success', position = 'center', duration = 1500 }) {
+      loading = null
+      showToast({ message: title, type: TOAST_TYPE[icon], position: TOAST_POSITION[position], duration })
+    },
+    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    actionSheet: ({ itemList, title }) => showActionSheetSheet(itemList, title),
+    showLoading(options = {}) {
+      loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      for (const listener of loadingListeners) listener()
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    onLoadingShown(listener) {
+      loadingListeners.add(listener)
+      return () => loadingListeners.delete(listener)
+    },
+  }
+}
