@@ -4,6 +4,9 @@ import { configureInterval } from '@/common/interval/interval'
 import { configureApi } from '@/common/request/API'
 import { reset } from '@/service/authService/signInRecord'
 import { doHandler } from '@/service/commonService/dispatch'
+import { startToCall } from '@/service/phoneService/dialRunner'
+import { configureRunners } from '@/service/phoneService/registry'
+import { startToSendMsg } from '@/service/phoneService/smsRunner'
 import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { queryBindUsername } from '@/service/userService/profile'
 import { configureCommonStore } from '@/store/common'
@@ -20,4 +23,5 @@ export function wireApplication(pinia: Pinia): void {
   configureApi({ reset })
   configureCommonStore({ queryBindUsername })
   configureInterval({ readTasks: readTasksByIds, doHandler })
+  configureRunners({ startToCall, startToSendMsg })
 }

@@ -2,3 +2,4 @@ export { dealSplashScreen, init, registorGlobalListener, updateGlobalState } fro
 export { getConfig, initConfig } from './remoteConfig'
 export { sendMsgCode } from './smsCode'
 export { doHandler, registorToTaskList } from './dispatch'
+export { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'

@@ -1,2 +1,6 @@
 export { getNow, insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
 export { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
+export { changePhoneCallState, startToCall } from './dialRunner'
+export { call, endCall, listenHangupPhone } from './placeCall'
+export { encryptCall, getEncryptPhoneNo } from './privacyDial'
+export { sendMsg, startToSendMsg } from './smsRunner'

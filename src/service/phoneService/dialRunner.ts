@@ -1,0 +1,160 @@
+import { globalData, type PhoneControlWord } from '@/app/globalData'
+import { Interval } from '@/common/interval/interval'
+import { Sleep } from '@/common/sleep/sleep'
+import type { TaskRecord } from '@/common/sql/taskSql'
+import { SIM } from '@/common/utils/call/SIM'
+import { checkPermisions } from '@/common/utils/permision/checks'
+import { platform } from '@/platform'
+import { call } from './placeCall'
+import { encryptCall } from './privacyDial'
+import { updateTaskData } from './taskStore'
+
+/** yes: the user ended the task; no: the user paused; nothing: every number was called (or there was none). */
+export type CycleResult = boolean | undefined
+
+/** Waits out the countdown under `key`: yes when it ran out, no when it was woken early. */
+export type Countdown = (key: string, seconds: number) => Promise<boolean>
+
+const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
+/** The countdown before the first number, and before a single number without a stored wait. */
+const FIRST_WAIT = 3
+
+const sleepCountdown: Countdown = (key, seconds) => Sleep.sleep(key, seconds)
+
+/** Sets the control word the dial cycle obeys at its next check. */
+export function changePhoneCallState(word: PhoneControlWord): void {
+  globalData.phoneState = word
+}
+
+/**
+ * One pass over a dialing task's numbers, on a ticker of its own that reads the
+ * call state once a second: while a call goes on it counts the call time; when
+ * the line is idle it counts down (obeying `phoneState`) and places the next
+ * call.
+ */
+export class DialCycle {
+  readonly numbers: string[]
+  /** Position of the number counted down to or called next. */
+  position: number
+  /** Seconds the present call has been going on. */
+  callTime = 0
+  private readonly wait: number
+  private readonly ticker = new Interval()
+  private finish: (result: CycleResult) => void = () => {}
+
+  constructor(
+    private readonly record: TaskRecord,
+    private readonly countdown: Countdown = sleepCountdown,
+  ) {
+    this.numbers = String(record.target ?? '').split(',')
+    this.position = Number(record.current_index) || 0
+    this.wait = Number(record.consume_time) || 0
+  }
+
+  /** Runs the ticks until one of them ends the cycle; completes with the cycle's result. */
+  run(): Promise<CycleResult> {
+    globalData.taskData.phoneArr = this.numbers
+    return new Promise<CycleResult>((resolve) => {
+      this.finish = (result) => {
+        this.ticker.stop()
+        resolve(result)
+      }
+      void this.ticker.registor({ callback: () => this.tick() }).run()
+    })
+  }
+
+  /** One look at the line; a failure is logged by the ticker, and the next tick follows. */
+  async tick(): Promise<void> {
+    const taskData = globalData.taskData
+    taskData.callTime = this.callTime
+    if (SIM.getCallState() !== '空闲') {
+      this.callTime += 1
+      return
+    }
+    if (this.position >= this.numbers.length) {
+      platform.log.debug('当前任务已经结束')
+      this.finish(undefined)
+      return
+    }
+    taskData.index = this.position
+    this.callTime = 0
+    taskData.status = '倒计时'
+    taskData.waitTime = this.wait || FIRST_WAIT
+    await this.countDown()
+    if (globalData.phoneState === 'end') {
+      taskData.status = '已结束'
+      this.finish(true)
+      return
+    }
+    if (globalData.phoneState === 'pause') {
+      this.finish(false)
+      return
+    }
+    await this.placeCall()
+  }
+
+  private numberAt(position: number): string {
+    return this.numbers.length === 1 ? this.numbers[0] : this.numbers[position]
+  }
+
+  private keyOf(position: number): string {
+    return `${this.numberAt(position)}-${String(this.record.id)}-${position}`
+  }
+
+  private async countDown(): Promise<void> {
+    if (this.numbers.length === 1) {
+      await this.countdown(this.keyOf(this.position), this.wait || FIRST_WAIT)
+      return
+    }
+    // Woken early, the countdown looks at the control word again: "prev"/"next" move by one and count anew.
+    for (;;) {
+      const word = globalData.phoneState
+      if (word === 'end') return
+      if (word === 'prev') this.position -= 1
+      if (word === 'next') this.position += 1
+      if (word === 'pause') return
+      globalData.taskData.index = this.position
+      const seconds = this.position === 0 ? FIRST_WAIT : this.wait || Number(this.record.interval)
+      if (await this.countdown(this.keyOf(this.position), seconds)) return
+    }
+  }
+
+  private async placeCall(): Promise<void> {
+    globalData.taskData.status = '通话中'
+    globalData.phoneState = 'normal'
+    const number = this.numberAt(this.position)
+    const timeout = Number(this.record.timeout) || 0
+    // A relay call needs a backend answer first; the tick waits for it, or the
+    // still idle line would let the cycle run past numbers it never called.
+    if (this.record.encrypt_phone) await encryptCall(number, timeout)
+    else void call(number, timeout)
+    if (this.position < this.numbers.length) this.position += 1
+    await this.storePosition()
+  }
+
+  /**
+   * Kept in the task record, so that a task interrupted by the end of the
+   * process goes on at the next number instead of calling everyone again.
+   */
+  private async storePosition(): Promise<void> {
+    try {
+      await updateTaskData(this.record.id, { current_index: this.position })
+    } catch (error) {
+      platform.log.error('dial position not stored:', error)
+    }
+  }
+}
+
+/**
+ * One dial cycle of a dialing task. Missing call permissions are asked for
+ * (and logged), but the cycle runs all the same.
+ */
+export async function startToCall(record?: TaskRecord | null): Promise<CycleResult> {
+  if (!record?.target) return undefined
+  try {
+    await checkPermisions(DIAL_PERMISSIONS)
+  } catch (error) {
+    platform.log.debug('dial permissions missing:', error)
+  }
+  return new DialCycle(record).run()
+}

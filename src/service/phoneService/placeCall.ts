@@ -1,0 +1,45 @@
+import { Call } from '@/common/utils/call/call'
+import { SIM } from '@/common/utils/call/SIM'
+import { platform } from '@/platform'
+
+/** The one placer of the process; it dials directly, without the dialer's confirmation. */
+const placer = new Call({ needConfirm: false })
+
+/** The pending automatic hang-up: its timer and the completion of its wait; both empty when none is pending. */
+const hangupSlot: { timer?: ReturnType<typeof setTimeout>; complete?: () => void } = {}
+
+/** Ends the present call, whether or not there is one. */
+export async function endCall(): Promise<void> {
+  SIM.endCall()
+}
+
+/** Cancels the pending automatic hang-up: its timer is cleared and its wait completes. */
+export function listenHangupPhone(): void {
+  if (hangupSlot.timer !== undefined) clearTimeout(hangupSlot.timer)
+  hangupSlot.timer = undefined
+  const complete = hangupSlot.complete
+  hangupSlot.complete = undefined
+  complete?.()
+}
+
+/**
+ * Hands `number` to the placer at once (a SIM that is not ready gets the
+ * placer's notice and nothing is dialed) and, with a time-out, ends the call
+ * `timeout` seconds later. Completes when that hang-up has fired or has been
+ * cancelled; at once without a time-out. Nobody needs to wait for it.
+ */
+export function call(number: string, timeout?: number): Promise<void> {
+  placer.call(number).catch((error: unknown) => platform.log.debug('call not placed:', number, error))
+  if (!timeout) return Promise.resolve()
+  // Only the latest call has an automatic hang-up: an earlier one must not end this call.
+  listenHangupPhone()
+  return new Promise<void>((resolve) => {
+    hangupSlot.complete = resolve
+    hangupSlot.timer = setTimeout(() => {
+      hangupSlot.complete = undefined
+      endCall().catch((error: unknown) => platform.log.error('automatic hang-up failed:', error))
+      hangupSlot.timer = undefined
+      resolve()
+    }, timeout * 1000)
+  })
+}

@@ -1,0 +1,56 @@
+import { USER_INFO } from '@/app/storageKeys'
+import { API } from '@/common/request/API'
+import { SIM } from '@/common/utils/call/SIM'
+import { platform } from '@/platform'
+import { call } from './placeCall'
+
+export const RELAY_PATH = '/anonymous/dial'
+
+/** The `phone` of the stored member record; a missing or unreadable record has none. */
+function profilePhone(): string | undefined {
+  const text = platform.kv.get(USER_INFO)
+  if (!text) return undefined
+  try {
+    const member: unknown = JSON.parse(text)
+    const phone = (member as { phone?: unknown } | null)?.phone
+    return typeof phone === 'string' && phone !== '' ? phone : undefined
+  } catch (error) {
+    platform.log.error('stored member record unreadable:', error)
+    return undefined
+  }
+}
+
+/**
+ * The relay number that connects the own phone with `number`, from the
+ * backend. Completes with "" (after a toast, without asking the backend) when
+ * the own number is neither on the SIM card nor in the profile; fails when the
+ * backend request fails.
+ */
+export async function getEncryptPhoneNo(number: string): Promise<string> {
+  const own = SIM.getPhoneNo() || profilePhone()
+  platform.log.debug('privacy call to', number, 'from', own)
+  if (!own) {
+    platform.ui.toast({ title: '无法获取到本机号码, 请到个人中心绑定后重试。', icon: 'none', position: 'top' })
+    return ''
+  }
+  const query = { source: own, target: number }
+  platform.log.debug('GET', RELAY_PATH, query)
+  const data = await API.get<{ SecretNo?: unknown }>(RELAY_PATH, query)
+  const relay = data.SecretNo
+  return typeof relay === 'string' || typeof relay === 'number' ? String(relay) : ''
+}
+
+/**
+ * A privacy call: dials the relay number instead of `number`, with the
+ * automatic hang-up after `timeout` seconds. Completes once the relay call has
+ * been handed to the placer, or once a failure has been logged; never fails.
+ */
+export async function encryptCall(number: string, timeout?: number): Promise<void> {
+  try {
+    const relay = await getEncryptPhoneNo(number)
+    platform.log.debug('relay number:', relay)
+    if (relay) void call(relay, timeout)
+  } catch (error) {
+    platform.log.error('privacy call failed:', error)
+  }
+}
