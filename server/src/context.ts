@@ -1,0 +1,36 @@
+import { contactsTable } from './db/contacts'
+import type { Db } from './db/database'
+import { feedbackTable } from './db/feedback'
+import { groupsTable } from './db/groups'
+import { smsCodesTable } from './db/smsCodes'
+import { tokensTable } from './db/tokens'
+import { usersTable } from './db/users'
+import { createVerification } from './domain/verification'
+import type { OAuthProvider } from './providers/oauth'
+import type { RelayProvider } from './providers/relay'
+import type { DevSmsGateway, SmsGateway } from './providers/sms'
+import type { AppOptions } from './settings'
+
+/** What the routes share: the settings, the clock, the tables and the providers. */
+export function createContext(
+  db: Db,
+  options: AppOptions,
+  providers: { sms: SmsGateway; relay: RelayProvider; oauth: OAuthProvider; devSms: DevSmsGateway | null },
+) {
+  const now = options.now
+  return {
+    options,
+    now,
+    users: usersTable(db),
+    tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
+    groups: groupsTable(db),
+    contacts: contactsTable(db),
+    feedback: feedbackTable(db),
+    verification: createVerification(smsCodesTable(db), providers.sms, now),
+    relay: providers.relay,
+    oauth: providers.oauth,
+    devSms: providers.devSms,
+  }
+}
+
+export type Context = ReturnType<typeof createContext>

@@ -1,0 +1,66 @@
+import type { Db } from './database'
+
+export interface ContactRow {
+  id: number
+  user_id: number
+  group_id: number
+  name: string
+  number: string
+  remark: string
+  created_at: number
+  updated_at: number
+}
+
+export interface ContactFields {
+  name: string
+  number: string
+  remark: string
+  group_id: number
+}
+
+/** Server contacts; every statement names the owner. */
+export function contactsTable(db: Db) {
+  const list = db.prepare<[number], ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY id')
+  const own = db.prepare<[number, number], ContactRow>('SELECT * FROM contacts WHERE id = ? AND user_id = ?')
+  const numbersOf = db.prepare<[number, number], { number: string }>(
+    'SELECT number FROM contacts WHERE group_id = ? AND user_id = ?',
+  )
+  const sameNumber = db.prepare<[number, string, number], { id: number }>(
+    'SELECT id FROM contacts WHERE group_id = ? AND number = ? AND id <> ? LIMIT 1',
+  )
+  const insert = db.prepare<[number, number, string, string, string, number, number]>(
+    'INSERT INTO contacts (user_id, group_id, name, number, remark, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const update = db.prepare<[number, string, string, string, number, number, number]>(
+    'UPDATE contacts SET group_id = ?, name = ?, number = ?, remark = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  )
+  const drop = db.prepare<[number, number]>('DELETE FROM contacts WHERE id = ? AND user_id = ?')
+
+  return {
+    list: (userId: number) => list.all(userId),
+    own: (userId: number, id: number) => own.get(id, userId),
+    numbersOf: (userId: number, groupId: number) => new Set(numbersOf.all(groupId, userId).map((row) => row.number)),
+    /** Whether the group already holds `number` in a contact other than `exceptId`. */
+    hasNumber: (groupId: number, number: string, exceptId = 0) =>
+      sameNumber.get(groupId, number, exceptId) !== undefined,
+    create(userId: number, fields: ContactFields, now: number): number {
+      return Number(
+        insert.run(userId, fields.group_id, fields.name, fields.number, fields.remark, now, now).lastInsertRowid,
+      )
+    },
+    update(userId: number, id: number, fields: ContactFields, now: number): void {
+      update.run(fields.group_id, fields.name, fields.number, fields.remark, now, id, userId)
+    },
+    remove: (userId: number, id: number) => drop.run(id, userId).changes > 0,
+    /** Adds many numbers to one group at once, named by their number. */
+    insertMany: db.transaction((userId: number, groupId: number, numbers: string[], now: number) => {
+      for (const number of numbers) insert.run(userId, groupId, number, number, '', now, now)
+    }),
+  }
+}
+
+export function toContact(row: ContactRow) {
+  return { id: row.id, name: row.name, number: row.number, group_id: row.group_id, remark: row.remark }
+}
+
+export type ContactsTable = ReturnType<typeof contactsTable>

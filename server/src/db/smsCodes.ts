@@ -1,0 +1,37 @@
+import type { Db } from './database'
+
+export interface SmsCodeRow {
+  id: number
+  phone: string
+  purpose: string
+  code: string
+  sent_at: number
+  expires_at: number
+  failures: number
+  used: number
+}
+
+export function smsCodesTable(db: Db) {
+  const insert = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const lastSent = db.prepare<[string], { sent_at: number | null }>(
+    'SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE phone = ?',
+  )
+  const latest = db.prepare<[string, string], SmsCodeRow>(
+    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+  )
+  const addFailure = db.prepare<[number]>('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?')
+  const markUsed = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?')
+  return {
+    insert: (phone: string, purpose: string, code: string, now: number, expiresAt: number) =>
+      void insert.run(phone, purpose, code, now, expiresAt),
+    lastSentAt: (phone: string) => lastSent.get(phone)?.sent_at ?? null,
+    /** The newest code of a number for a purpose: only that one can be used. */
+    latest: (phone: string, purpose: string) => latest.get(phone, purpose),
+    addFailure: (id: number) => void addFailure.run(id),
+    markUsed: (id: number) => void markUsed.run(id),
+  }
+}
+
+export type SmsCodesTable = ReturnType<typeof smsCodesTable>

@@ -1,0 +1,34 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from './database'
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Access tokens: random, kept only as hashes, each with an end of life. */
+export function tokensTable(db: Db, ttlMs: number) {
+  const insert = db.prepare<[string, number, number, number]>(
+    'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const find = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?',
+  )
+  const remove = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?')
+  const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
+  const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?')
+
+  return {
+    issue(userId: number, now: number): string {
+      const token = randomBytes(32).toString('base64url')
+      insert.run(hashOf(token), userId, now, now + ttlMs)
+      return token
+    },
+    /** The owner of a live token, or undefined for an unknown, expired or revoked one. */
+    owner(token: string, now: number): number | undefined {
+      return find.get(hashOf(token), now)?.user_id
+    },
+    revoke: (token: string) => void remove.run(hashOf(token)),
+    revokeOthers: (userId: number, keep: string) => void removeOthers.run(userId, hashOf(keep)),
+    purgeExpired: (now: number) => void purge.run(now),
+  }
+}
+
+export type TokensTable = ReturnType<typeof tokensTable>

@@ -1,0 +1,49 @@
+import { randomInt } from 'node:crypto'
+import type { SmsCodesTable } from '../db/smsCodes'
+import { AppError } from '../http/envelope'
+import type { SmsGateway } from '../providers/sms'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+export type CodePurpose = 'login' | 'bind' | 'unbind' | 'forget'
+export const codePurposes: CodePurpose[] = ['login', 'bind', 'unbind', 'forget']
+
+/** SMS verification codes: four digits, five minutes, five wrong tries, one request a minute per number. */
+export function createVerification(codes: SmsCodesTable, gateway: SmsGateway, now: () => number) {
+  return {
+    async send(phone: string, purpose: CodePurpose): Promise<void> {
+      const at = now()
+      const last = codes.lastSentAt(phone)
+      if (last !== null && at - last < RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((RESEND_INTERVAL_MS - (at - last)) / 1000)
+        throw new AppError(`验证码发送过于频繁，请${wait}秒后再试`, { status: 429 })
+      }
+      const code = String(randomInt(0, 10000)).padStart(4, '0')
+      try {
+        await gateway.sendCode({ phone, code, purpose, sentAt: at })
+      } catch {
+        throw new AppError('短信发送失败，请稍后再试', { status: 502 })
+      }
+      // Recorded only once it went out, so a failed send does not block the next minute.
+      codes.insert(phone, purpose, code, at, at + CODE_LIFETIME_MS)
+    },
+
+    /** Accepts the newest code of the number for the purpose once; throws a refusal otherwise. */
+    check(phone: string, purpose: CodePurpose, given: string): void {
+      const row = codes.latest(phone, purpose)
+      if (!row || row.used) throw new AppError('请先获取验证码')
+      if (row.failures >= MAX_WRONG_TRIES) throw new AppError('验证码错误次数过多，请重新获取')
+      if (now() >= row.expires_at) throw new AppError('验证码已过期，请重新获取')
+      if (row.code !== given) {
+        codes.addFailure(row.id)
+        const left = MAX_WRONG_TRIES - row.failures - 1
+        throw new AppError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+      }
+      codes.markUsed(row.id)
+    },
+  }
+}
+
+export type Verification = ReturnType<typeof createVerification>

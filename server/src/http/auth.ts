@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Context } from '../context'
+import { AppError, SIGN_IN_EXPIRED } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, set by `requireUser` or `optionalUser`. */
+    userId: number | null
+    /** The bearer token the request carried. */
+    token: string | null
+  }
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return match ? match[1] : null
+}
+
+const signInFirst = () => new AppError('请先登录', { code: SIGN_IN_EXPIRED, status: 401 })
+const signInExpired = () => new AppError('登录已过期，请重新登录', { code: SIGN_IN_EXPIRED, status: 401 })
+
+/** Pre-handlers that resolve the bearer token into `request.userId`. */
+export function authHooks(ctx: Context) {
+  function resolve(request: FastifyRequest, required: boolean): void {
+    const token = bearer(request)
+    if (token === null) {
+      if (required) throw signInFirst()
+      return
+    }
+    const userId = ctx.tokens.owner(token, ctx.now())
+    // A token that was sent but no longer works always means "sign in again", also where signing in is optional.
+    if (userId === undefined || ctx.users.get(userId) === undefined) throw signInExpired()
+    request.userId = userId
+    request.token = token
+  }
+  return {
+    requireUser: async (request: FastifyRequest, _reply: FastifyReply) => resolve(request, true),
+    optionalUser: async (request: FastifyRequest, _reply: FastifyReply) => resolve(request, false),
+  }
+}
+
+/** The signed-in account of a request that passed `requireUser`. */
+export function userOf(request: FastifyRequest): number {
+  if (request.userId === null) throw signInFirst()
+  return request.userId
+}

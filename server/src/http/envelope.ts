@@ -1,0 +1,31 @@
+/** The answer every endpoint gives: `code` 0 on success, a Chinese `msg` on failure. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Code that tells the application its sign-in is gone (unknown, expired or signed-out token). */
+export const SIGN_IN_EXPIRED = 10110
+
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { code: 0, msg, data }
+}
+
+/**
+ * A refusal the user should read. `code` goes into the envelope, `status` is
+ * the HTTP status (the application reads only the envelope, other clients the status).
+ */
+export class AppError extends Error {
+  readonly code: number
+  readonly status: number
+
+  constructor(message: string, options: { code?: number; status?: number } = {}) {
+    super(message)
+    this.name = 'AppError'
+    this.status = options.status ?? 400
+    this.code = options.code ?? this.status
+  }
+}
+
+export const notFound = (message: string) => new AppError(message, { status: 404 })

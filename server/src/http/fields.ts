@@ -1,0 +1,34 @@
+import { AppError } from './envelope'
+
+/** JSON schema of a text field; numbers sent for texts are turned into texts by the validator. */
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+/** An id field: the application sends ids as numbers or as their texts. */
+export const idField = { type: ['integer', 'string'], maxLength: 20 } as const
+
+export const flagField = { type: ['boolean', 'integer', 'string'] } as const
+
+/** A JSON object body with the given properties. */
+export function objectBody(properties: Record<string, unknown>, required: string[] = []) {
+  return { type: 'object', properties, required } as const
+}
+
+/** The flags the application sends as 1, true or "1". */
+export function isSet(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+/** A positive whole id from a number or its text; refuses anything else with a message naming the field. */
+export function toId(value: unknown, field: string): number {
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : value
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw new AppError(`参数${field}的格式不正确`)
+  return id
+}
+
+/** A trimmed text that must not be empty and not exceed `max` characters. */
+export function requiredText(value: unknown, max: number, empty: string, tooLong: string): string {
+  const trimmed = typeof value === 'string' ? value.trim() : ''
+  if (trimmed === '') throw new AppError(empty)
+  if ([...trimmed].length > max) throw new AppError(tooLong)
+  return trimmed
+}

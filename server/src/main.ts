@@ -1,0 +1,13 @@
+import { buildApp } from './app'
+import { readSettings } from './settings'
+
+const { host, port, options } = readSettings(process.env)
+const app = await buildApp(options)
+const address = await app.listen({ host, port })
+console.log(`backend listening on ${address} (mode ${options.mode}, data in ${options.dataDir})`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,58 @@
+import type { Db } from '../db/database'
+import { AppError } from '../http/envelope'
+
+export interface RelayRequest {
+  userId: number
+  /** The caller's own number. */
+  source: string
+  /** The number to call. */
+  target: string
+}
+
+/** Hands out relay numbers that connect a caller with a callee. */
+export interface RelayProvider {
+  /** The relay number to dial; throws an `AppError` when the call is refused. */
+  bind(request: RelayRequest): Promise<{ secretNo: string; expiresAt: number }>
+}
+
+export const CALLS_PER_CALLEE_PER_DAY = 3
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Development relay: numbers come from a configured pool. A pool number can
+ * serve a caller (and a callee) for only one partner at a time, since the
+ * relay has nothing else to tell whom a call on it should reach.
+ */
+export function createPoolRelay(db: Db, options: { pool: string[]; bindMs: number; now: () => number }): RelayProvider {
+  const callsToday = db.prepare<[number, string, number], { calls: number }>(
+    'SELECT COUNT(*) AS calls FROM relay_bindings WHERE user_id = ? AND target = ? AND created_at > ?',
+  )
+  const samePair = db.prepare<[string, string, number], { secret_no: string }>(
+    'SELECT secret_no FROM relay_bindings WHERE source = ? AND target = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  )
+  const taken = db.prepare<[string, number, string, number], { secret_no: string }>(
+    `SELECT secret_no FROM relay_bindings WHERE source = ? AND expires_at > ?
+     UNION SELECT secret_no FROM relay_bindings WHERE target = ? AND expires_at > ?`,
+  )
+  const insert = db.prepare<[number, string, string, string, number, number]>(
+    'INSERT INTO relay_bindings (user_id, source, target, secret_no, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+
+  const bind = db.transaction(({ userId, source, target }: RelayRequest) => {
+    const now = options.now()
+    if (callsToday.get(userId, target, now - DAY_MS)!.calls >= CALLS_PER_CALLEE_PER_DAY) {
+      throw new AppError(`同一号码24小时内最多加密呼叫${CALLS_PER_CALLEE_PER_DAY}次，请明天再试`, { status: 429 })
+    }
+    let secretNo = samePair.get(source, target, now)?.secret_no
+    if (secretNo === undefined) {
+      const busy = new Set(taken.all(source, now, target, now).map((row) => row.secret_no))
+      secretNo = options.pool.find((number) => !busy.has(number))
+    }
+    if (secretNo === undefined) throw new AppError('暂无可用的加密号码，请稍后再试', { status: 503 })
+    const expiresAt = now + options.bindMs
+    insert.run(userId, source, target, secretNo, now, expiresAt)
+    return { secretNo, expiresAt }
+  })
+
+  return { bind: async (request) => bind(request) }
+}

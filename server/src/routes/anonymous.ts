@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, ok } from '../http/envelope'
+import { objectBody, text } from '../http/fields'
+
+/** Privacy calls: the relay number that connects the caller with the callee. */
+export function anonymousRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  return async (app: FastifyInstance) => {
+    app.get<{ Querystring: { source: string; target: string } }>(
+      '/anonymous/dial',
+      {
+        preHandler: requireUser,
+        schema: { querystring: objectBody({ source: text(32), target: text(32) }, ['source', 'target']) },
+      },
+      async (request) => {
+        const userId = userOf(request)
+        const source = cleanNumber(request.query.source)
+        const target = cleanNumber(request.query.target)
+        if (!isPhoneNumber(source)) throw new AppError('本机号码不正确，请到个人中心重新绑定')
+        if (!isPhoneNumber(target)) throw new AppError('请输入正确的电话号码')
+        if (source === target) throw new AppError('不能呼叫本机号码')
+        const binding = await ctx.relay.bind({ userId, source, target })
+        return ok({ SecretNo: binding.secretNo, expires_at: new Date(binding.expiresAt).toISOString() })
+      },
+    )
+  }
+}

@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import type { UserRow } from '../db/users'
+import { toMember } from '../db/users'
+import { hashPassword, verifyPassword } from '../domain/passwords'
+import { isMobile } from '../domain/phoneNumbers'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, ok } from '../http/envelope'
+import { flagField, isSet, objectBody, text } from '../http/fields'
+import type { OAuthKind } from '../providers/oauth'
+
+export const PASSWORD_MIN = 5
+export const PASSWORD_MAX = 16
+
+export function checkPhone(phone: string): string {
+  const trimmed = phone.trim()
+  if (!isMobile(trimmed)) throw new AppError('请输入正确的手机号')
+  return trimmed
+}
+
+export function checkCode(code: string): string {
+  const trimmed = code.trim()
+  if (!/^\d{4}$/.test(trimmed)) throw new AppError('请输入4位验证码')
+  return trimmed
+}
+
+export function checkNewPassword(password: string): string {
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+    throw new AppError(`密码长度需为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  }
+  return password
+}
+
+/** The answer of every sign-in: a fresh token and the member record. */
+export function signIn(ctx: Context, user: UserRow) {
+  const now = ctx.now()
+  ctx.tokens.purgeExpired(now)
+  const accessToken = ctx.tokens.issue(user.id, now)
+  ctx.users.touchLogin(user.id, now)
+  return {
+    token_type: 'Bearer',
+    access_token: accessToken,
+    expires_in: ctx.options.tokenTtlSeconds,
+    member: toMember(ctx.users.get(user.id) as UserRow),
+  }
+}
+
+const socialNames: Record<OAuthKind, string> = { weixin: '微信', qq: 'QQ' }
+export const socialColumn = { weixin: 'wechat_id', qq: 'qq_id' } as const
+
+/** The provider's account id behind a credential, or a refusal the user can read. */
+export async function identify(ctx: Context, kind: OAuthKind, credential: string): Promise<string> {
+  const identity = credential === '' ? null : await ctx.oauth.identify(kind, credential)
+  if (identity === null) throw new AppError(`${socialNames[kind]}授权失败，请重试`)
+  return identity
+}
+
+interface SmsSignIn {
+  phone: string
+  verify_code: string
+  login_or_register?: unknown
+}
+
+export function authRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  return async (app: FastifyInstance) => {
+    app.post<{ Body: { username: string; password: string } }>(
+      '/auth/login',
+      { schema: { body: objectBody({ username: text(64), password: text(64) }, ['username', 'password']) } },
+      async (request) => {
+        const user = ctx.users.findByLogin(request.body.username.trim())
+        const matches = user?.password_hash ? await verifyPassword(request.body.password, user.password_hash) : false
+        // One message for an unknown account and a wrong password, so numbers cannot be probed.
+        if (!user || !matches) throw new AppError('账号或密码错误')
+        return ok(signIn(ctx, user), '登录成功')
+      },
+    )
+
+    app.post<{ Body: SmsSignIn }>(
+      '/auth/sms',
+      {
+        schema: {
+          body: objectBody({ phone: text(20), verify_code: text(8), login_or_register: flagField }, [
+            'phone',
+            'verify_code',
+          ]),
+        },
+      },
+      async (request) => {
+        const phone = checkPhone(request.body.phone)
+        const code = checkCode(request.body.verify_code)
+        const known = ctx.users.findBy('phone', phone)
+        if (!known && !isSet(request.body.login_or_register)) throw new AppError('该手机号尚未注册')
+        ctx.verification.check(phone, 'login', code)
+        const user = known ?? ctx.users.create('phone', phone, ctx.now())
+        return ok(signIn(ctx, user), '登录成功')
+      },
+    )
+
+    app.post<{ Body: { phone: string; verify_code: string; new_password: string } }>(
+      '/auth/forget',
+      {
+        schema: {
+          body: objectBody({ phone: text(20), verify_code: text(8), new_password: text(64) }, [
+            'phone',
+            'verify_code',
+            'new_password',
+          ]),
+        },
+      },
+      async (request) => {
+        const phone = checkPhone(request.body.phone)
+        const code = checkCode(request.body.verify_code)
+        const password = checkNewPassword(request.body.new_password)
+        const user = ctx.users.findBy('phone', phone)
+        if (!user) throw new AppError('该手机号尚未注册')
+        ctx.verification.check(phone, 'forget', code)
+        ctx.users.setPassword(user.id, await hashPassword(password), ctx.now())
+        return ok(null, '密码已重置')
+      },
+    )
+
+    app.get('/auth/logout', { preHandler: requireUser }, async (request) => {
+      userOf(request)
+      if (request.token) ctx.tokens.revoke(request.token)
+      return ok(null, '已退出登录')
+    })
+
+    for (const [kind, path] of [
+      ['weixin', '/auth/wechat/app'],
+      ['qq', '/auth/qq/app'],
+    ] as const) {
+      app.post<{ Body: { code: string; login_or_register?: unknown } }>(
+        path,
+        { schema: { body: objectBody({ code: text(512), login_or_register: flagField }, ['code']) } },
+        async (request) => {
+          const identity = await identify(ctx, kind, request.body.code.trim())
+          const column = socialColumn[kind]
+          let user = ctx.users.findBy(column, identity)
+          if (!user) {
+            if (!isSet(request.body.login_or_register)) throw new AppError(`该${socialNames[kind]}尚未绑定账号`)
+            user = ctx.users.create(column, identity, ctx.now())
+          }
+          return ok(signIn(ctx, user), '登录成功')
+        },
+      )
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import type { UserRow } from '../db/users'
+import { toMember } from '../db/users'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, ok } from '../http/envelope'
+import { objectBody, text } from '../http/fields'
+import { checkCode, checkPhone, identify, socialColumn } from './auth'
+
+const codeBody = {
+  schema: { body: objectBody({ phone: text(20), verify_code: text(8) }, ['phone', 'verify_code']) },
+}
+
+/** Linking a phone number, a WeChat or a QQ account to the signed-in account. */
+export function bindingRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  const account = (id: number) => ctx.users.get(id) as UserRow
+
+  return async (app: FastifyInstance) => {
+    app.addHook('preHandler', requireUser)
+
+    app.post<{ Body: { phone: string; verify_code: string } }>('/me/phone/sms', codeBody, async (request) => {
+      const user = account(userOf(request))
+      const phone = checkPhone(request.body.phone)
+      const code = checkCode(request.body.verify_code)
+      const holder = ctx.users.findBy('phone', phone)
+      if (holder && holder.id !== user.id) throw new AppError('该手机号已绑定其他账号')
+      ctx.verification.check(phone, 'bind', code)
+      ctx.users.link(user.id, 'phone', phone, ctx.now())
+      return ok(toMember(account(user.id)), '绑定成功')
+    })
+
+    app.delete<{ Body: { phone: string; verify_code: string } }>('/me/phone/sms', codeBody, async (request) => {
+      const user = account(userOf(request))
+      const phone = checkPhone(request.body.phone)
+      const code = checkCode(request.body.verify_code)
+      if (user.phone !== phone) throw new AppError('该手机号不是当前绑定的手机号')
+      // Without another way in, unbinding would lock the user out of the account for good.
+      if (user.wechat_id === null && user.qq_id === null && user.username === null) {
+        throw new AppError('解绑后将无法登录，请先绑定微信或QQ')
+      }
+      ctx.verification.check(phone, 'unbind', code)
+      ctx.users.link(user.id, 'phone', null, ctx.now())
+      return ok(toMember(account(user.id)), '解绑成功')
+    })
+
+    for (const [kind, path, name] of [
+      ['weixin', '/me/wechat', '微信'],
+      ['qq', '/me/qq/app', 'QQ'],
+    ] as const) {
+      app.post<{ Body: { code: string } }>(
+        path,
+        { schema: { body: objectBody({ code: text(512) }, ['code']) } },
+        async (request) => {
+          const userId = userOf(request)
+          const identity = await identify(ctx, kind, request.body.code.trim())
+          const column = socialColumn[kind]
+          const holder = ctx.users.findBy(column, identity)
+          if (holder && holder.id !== userId) throw new AppError(`该${name}已绑定其他账号`)
+          ctx.users.link(userId, column, identity, ctx.now())
+          return ok(null, '绑定成功')
+        },
+      )
+    }
+  }
+}

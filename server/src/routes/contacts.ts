@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import type { ContactRow } from '../db/contacts'
+import { toContact } from '../db/contacts'
+import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, notFound, ok } from '../http/envelope'
+import { idField, objectBody, requiredText, text, toId } from '../http/fields'
+import { ownGroup } from './groups'
+
+export const CONTACT_NAME_MAX = 50
+export const REMARK_MAX = 200
+
+interface ContactBody {
+  id?: string | number
+  name: string
+  number: string
+  remark?: string
+  group_id: string | number
+}
+
+export function contactRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  return async (app: FastifyInstance) => {
+    app.addHook('preHandler', requireUser)
+
+    app.get('/contact', async (request) => ok(ctx.contacts.list(userOf(request)).map(toContact)))
+
+    // Adds a contact, or changes one when `id` is given. The editor also sends back the
+    // other fields it was shown with; those are ignored.
+    app.post<{ Body: ContactBody }>(
+      '/contact',
+      {
+        schema: {
+          body: objectBody({ id: idField, name: text(200), number: text(40), remark: text(1000), group_id: idField }, [
+            'name',
+            'number',
+            'group_id',
+          ]),
+        },
+      },
+      async (request) => {
+        const userId = userOf(request)
+        const body = request.body
+        const name = requiredText(body.name, CONTACT_NAME_MAX, '姓名不能为空', `姓名不能超过${CONTACT_NAME_MAX}个字符`)
+        const number = cleanNumber(body.number)
+        if (number === '') throw new AppError('电话号码不能为空')
+        if (!isPhoneNumber(number)) throw new AppError('请输入正确的电话号码')
+        const remark = (body.remark ?? '').trim()
+        if ([...remark].length > REMARK_MAX) throw new AppError(`备注不能超过${REMARK_MAX}个字符`)
+        const group = ownGroup(ctx, userId, body.group_id, 'group_id')
+        const hasId = body.id !== undefined && body.id !== null && body.id !== ''
+        let existing: ContactRow | undefined
+        if (hasId) {
+          existing = ctx.contacts.own(userId, toId(body.id, 'id'))
+          if (!existing) throw notFound('联系人不存在')
+        }
+        if (ctx.contacts.hasNumber(group.id, number, existing?.id)) throw new AppError('该分组中已有此号码')
+        const fields = { name, number, remark, group_id: group.id }
+        const now = ctx.now()
+        const id = existing ? existing.id : ctx.contacts.create(userId, fields, now)
+        if (existing) ctx.contacts.update(userId, existing.id, fields, now)
+        return ok(toContact(ctx.contacts.own(userId, id) as ContactRow), existing ? '修改成功' : '添加成功')
+      },
+    )
+
+    app.delete<{ Params: { id: string } }>('/contact/:id', async (request) => {
+      if (!ctx.contacts.remove(userOf(request), toId(request.params.id, 'id'))) throw notFound('联系人不存在')
+      return ok(null, '删除成功')
+    })
+  }
+}

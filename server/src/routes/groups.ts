@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import type { GroupRow } from '../db/groups'
+import { toGroup } from '../db/groups'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, notFound, ok } from '../http/envelope'
+import { objectBody, requiredText, text, toId } from '../http/fields'
+
+export const GROUP_NAME_MAX = 20
+
+const groupName = (value: unknown) =>
+  requiredText(value, GROUP_NAME_MAX, '分组名称不能为空', `分组名称不能超过${GROUP_NAME_MAX}个字符`)
+
+/** A group of the signed-in user, or "not found" for a missing group and for someone else's alike. */
+export function ownGroup(ctx: Context, userId: number, rawId: unknown, field = 'id'): GroupRow {
+  const group = ctx.groups.own(userId, toId(rawId, field))
+  if (!group) throw notFound('分组不存在')
+  return group
+}
+
+export function groupRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  return async (app: FastifyInstance) => {
+    app.addHook('preHandler', requireUser)
+
+    app.get('/contact/group', async (request) => ok(ctx.groups.list(userOf(request)).map(toGroup)))
+
+    app.post<{ Body: { name: string; remark?: string } }>(
+      '/contact/group',
+      { schema: { body: objectBody({ name: text(100), remark: text(200) }, ['name']) } },
+      async (request) => {
+        const userId = userOf(request)
+        const name = groupName(request.body.name)
+        if (ctx.groups.named(userId, name)) throw new AppError('分组名称已存在')
+        const group = ctx.groups.create(userId, name, (request.body.remark ?? '').trim(), ctx.now())
+        return ok(toGroup(group), '创建成功')
+      },
+    )
+
+    app.post<{ Params: { id: string }; Body: { name: string } }>(
+      '/contact/group/:id',
+      { schema: { body: objectBody({ name: text(100) }, ['name']) } },
+      async (request) => {
+        const userId = userOf(request)
+        const group = ownGroup(ctx, userId, request.params.id)
+        if (group.is_default) throw new AppError('默认分组不能修改')
+        const name = groupName(request.body.name)
+        const holder = ctx.groups.named(userId, name)
+        if (holder && holder.id !== group.id) throw new AppError('分组名称已存在')
+        ctx.groups.rename(userId, group.id, name, ctx.now())
+        return ok(toGroup(ctx.groups.own(userId, group.id) as GroupRow), '修改成功')
+      },
+    )
+
+    // The body is optional: without `targetGroupId` the group's contacts go with it.
+    app.delete<{ Params: { id: string } }>('/contact/group/:id', async (request) => {
+      const userId = userOf(request)
+      const group = ownGroup(ctx, userId, request.params.id)
+      if (group.is_default) throw new AppError('默认分组不能删除')
+      const body = request.body
+      const rawTarget =
+        typeof body === 'object' && body !== null ? (body as { targetGroupId?: unknown }).targetGroupId : null
+      let targetId: number | null = null
+      if (rawTarget !== undefined && rawTarget !== null && rawTarget !== '') {
+        targetId = toId(rawTarget, 'targetGroupId')
+        if (targetId === group.id) throw new AppError('不能把联系人迁移到要删除的分组')
+        if (!ctx.groups.own(userId, targetId)) throw notFound('目标分组不存在')
+      }
+      ctx.groups.remove(userId, group.id, targetId, ctx.now())
+      return ok(null, '删除成功')
+    })
+  }
+}

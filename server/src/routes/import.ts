@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Context } from '../context'
+import { decodeText, planImport } from '../domain/importText'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, ok } from '../http/envelope'
+import { ownGroup } from './groups'
+
+interface ImportSource {
+  groupId: unknown
+  content: string
+}
+
+const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024)
+
+async function readUpload(request: FastifyRequest, maxBytes: number): Promise<ImportSource> {
+  let groupId: unknown
+  let file: Buffer | null = null
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10 } })) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file') file = bytes
+      } else if (part.fieldname === 'group_id') {
+        groupId = part.value
+      }
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new AppError(`导入文件不能超过${megabytes(maxBytes)}MB`, { status: 413 })
+    }
+    throw error
+  }
+  if (file === null) throw new AppError('请选择要导入的文件')
+  const content = decodeText(file)
+  if (content === null) throw new AppError('导入文件必须是UTF-8编码的文本文件（.txt）', { status: 415 })
+  return { groupId, content }
+}
+
+function readJson(body: unknown): ImportSource {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new AppError('请求内容必须是JSON对象')
+  const { group_id: groupId, content } = body as { group_id?: unknown; content?: unknown }
+  if (groupId === undefined) throw new AppError('缺少参数：group_id')
+  if (typeof content !== 'string')
+    throw new AppError(content === undefined ? '缺少参数：content' : '参数content的类型不正确')
+  return { groupId, content }
+}
+
+/** Number lists into a group, from a text file or pasted text. */
+export function importRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  const maxBytes = ctx.options.importMaxBytes
+  return async (app: FastifyInstance) => {
+    app.post(
+      '/contact/import',
+      // JSON escapes can double a text's size on the way in.
+      { preHandler: requireUser, bodyLimit: maxBytes * 2 },
+      async (request) => {
+        const userId = userOf(request)
+        const source = request.isMultipart() ? await readUpload(request, maxBytes) : readJson(request.body)
+        if (Buffer.byteLength(source.content) > maxBytes) {
+          throw new AppError(`导入内容不能超过${megabytes(maxBytes)}MB`, { status: 413 })
+        }
+        const group = ownGroup(ctx, userId, source.groupId, 'group_id')
+        const plan = planImport(source.content, ctx.contacts.numbersOf(userId, group.id))
+        if (plan.numbers.length + plan.duplicates + plan.invalid === 0) throw new AppError('导入内容为空')
+        ctx.contacts.insertMany(userId, group.id, plan.numbers, ctx.now())
+        const data = { imported: plan.numbers.length, duplicates: plan.duplicates, invalid: plan.invalid }
+        return ok(data, `导入成功${data.imported}个，重复${data.duplicates}个，无效${data.invalid}个`)
+      },
+    )
+  }
+}

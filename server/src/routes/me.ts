@@ -1,0 +1,83 @@
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import type { UserRow } from '../db/users'
+import { toBindings, toMember } from '../db/users'
+import { hashPassword, verifyPassword } from '../domain/passwords'
+import { authHooks, userOf } from '../http/auth'
+import { AppError, ok } from '../http/envelope'
+import { flagField, isSet, objectBody, requiredText, text } from '../http/fields'
+import { checkNewPassword } from './auth'
+import { AVATAR_PATH, forgetAvatar, receiveAvatar } from './avatar'
+
+export const NICKNAME_MAX = 20
+
+interface PasswordChange {
+  old_password?: string
+  new_password: string
+  logout_other_old_password_members?: unknown
+}
+
+export function meRoutes(ctx: Context) {
+  const { requireUser } = authHooks(ctx)
+  const uploadsDir = join(ctx.options.dataDir, 'uploads')
+  const account = (id: number) => ctx.users.get(id) as UserRow
+
+  return async (app: FastifyInstance) => {
+    app.addHook('preHandler', requireUser)
+
+    app.get('/me', async (request) => ok(toMember(account(userOf(request)))))
+
+    app.get('/me/auth', async (request) => ok(toBindings(account(userOf(request)))))
+
+    // One path for two kinds of change: JSON carries the nickname, multipart the avatar picture.
+    app.post('/me/modify', async (request) => {
+      const userId = userOf(request)
+      if (request.isMultipart()) {
+        const before = account(userId).avatar
+        const name = await receiveAvatar(request, { uploadsDir, maxBytes: ctx.options.avatarMaxBytes, userId })
+        ctx.users.setAvatar(userId, `${ctx.options.publicUrl}${AVATAR_PATH}${name}`, ctx.now())
+        forgetAvatar(uploadsDir, before)
+        return ok(toMember(account(userId)), '头像已更新')
+      }
+      const body = request.body
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new AppError('请求内容必须是JSON对象')
+      }
+      const nickname = requiredText(
+        (body as { nickname?: unknown }).nickname,
+        NICKNAME_MAX,
+        '昵称不能为空',
+        `昵称不能超过${NICKNAME_MAX}个字符`,
+      )
+      ctx.users.setNickname(userId, nickname, ctx.now())
+      return ok(toMember(account(userId)), '修改成功')
+    })
+
+    app.post<{ Body: PasswordChange }>(
+      '/me/modify/password',
+      {
+        schema: {
+          body: objectBody(
+            { old_password: text(64), new_password: text(64), logout_other_old_password_members: flagField },
+            ['new_password'],
+          ),
+        },
+      },
+      async (request) => {
+        const user = account(userOf(request))
+        const password = checkNewPassword(request.body.new_password)
+        // Setting a first password needs nothing more; changing one needs the one it replaces.
+        if (user.password_hash !== null) {
+          const old = request.body.old_password ?? ''
+          if (old === '' || !(await verifyPassword(old, user.password_hash))) throw new AppError('原密码不正确')
+        }
+        ctx.users.setPassword(user.id, await hashPassword(password), ctx.now())
+        if (isSet(request.body.logout_other_old_password_members) && request.token) {
+          ctx.tokens.revokeOthers(user.id, request.token)
+        }
+        return ok({}, '密码设置成功')
+      },
+    )
+  }
+}

@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+const ownPaths = /^\/(api|page|uploads)(\/|$)/
+
+/**
+ * Uploaded avatars under "/uploads/", the built application at "/" with its
+ * routes falling back to index.html, and an envelope for every other miss.
+ */
+export async function webRoutes(app: FastifyInstance, options: { dataDir: string; staticDir: string | null }) {
+  await app.register(fastifyStatic, {
+    root: resolve(join(options.dataDir, 'uploads')),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  })
+  const appDir = options.staticDir === null ? null : resolve(options.staticDir)
+  const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (hasApp && request.method === 'GET' && !ownPaths.test(path)) return reply.sendFile('index.html')
+    return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
+  })
+}
