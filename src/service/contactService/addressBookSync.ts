@@ -7,7 +7,7 @@ import { type ContactRow, getSystemContact, insertDataToDB, type NewContact } fr
  * The mobile number in an address-book entry: "+86" and every non-digit removed, kept when it starts with
  * "1" and has at least eleven digits (a longer one stays whole). Anything else gives null.
  */
-export function cleanPhoneNumber(value: string): string | null {
+function cleanPhoneNumber(value: string): string | null {
   const digits = value
     .split('+86')
     .join('')
@@ -16,7 +16,7 @@ export function cleanPhoneNumber(value: string): string | null {
 }
 
 /** One record per kept number, in address-book order; a number shared by several contacts stays with the first. */
-export function contactsFromAddressBook(contacts: readonly AddressBookContact[]): NewContact[] {
+function contactsFromAddressBook(contacts: readonly AddressBookContact[]): NewContact[] {
   const taken = new Set<string>()
   const out: NewContact[] = []
   for (const contact of contacts) {

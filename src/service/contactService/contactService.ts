@@ -1,4 +1,5 @@
 export { syncSystemContact } from './addressBookSync'
+export { batchImport } from './contactImport'
 export {
   deleteSystemContact,
   getSystemContact,
@@ -11,3 +12,12 @@ export {
   updateUserDataToDB,
 } from './localContacts'
 export type { ContactRow, NewContact } from './localContacts'
+export {
+  addContactorToApi,
+  addGroup,
+  deleteContact,
+  deleteGroup,
+  getContactorList,
+  queryGroupList,
+  updateGruop,
+} from './serverContacts'
