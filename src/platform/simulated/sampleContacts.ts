@@ -16,7 +16,7 @@ function person(displayName: string | null, ...numbers: string[]): AddressBookCo
 export function sampleContacts(): AddressBookContact[] {
   return [
     person('张伟', '13800138000'),
-    person('王芳', '+86 138-0013-8001'),
+    person('王芳', '+86 138-0013-8000'),
     person('李娜', '139 1234 5678'),
     person('刘洋', '+8613712345678'),
     person('陈静', '186-2345-6789'),

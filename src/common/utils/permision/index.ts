@@ -169,7 +169,7 @@ export class permision {
     const entries = keys.map(requestable)
     const names = new Set(entries.flatMap((e) => (e.name ? [e.name] : [])))
     permision.modalText = `${[...names].join('、')}等`
-    await permision.beforeCheckPermision(entries[0])
+    await permision.beforeCheckPermision(entries[0], entries)
     for (const found of entries) await permision.startPermision(found)
   }
 
@@ -184,8 +184,16 @@ export class permision {
     permision.startPermision(found).catch((error: unknown) => platform.log.error('permission request failed:', error))
   }
 
-  /** The explanation dialog: completes when the user agrees to be asked, fails otherwise. */
-  static async beforeCheckPermision(found: PermisionRecord): Promise<void> {
+  /**
+   * The explanation dialog: completes when the user agrees to be asked, fails
+   * otherwise. `named` are all the entries the dialog's text names; when the
+   * user agrees to open the settings page, each of them refused for good is
+   * marked, so that every one is asked again on return, not only the first.
+   */
+  static async beforeCheckPermision(
+    found: PermisionRecord,
+    named: readonly PermisionRecord[] = [found],
+  ): Promise<void> {
     // iOS asks with its own system dialog only; there is nothing to explain first.
     if (isIOS()) return
     if (found.status === REFUSED_FOR_GOOD) {
@@ -195,7 +203,10 @@ export class permision {
         confirmText: '是',
       })
       if (!answer.confirm) throw new Error('用户点击取消')
-      if (found.key) permision.setPermisions({ [found.key]: { ...found, status: SETTINGS_MARKER, open: false } })
+      const marked = [found, ...named].filter((e) => e.key && e.status === REFUSED_FOR_GOOD)
+      permision.setPermisions(
+        Object.fromEntries(marked.map((e) => [e.key as string, { ...e, status: SETTINGS_MARKER, open: false }])),
+      )
       platform.permissions.openAppSettings()
       throw new Error('取消')
     }
