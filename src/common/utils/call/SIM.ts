@@ -79,7 +79,8 @@ class AndroidSIM {
 
   static endCall(): void {
     AndroidSIM.init()
-    ;(AndroidSIM.oTelecomManager as TelecomManager).endCall()
+    const telecom = AndroidSIM.oTelecomManager as TelecomManager
+    telecom.endCall()
   }
 }
 
