@@ -32,3 +32,9 @@ export function requiredText(value: unknown, max: number, empty: string, tooLong
   if ([...trimmed].length > max) throw new AppError(tooLong)
   return trimmed
 }
+
+/** A size limit as people read it: "2MB", or "512KB" below a megabyte. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}

@@ -223,7 +223,7 @@ describe('tokens', () => {
     })
   })
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'no token', headers: {} },
     { name: 'an unknown token', headers: { authorization: 'Bearer not-a-token' } },
     { name: 'a token without its Bearer word', headers: { authorization: 'abc' } },

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { AppError } from '../http/envelope'
+import { sizeText } from '../http/fields'
 
 const signatures: { ext: string; test: (bytes: Buffer) => boolean }[] = [
   { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -27,7 +28,6 @@ export async function receiveAvatar(
   options: { uploadsDir: string; maxBytes: number; userId: number },
 ): Promise<string> {
   let image: Buffer | null = null
-  const megabytes = Math.round(options.maxBytes / 1024 / 1024)
   try {
     for await (const part of request.parts({ limits: { fileSize: options.maxBytes, files: 1, fields: 10 } })) {
       if (part.type === 'file') {
@@ -37,7 +37,7 @@ export async function receiveAvatar(
     }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(`头像图片不能超过${megabytes}MB`, { status: 413 })
+      throw new AppError(`头像图片不能超过${sizeText(options.maxBytes)}`, { status: 413 })
     }
     throw error
   }

@@ -3,14 +3,13 @@ import type { Context } from '../context'
 import { decodeText, planImport } from '../domain/importText'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
+import { sizeText } from '../http/fields'
 import { ownGroup } from './groups'
 
 interface ImportSource {
   groupId: unknown
   content: string
 }
-
-const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024)
 
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<ImportSource> {
   let groupId: unknown
@@ -26,7 +25,7 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Im
     }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(`导入文件不能超过${megabytes(maxBytes)}MB`, { status: 413 })
+      throw new AppError(`导入文件不能超过${sizeText(maxBytes)}`, { status: 413 })
     }
     throw error
   }
@@ -58,7 +57,7 @@ export function importRoutes(ctx: Context) {
         const userId = userOf(request)
         const source = request.isMultipart() ? await readUpload(request, maxBytes) : readJson(request.body)
         if (Buffer.byteLength(source.content) > maxBytes) {
-          throw new AppError(`导入内容不能超过${megabytes(maxBytes)}MB`, { status: 413 })
+          throw new AppError(`导入内容不能超过${sizeText(maxBytes)}`, { status: 413 })
         }
         const group = ownGroup(ctx, userId, source.groupId, 'group_id')
         const plan = planImport(source.content, ctx.contacts.numbersOf(userId, group.id))

@@ -1,0 +1,135 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { TestServer } from '../testServer'
+import { multipart, startTestServer } from '../testServer'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer({ avatarMaxBytes: 1024 })
+})
+afterEach(async () => {
+  await server.close()
+})
+
+const phone = '13800000001'
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+async function uploadAvatar(token: string, value: Buffer, name = 'avatar', contentType = 'image/png') {
+  const form = multipart([{ name, value, filename: 'a.png', contentType }])
+  return server.call<{ avatar: string }>('POST', '/me/modify', { token, payload: form.payload, headers: form.headers })
+}
+
+describe('profile', () => {
+  it('changes the nickname and answers the whole member record', async () => {
+    const { token, id } = await server.signUp(phone)
+    const answer = await server.call('POST', '/me/modify', { token, body: { nickname: '  小王  ' } })
+    expect(answer).toMatchObject({ code: 0, data: { id, nickname: '小王', phone } })
+    expect((await server.call('GET', '/me', { token })).data).toMatchObject({ nickname: '小王' })
+  })
+
+  it.each([
+    { body: { nickname: '   ' }, msg: '昵称不能为空' },
+    { body: {}, msg: '昵称不能为空' },
+    { body: { nickname: '一'.repeat(21) }, msg: '昵称不能超过20个字符' },
+    { body: ['x'], msg: '请求内容必须是JSON对象' },
+  ])('refuses the nickname of $body', async ({ body, msg }) => {
+    const { token } = await server.signUp(phone)
+    expect((await server.call('POST', '/me/modify', { token, body })).msg).toBe(msg)
+  })
+
+  it('stores an avatar picture, serves it back and drops the one it replaces', async () => {
+    const { token } = await server.signUp(phone)
+    const first = await uploadAvatar(token, png)
+    expect(first.code).toBe(0)
+    expect(first.data.avatar).toMatch(/^\/uploads\/avatars\/\d+-[0-9a-f]{16}\.png$/)
+    const served = await server.app.inject({ url: first.data.avatar })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(png)).toBe(true)
+
+    const second = await uploadAvatar(token, png)
+    const stored = (avatar: string) => existsSync(join(server.dataDir, 'uploads', avatar.replace('/uploads/', '')))
+    expect([stored(first.data.avatar), stored(second.data.avatar)]).toEqual([false, true])
+  })
+
+  it.each([
+    {
+      name: 'a text file claiming to be a picture',
+      value: Buffer.from('hello'),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
+    {
+      name: 'a picture over the size limit',
+      value: Buffer.concat([png, Buffer.alloc(2048)]),
+      msg: '头像图片不能超过1KB',
+    },
+    { name: 'a part of another name', value: png, part: 'picture', msg: '请选择头像图片' },
+  ])('refuses $name and keeps the record', async ({ value, part, msg }) => {
+    const { token } = await server.signUp(phone)
+    expect((await uploadAvatar(token, value, part)).msg).toBe(msg)
+    expect((await server.call('GET', '/me', { token })).data).toMatchObject({ avatar: '' })
+  })
+})
+
+describe('phone binding', () => {
+  async function wechatAccount(id = 'w1') {
+    const answer = await server.call<{ access_token: string }>('POST', '/auth/wechat/app', {
+      body: { code: `sim-weixin-${id}`, login_or_register: 1 },
+    })
+    return answer.data.access_token
+  }
+
+  async function bind(token: string, number: string, method: 'POST' | 'DELETE' = 'POST') {
+    const code = await server.smsCode(number, method === 'POST' ? 'bind' : 'unbind')
+    return server.call(method, '/me/phone/sms', { token, body: { phone: number, verify_code: code } })
+  }
+
+  it('binds and unbinds a number, and the binding record follows', async () => {
+    const token = await wechatAccount()
+    expect((await bind(token, phone)).code).toBe(0)
+    expect((await server.call('GET', '/me/auth', { token })).data).toEqual({
+      username: false,
+      phone,
+      wechat: '已绑定',
+      qq: false,
+      alipay: false,
+    })
+    expect((await bind(token, phone, 'DELETE')).code).toBe(0)
+    expect((await server.call('GET', '/me/auth', { token })).data).toMatchObject({ phone: false })
+  })
+
+  it('refuses a number that belongs to another account', async () => {
+    await server.signUp(phone)
+    const token = await wechatAccount()
+    expect((await bind(token, phone)).msg).toBe('该手机号已绑定其他账号')
+  })
+
+  it('refuses to unbind a number that is not the bound one', async () => {
+    const token = await wechatAccount()
+    await bind(token, phone)
+    expect((await bind(token, '13800000002', 'DELETE')).msg).toBe('该手机号不是当前绑定的手机号')
+  })
+
+  it('refuses to unbind the only way into the account', async () => {
+    const { token } = await server.signUp(phone)
+    expect((await bind(token, phone, 'DELETE')).msg).toBe('解绑后将无法登录，请先绑定微信或QQ')
+    expect((await server.call('GET', '/me', { token })).data).toMatchObject({ phone })
+  })
+
+  it('links WeChat and QQ, refusing identities linked to someone else', async () => {
+    const other = await wechatAccount('taken')
+    const { token } = await server.signUp(phone)
+    expect((await server.call('POST', '/me/wechat', { token, body: { code: 'sim-weixin-taken' } })).msg).toBe(
+      '该微信已绑定其他账号',
+    )
+    expect((await server.call('POST', '/me/wechat', { token, body: { code: 'sim-weixin-mine' } })).code).toBe(0)
+    expect((await server.call('POST', '/me/qq/app', { token, body: { code: 'sim-qq-mine' } })).code).toBe(0)
+    expect((await server.call('GET', '/me/auth', { token })).data).toMatchObject({ wechat: '已绑定', qq: '已绑定' })
+    expect((await server.call('GET', '/me/auth', { token: other })).data).toMatchObject({ qq: false })
+
+    const viaWechat = await server.call<{ member: { phone: string } }>('POST', '/auth/wechat/app', {
+      body: { code: 'sim-weixin-mine', login_or_register: 0 },
+    })
+    expect(viaWechat.data.member.phone).toBe(phone)
+  })
+})
