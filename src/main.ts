@@ -1,0 +1,45 @@
+import 'vant/lib/index.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from '@/App.vue'
+import { onError, onShow } from '@/appLifecycle'
+import { config } from '@/config'
+import { installPlatform } from '@/platform'
+import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import { obtainConsent } from '@/platform/web/consent/consentFlow'
+import { CONSENT } from '@/platform/web/consent/consentRecord'
+import { askConsent } from '@/platform/web/consent/showConsent'
+import { createWebPlatform } from '@/platform/web'
+import { createNavigation } from '@/router'
+import { wireApplication } from '@/wiring'
+
+const pinia = createPinia()
+wireApplication(pinia)
+
+/** A page cannot close its own tab: leaving empties it and tries to close it. */
+function leave(): void {
+  document.body.replaceChildren()
+  window.close()
+}
+
+const { router, pages } = createNavigation()
+const phone = new SimulatedPhone()
+const platform = await createWebPlatform({ nav: pages.nav, phone: phone.ports(), leave })
+installPlatform(platform)
+
+window.addEventListener('error', (event) => onError(event.error ?? event.message))
+window.addEventListener('unhandledrejection', (event) => onError(event.reason))
+
+const agreed = await obtainConsent(CONSENT, platform.kv, (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
+if (agreed) {
+  const app = createApp(App, { pages, phone })
+  app.config.errorHandler = onError
+  app.use(pinia).use(router).mount('#app')
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'visible') return
+    onShow()
+    pages.showTop()
+  })
+} else {
+  platform.shell.quit()
+}
