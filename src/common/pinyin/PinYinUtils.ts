@@ -45,9 +45,24 @@ export class PinYinUtils {
     return found
   }
 
-  /** Walks the dictionary in its order: the first syllable listing the character wins. */
+  /** The first syllable, in dictionary order, that lists the character; the empty text when none does. */
   static _searchDictionary(char: string): string {
-    for (const syllable in PinYinMap) if (PinYinMap[syllable].includes(char)) return syllable
-    return ''
+    return firstReadings().get(char) ?? ''
   }
+}
+
+let readings: Map<string, string> | null = null
+
+/**
+ * Character to its first syllable in dictionary order, built on the first search. Walking the syllables'
+ * texts on every search costs a pass over the whole dictionary for each character it lacks (emoji,
+ * punctuation), which names bring often; with this a search is one lookup.
+ */
+function firstReadings(): Map<string, string> {
+  if (readings) return readings
+  readings = new Map()
+  for (const syllable in PinYinMap) {
+    for (const char of PinYinMap[syllable]) if (!readings.has(char)) readings.set(char, syllable)
+  }
+  return readings
 }

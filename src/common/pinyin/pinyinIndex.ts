@@ -26,7 +26,8 @@ export function buildPinYinIndex<T extends { name?: string | null }>(
       bucket = { letter, data: [] }
       buckets.set(letter, bucket)
     }
-    bucket.data.push({ ...item, pinyin, checked: isChecked(item) })
+    // Object.assign: as fast as a literal copy in browsers, and several times faster in Node's test builds.
+    bucket.data.push(Object.assign({}, item, { pinyin, checked: isChecked(item) }))
   }
   const list = [...buckets.values()]
   for (const bucket of list) sortOfMap(bucket.data, 'pinyin')

@@ -29,6 +29,25 @@ function contactInsertInto(table: string) {
   })
 }
 
+/** Rows per statement of a bulk insert: 3 values each stays under the 999 parameters older SQLite builds allow. */
+const BULK_ROWS = 300
+
+/**
+ * Inserts of many `contact` records (name, phone, user_id), several rows per statement: a statement per
+ * row costs a prepare each, which is most of the time of writing a whole address book.
+ */
+export function contactInsertMany(records: readonly Record<string, unknown>[]): SqlStatement[] {
+  const statements: SqlStatement[] = []
+  for (let start = 0; start < records.length; start += BULK_ROWS) {
+    const chunk = records.slice(start, start + BULK_ROWS)
+    statements.push({
+      sql: `INSERT INTO contact (name, phone, user_id) VALUES ${chunk.map(() => '(?, ?, ?)').join(', ')}`,
+      values: chunk.flatMap((record) => contactInsert.contact(record).values ?? []),
+    })
+  }
+  return statements
+}
+
 export const contactCreate = {
   contact: contactTable('contact', 'system'),
   contactByUser: contactTable('contact_user', 'user'),

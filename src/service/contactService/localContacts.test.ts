@@ -165,6 +165,16 @@ describe('local contact store', () => {
       ])
     })
 
+    it('writes long lists whole and in order, across the rows of several statements', async () => {
+      signedInAs(7)
+      const list = Array.from({ length: 650 }, (_, i) => ({ name: `名${i}`, phone: String(13800000000 + i) }))
+      await insertDataToDB(list, true)
+      const stored = await queryContactDataFromDB()
+      expect(stored.map((row) => [row.id, row.name, row.phone, row.user_id])).toEqual(
+        list.map((record, i) => [i + 1, record.name, record.phone, '7']),
+      )
+    })
+
     it('keeps the previous rows when a statement fails part-way, and gives back the connection', async () => {
       const app = signedInAs(7)
       await insertDataToDB([{ name: '旧', phone: '13800000001' }])

@@ -1,4 +1,4 @@
-import { CONTACT_COLUMNS } from '@/common/sql/contactSql'
+import { CONTACT_COLUMNS, contactInsertMany } from '@/common/sql/contactSql'
 import { CREATE, DROP, INSERT } from '@/common/sql/sql'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
@@ -82,7 +82,7 @@ export async function insertDataToDB(list: readonly NewContact[], drop = false):
   const statements: SqlStatement[] = [
     ...(drop ? [DROP.contact] : []),
     CREATE.contact,
-    ...list.map((record) => INSERT.contact({ ...record, user_id: userId })),
+    ...contactInsertMany(list.map((record) => ({ ...record, user_id: userId }))),
   ]
   await DB.open()
   await DB.exceSql(statements, true)

@@ -1,0 +1,198 @@
+/**
+ * The contact book's three costs: building the pinyin index of a contact list, loading the pinyin
+ * dictionary, and syncing the phone's address book into the local database. Printed as one table,
+ * each figure beside its limit or its comparison.
+ */
+import { readFileSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { pinyin } from 'pinyin-pro'
+
+const DICT_FILE = fileURLToPath(new URL('../src/common/pinyin/dict.ts', import.meta.url))
+
+const SURNAMES =
+  '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤单解仇区查'
+const GIVEN =
+  '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华玉萍红建文辉力鹏宇浩然子轩梓涵欣怡诗雨嘉琪佳豪俊晨博思睿' +
+  '泽瑞凯健宏志国庆春燕晓丹婷颖雪梅琳莉倩慧晶淑珍凤海波斌亮斌飞鑫鸿翔德荣永安乐长重行朝'
+const LATIN = ['Tom', 'amy', 'Jack', 'lucy', 'Mike', 'anna', '123客户', '-备用', '😀老板', ' 快递']
+
+/** A fixed sequence of pseudo-random numbers, so every run indexes the same names. */
+function random(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function names(count: number, seed = 1): { name: string; phone: string }[] {
+  const next = random(seed)
+  const pick = (text: string) => text[Math.floor(next() * text.length)]
+  return Array.from({ length: count }, (_, i) => {
+    const name =
+      next() < 0.06
+        ? LATIN[Math.floor(next() * LATIN.length)]
+        : pick(SURNAMES) + pick(GIVEN) + (next() < 0.7 ? pick(GIVEN) : '')
+    return { name, phone: `1${String(3000000000 + i * 7919).padStart(10, '0')}` }
+  })
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function timed(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
+  const samples: number[] = []
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now()
+    await work()
+    samples.push(performance.now() - start)
+  }
+  return median(samples)
+}
+
+/** The same index computed by calling the library per name, as a screen would without the table. */
+function libraryIndex(list: readonly { name: string }[]) {
+  const buckets = new Map<string, { letter: string; data: { name: string; pinyin: string }[] }>()
+  for (const item of list) {
+    const text = pinyin(item.name, { toneType: 'none', surname: 'head', separator: '', v: true, nonZh: 'consecutive' })
+    const first = /^[a-zA-Z]/.test(text) ? text[0].toUpperCase() : '#'
+    let bucket = buckets.get(first)
+    if (!bucket) buckets.set(first, (bucket = { letter: first, data: [] }))
+    bucket.data.push({ ...item, pinyin: text })
+  }
+  const byText = (a: string, b: string) => (a > b ? 1 : b > a ? -1 : 0)
+  const out = [...buckets.values()]
+  for (const bucket of out) bucket.data.sort((a, b) => byText(a.pinyin, b.pinyin))
+  return out.sort((a, b) => byText(a.letter, b.letter))
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`
+
+export async function run(): Promise<void> {
+  const rows: { measurement: string; value: string; against: string }[] = []
+
+  // Dictionary first, while nothing has loaded it yet.
+  const loadStart = performance.now()
+  const { PinYinMap } = await import('../src/common/pinyin/PinYinMap')
+  const loadMs = performance.now() - loadStart
+  const { decodePinYinMap } = await import('../src/common/pinyin/dictFormat')
+  const { SYLLABLES, HIGH, LOW } = await import('../src/common/pinyin/dict')
+  const decodeMs = await timed(30, () => decodePinYinMap(SYLLABLES, HIGH, LOW))
+  const gzipKb = gzipSync(readFileSync(DICT_FILE), { level: 9 }).length / 1024
+  const covered = Object.values(PinYinMap).reduce((sum, chars) => sum + chars.length, 0)
+  rows.push(
+    { measurement: 'dictionary module, gzipped', value: `${gzipKb.toFixed(1)} KB`, against: 'limit 40 KB' },
+    { measurement: 'dictionary first load (import + decode)', value: fmt(loadMs), against: `${covered} characters` },
+    { measurement: 'dictionary decode, median', value: fmt(decodeMs), against: '' },
+  )
+
+  const { PinYinUtils } = await import('../src/common/pinyin/PinYinUtils')
+  const { buildPinYinIndex } = await import('../src/common/pinyin/pinyinIndex')
+  for (const count of [10_000, 50_000]) {
+    const list = names(count)
+    PinYinUtils.cacheMap.clear()
+    const cold = await timed(1, () => buildPinYinIndex(list))
+    const warm = await timed(count > 10_000 ? 7 : 21, () => buildPinYinIndex(list))
+    const library = await timed(count > 10_000 ? 3 : 5, () => libraryIndex(list))
+    rows.push(
+      {
+        measurement: `index of ${count} contacts, median`,
+        value: fmt(warm),
+        against: `${count === 10_000 ? 'limit 15 ms; ' : ''}library per name ${fmt(library)} (${(library / warm).toFixed(1)}x)`,
+      },
+      { measurement: `index of ${count} contacts, empty cache`, value: fmt(cold), against: '' },
+    )
+  }
+
+  rows.push(...(await syncRows()))
+  console.table(rows)
+}
+
+async function syncRows() {
+  const { USER_INFO } = await import('../src/app/storageKeys')
+  const { DB } = await import('../src/common/utils/DB')
+  const { INSERT, CREATE } = await import('../src/common/sql/sql')
+  const { SimulatedPhone } = await import('../src/platform/simulated/SimulatedPhone')
+  const { syncSystemContact } = await import('../src/service/contactService/addressBookSync')
+  const { insertDataToDB } = await import('../src/service/contactService/localContacts')
+  const { installPlatform, uninstallPlatform } = await import('../src/platform')
+  const { createMemoryKv } = await import('../src/testing/adapters/memoryKv')
+  const { createRecordingLog } = await import('../src/testing/adapters/log')
+  const { createRecordingShell } = await import('../src/testing/adapters/shell')
+  const { createRecordingUi } = await import('../src/testing/adapters/ui')
+  const { createDirectoryDisk, createTestSqlite } = await import('../src/testing/adapters/sqlite')
+  const { unavailablePort } = await import('../src/testing/adapters/unavailable')
+
+  const disk = createDirectoryDisk()
+  try {
+    const phone = new SimulatedPhone()
+    const book = names(10_000, 7).map(({ name, phone: number }, i) => ({
+      displayName: name,
+      name: { givenName: name },
+      // Numbers as address books hold them; every fiftieth repeats an earlier one.
+      phoneNumbers: [{ value: i % 50 === 49 ? `+86 ${number.slice(0, 3)}-${number.slice(3)}` : number }],
+    }))
+    phone.contacts.replace(book)
+    phone.permissions.setGrant('android.permission.READ_CONTACTS', 'granted')
+    // Only the ports the sync uses, on a database file as the phone has one.
+    const ui = createRecordingUi()
+    const ports = phone.ports()
+    installPlatform({
+      kv: createMemoryKv({ [USER_INFO]: JSON.stringify({ id: 1 }) }),
+      secure: createMemoryKv(),
+      sqlite: createTestSqlite(disk),
+      ui,
+      log: createRecordingLog(),
+      addressBook: ports.addressBook,
+      permissions: ports.permissions,
+      shell: createRecordingShell(),
+      http: unavailablePort('http'),
+      telephony: ports.telephony,
+      sms: ports.sms,
+      oauth: ports.oauth,
+      files: unavailablePort('files'),
+      images: unavailablePort('images'),
+      nav: unavailablePort('nav'),
+    })
+    ui.answerModals('confirm')
+    // The first check explains and requests the permission, then asks for a new start.
+    await syncSystemContact().catch(() => undefined)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const synced = (await syncSystemContact()).length
+    const syncMs = await timed(9, () => syncSystemContact())
+
+    const records = names(10_000, 9)
+    const batchMs = await timed(5, () => insertDataToDB(records, true))
+    const perRow = records.slice(0, 1000)
+    const perRowMs = await timed(3, async () => {
+      await DB.open()
+      await DB.exceSql(CREATE.contact)
+      for (const record of perRow) await DB.exceSql(INSERT.contact({ ...record, user_id: '1' }))
+      await DB.close()
+    })
+    uninstallPlatform()
+    const rate = (rowsWritten: number, ms: number) =>
+      `${Math.round((rowsWritten / ms) * 1000).toLocaleString('en')} rows/s`
+    return [
+      {
+        measurement: `sync of ${book.length} address-book contacts, median`,
+        value: fmt(syncMs),
+        against: `limit 150 ms; ${synced} rows`,
+      },
+      {
+        measurement: 'write, one transaction',
+        value: rate(records.length, batchMs),
+        against: `one commit per row: ${rate(perRow.length, perRowMs)}`,
+      },
+    ]
+  } finally {
+    disk.dispose()
+  }
+}
