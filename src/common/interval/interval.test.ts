@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import type { TaskRecord } from '@/common/sql/taskSql'
-import { inSeconds, launch, seedTask } from '@/service/phoneService/engine.fixture'
+import { endProcess, inSeconds, launch, seedTask } from '@/service/phoneService/engine.fixture'
 import { readTasksByIds, updateTaskData } from '@/service/phoneService/taskStore'
 import { configureInterval, Interval, scheduledAt, type TaskEntry } from './interval'
 
@@ -12,7 +12,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0))
   app = launch()
 })
-afterEach(() => {
+afterEach(async () => {
+  await endProcess()
   vi.useRealTimers()
 })
 

@@ -144,11 +144,8 @@ function startCallback(sms: boolean): TaskStart {
       record.state = '进行中'
     }
     if (record.state === '已完成') return
-    // A running ticker goes on with the record, pause counter and progress it has.
-    if (isActive(ticker)) {
-      if (!sms) globalData.taskData.doCount = 0
-      return
-    }
+    // A running ticker goes on with the record, pause counter and progress it has (its count shown included).
+    if (isActive(ticker)) return
     // A start right after a stop must not be lost, nor overlap a dial cycle that is still ending.
     await windDown(ticker, sms)
     if (!sms && String(globalData.lockHolder) !== String(record.id)) return
