@@ -5,7 +5,8 @@
  */
 
 function setting(name: string, fallback: string): string {
-  const value: unknown = import.meta.env[name]
+  // Outside a Vite build (benchmarks under tsx) there is no environment: the fallbacks apply.
+  const value: unknown = import.meta.env?.[name]
   return typeof value === 'string' ? value : fallback
 }
 
