@@ -54,6 +54,8 @@ export interface LaunchOptions {
  * Each call is a fresh process; pass the same `disk` for the next launch.
  */
 export function launchPhone(options: LaunchOptions = {}): PhoneApp {
+  // The hang-up slot belongs to the process: nothing of an earlier one may reach this one's calls.
+  listenHangupPhone()
   const phone = options.phone ?? new SimulatedPhone()
   const user = options.user === undefined ? SALES_USER : options.user
   const permissions = options.permissions === undefined ? grantedPermissions() : options.permissions

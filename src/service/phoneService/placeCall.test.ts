@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { launchPhone } from '@/testing/dialing'
+import { call, listenHangupPhone } from './placeCall'
+
+const A = '13800000001'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Whether `promise` has completed by now. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false
+  void promise.then(() => (done = true))
+  await vi.advanceTimersByTimeAsync(0)
+  return done
+}
+
+describe('call', () => {
+  it.each([
+    { timeout: undefined, completesAtOnce: true },
+    { timeout: 0, completesAtOnce: true },
+    { timeout: 30, completesAtOnce: false },
+  ])(
+    'with time-out $timeout dials at once; completes at once: $completesAtOnce',
+    async ({ timeout, completesAtOnce }) => {
+      const app = launchPhone()
+      app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 300 })
+      const placed = call(A, timeout)
+      expect(await settled(placed)).toBe(completesAtOnce)
+      expect(app.phone.calls.current).toMatchObject({ number: A })
+    },
+  )
+
+  it('ends the call when the time-out has run, and then completes', async () => {
+    const app = launchPhone()
+    app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 300 })
+    const placed = call(A, 30)
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(await settled(placed)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await settled(placed)).toBe(true)
+    expect(app.phone.calls.log).toMatchObject([{ number: A, endedBy: 'app' }])
+  })
+
+  it('completes without ending the call when its hang-up is cancelled', async () => {
+    const app = launchPhone()
+    app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 300 })
+    const placed = call(A, 30)
+    listenHangupPhone()
+    expect(await settled(placed)).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(app.phone.calls.current).toMatchObject({ number: A })
+  })
+})
