@@ -10,6 +10,7 @@ import {
   insertUserDataToDB,
   queryContactDataFromDB,
   saveOrUpdateContactorToDB,
+  updateDB,
   updateUserDataToDB,
 } from './localContacts'
 
@@ -144,6 +145,12 @@ describe('local contact store', () => {
       await deleteSystemContact({ id: 1, data_type: 'user' })
       switchUser(app, 7)
       expect(names(await getSystemContact())).toEqual(['七号的'])
+    })
+
+    it.each(['toString', 'task'])('updateDB refuses the key %j, which names no contact table', async (key) => {
+      signedInAs(7)
+      await expect(updateDB(key as never, { sql: 'DELETE FROM contact' })).rejects.toThrow(/unknown contact table key/)
+      expect(globalData.DBCount).toBe(0)
     })
 
     it('refuses a row of an unknown kind', async () => {

@@ -141,7 +141,7 @@ export async function saveOrUpdateContactorToDB(record: NewContact & { id?: unkn
 
 /** Runs one change statement on the table of the `CREATE` key `key`. */
 export async function updateDB(key: CreateKey, statement: SqlStatement): Promise<void> {
-  if (!(key in TABLES)) throw new Error(`unknown contact table key "${String(key)}"`)
+  if (!Object.hasOwn(TABLES, key)) throw new Error(`unknown contact table key "${String(key)}"`)
   await change(key, statement)
 }
 
