@@ -150,6 +150,16 @@ describe('a dialing task in a new process', () => {
     expect(globalData.Interval.asyncCallbackArr).toEqual([])
   })
 
+  it('brings a task left "进行中" that is registered while another runs to its turn', async () => {
+    const holder = await runningTask({ total_count: 1 })
+    const resumed = await seedTask({ state: '进行中' })
+    await registorTaskToInterval(await storedTask(resumed))
+    expect(cyclesOf(resumed)).toEqual([])
+    await advance(6000)
+    expect(await state(holder)).toBe('已完成')
+    expect(cyclesOf(resumed)).toHaveLength(1)
+  })
+
   it('skips finished tasks and registers the others by scheduled time', async () => {
     await seedTask({ state: '已完成' })
     const late = await seedTask({ immediate: 0, exce_time: inSeconds(7200) })
