@@ -20,7 +20,10 @@ export interface ContactFields {
 
 /** Server contacts; every statement names the owner. */
 export function contactsTable(db: Db) {
-  const list = db.prepare<[number], ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY id')
+  // The list is the hot read (a whole contact book per request), so it takes only the columns it answers.
+  const list = db.prepare<[number], ContactView>(
+    'SELECT id, name, number, group_id, remark FROM contacts WHERE user_id = ? ORDER BY id',
+  )
   const own = db.prepare<[number, number], ContactRow>('SELECT * FROM contacts WHERE id = ? AND user_id = ?')
   const numbersOf = db.prepare<[number, number], { number: string }>(
     'SELECT number FROM contacts WHERE group_id = ? AND user_id = ?',
@@ -59,7 +62,10 @@ export function contactsTable(db: Db) {
   }
 }
 
-export function toContact(row: ContactRow) {
+/** A contact as the application sees it. */
+export type ContactView = Pick<ContactRow, 'id' | 'name' | 'number' | 'group_id' | 'remark'>
+
+export function toContact(row: ContactRow): ContactView {
   return { id: row.id, name: row.name, number: row.number, group_id: row.group_id, remark: row.remark }
 }
 

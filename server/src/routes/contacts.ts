@@ -24,7 +24,7 @@ export function contactRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     app.addHook('preHandler', requireUser)
 
-    app.get('/contact', async (request) => ok(ctx.contacts.list(userOf(request)).map(toContact)))
+    app.get('/contact', async (request) => ok(ctx.contacts.list(userOf(request))))
 
     // Adds a contact, or changes one when `id` is given. The editor also sends back the
     // other fields it was shown with; those are ignored.

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest'
+import { defaultDataDir, readSettings } from './settings'
+
+describe('readSettings', () => {
+  it('starts on loopback, port 8787, in production mode, serving dist, when nothing is set', () => {
+    const { host, port, options } = readSettings({})
+    expect({ host, port }).toEqual({ host: '127.0.0.1', port: 8787 })
+    expect(options).toMatchObject({ mode: 'production', dataDir: defaultDataDir, staticDir: 'dist', huaweiCallBtn: 1 })
+  })
+
+  it.each([
+    { env: { SERVER_MODE: 'development' }, mode: 'development' },
+    { env: { NODE_ENV: 'development' }, mode: 'development' },
+    { env: { NODE_ENV: 'test' }, mode: 'production' },
+    { env: { NODE_ENV: 'development', SERVER_MODE: 'production' }, mode: 'production' },
+  ])('reads the mode from $env', ({ env, mode }) => {
+    expect(readSettings(env).options.mode).toBe(mode)
+  })
+
+  it('reads every other setting', () => {
+    const { host, port, options } = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/var/lib/backend',
+      TOKEN_TTL: '600',
+      RELAY_NUMBERS: '17100000009, 17100000008',
+      RELAY_BIND_SECONDS: '30',
+      HUAWEI_CALL_BTN: '0',
+      BANNERS: 'https://a.example/1.png,https://a.example/2.png',
+      STATIC_DIR: '',
+      PUBLIC_URL: 'https://api.example/',
+    })
+    expect({ host, port }).toEqual({ host: '0.0.0.0', port: 9000 })
+    expect(options).toMatchObject({
+      dataDir: '/var/lib/backend',
+      tokenTtlSeconds: 600,
+      relayNumbers: ['17100000009', '17100000008'],
+      relayBindSeconds: 30,
+      huaweiCallBtn: 0,
+      banners: ['https://a.example/1.png', 'https://a.example/2.png'],
+      staticDir: null,
+      publicUrl: 'https://api.example',
+    })
+  })
+
+  it.each([
+    { env: { PORT: 'http' }, error: /PORT/ },
+    { env: { TOKEN_TTL: '-5' }, error: /TOKEN_TTL/ },
+    { env: { RELAY_NUMBERS: '1710000000x' }, error: /RELAY_NUMBERS/ },
+    { env: { SERVER_MODE: 'staging' }, error: /SERVER_MODE/ },
+  ])('stops on the malformed $env', ({ env, error }) => {
+    expect(() => readSettings(env)).toThrow(error)
+  })
+})
