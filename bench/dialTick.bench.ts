@@ -15,7 +15,7 @@ function median(samples: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  const { PERMISION_ENUM, USER_INFO, USER_TOKEN } = await import('../src/app/storageKeys')
+  const { USER_INFO, USER_TOKEN } = await import('../src/app/storageKeys')
   const { SimulatedPhone } = await import('../src/platform/simulated/SimulatedPhone')
   const { setupTestApp, teardownTestApp } = await import('../src/testing/platform')
   const { DialCycle } = await import('../src/service/phoneService/dialRunner')
@@ -24,7 +24,7 @@ export async function run(): Promise<void> {
   const phone = new SimulatedPhone()
   setupTestApp({
     ports: phone.ports(),
-    kv: { [USER_INFO]: JSON.stringify({ id: 1, phone: '13700000001' }), [PERMISION_ENUM]: '{}' },
+    kv: { [USER_INFO]: JSON.stringify({ id: 1, phone: '13700000001' }) },
     secure: { [USER_TOKEN]: 'Bearer bench' },
   })
   const numbers = Array.from({ length: TICKS + 1 }, (_, i) => `138${String(i).padStart(8, '0')}`)

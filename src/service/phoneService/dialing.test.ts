@@ -97,6 +97,20 @@ describe('a dial cycle run by the registry', () => {
     ])
     expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1 })
   })
+  it('logs a tick that fails and goes on with the next one', async () => {
+    const app = launchPhone()
+    const telephony = app.platform.telephony
+    const readState = telephony.getCallState
+    let refusals = 2
+    telephony.getCallState = () => {
+      if (refusals-- > 0) throw new Error('READ_PHONE_STATE withdrawn')
+      return readState()
+    }
+    await createTask({ phoneNo: [A, B] })
+    await at(app.launchedAt, 6)
+    expect(app.platform.log.lines.filter((line) => line.includes('READ_PHONE_STATE withdrawn'))).toHaveLength(2)
+    expect(callTimes(app)).toEqual([[A, 5]])
+  })
 })
 
 describe('automatic hang-up', () => {
