@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { LaunchOptions } from 'playwright-core'
+import { chromium, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core'
 
 /** Debian's chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {
@@ -43,4 +43,19 @@ export function chromiumFlags(): string[] {
 /** A fresh profile folder: a new browser "install" with empty storage. */
 export function freshProfile(): string {
   return mkdtempSync(join(tmpdir(), 'dialer-chromium-'))
+}
+
+/** A phone-sized browser on a fresh profile; the same profile folder again is the next start of the same "phone". */
+export async function openPhone(
+  profile = freshProfile(),
+): Promise<{ context: BrowserContext; page: Page; profile: string }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags(),
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  })
+  const page = context.pages()[0] ?? (await context.newPage())
+  return { context, page, profile }
 }

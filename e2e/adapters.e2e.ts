@@ -1,0 +1,72 @@
+import { rmSync } from 'node:fs'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPhone } from './browser'
+
+let context: BrowserContext
+let page: Page
+let profile: string
+
+beforeAll(async () => {
+  ;({ context, page, profile } = await openPhone())
+})
+afterAll(async () => {
+  await context.close()
+  rmSync(profile, { recursive: true, force: true })
+})
+
+async function openHarness(): Promise<void> {
+  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
+  await page.waitForFunction(() => 'harness' in window)
+  await page.evaluate(() => window.harness)
+}
+
+describe('browser adapters', () => {
+  it('keeps a row of db.db across a reload', async () => {
+    await openHarness()
+    await page.evaluate(async () => {
+      const { sqlite } = await window.harness
+      await sqlite.open('db', '_doc/db.db')
+      await sqlite.execute('db', [
+        { sql: 'CREATE TABLE IF NOT EXISTS kept (name TEXT)' },
+        { sql: 'INSERT INTO kept (name) VALUES (?)', values: ['张三'] },
+      ])
+      await sqlite.close('db')
+    })
+    await page.reload()
+    await openHarness()
+    const rows = await page.evaluate(async () => {
+      const { sqlite } = await window.harness
+      await sqlite.open('db', '_doc/db.db')
+      return sqlite.select('db', { sql: 'SELECT name FROM kept' })
+    })
+    expect(rows).toEqual([{ name: '张三' }])
+  })
+
+  it('keeps the token across a reload, and localStorage never shows it', async () => {
+    const token = 'Bearer e2e-secret-token-0123456789'
+    await openHarness()
+    await page.evaluate(async (value) => {
+      const { secure } = await window.harness
+      secure.set('userToken', value)
+      await secure.flush()
+    }, token)
+    await page.reload()
+    await openHarness()
+    const after = await page.evaluate(async () => (await window.harness).secure.get('userToken'))
+    expect(after).toBe(token)
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(stored).not.toContain('e2e-secret-token')
+    expect(stored).not.toContain('Bearer')
+  })
+
+  it('sends requests to the backend and reads its envelope', async () => {
+    await openHarness()
+    const answer = await page.evaluate(async () => {
+      const { http } = await window.harness
+      return http.request({ url: '/api/dev/sms-codes', method: 'GET', headers: {}, timeout: 60000 })
+    })
+    expect(answer.status).toBe(200)
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 0, data: [] })
+  })
+})
