@@ -27,7 +27,7 @@ import { webRoutes } from './routes/web'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
 
-export const API_PREFIX = '/api'
+const API_PREFIX = '/api'
 
 /** Builds the backend; `listen` is the caller's business (tests use `inject`). */
 export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {

@@ -3,7 +3,7 @@ import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { SmsGateway } from './providers/sms'
 
-export type ServerMode = 'development' | 'production'
+type ServerMode = 'development' | 'production'
 
 /** Everything `buildApp` can be told; `readSettings` fills it from the environment. */
 export interface AppOptions {
@@ -55,7 +55,7 @@ export function defaultOptions(): AppOptions {
   }
 }
 
-export interface ListenSettings {
+interface ListenSettings {
   host: string
   port: number
   options: AppOptions

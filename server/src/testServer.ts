@@ -6,7 +6,7 @@ import { buildApp } from './app'
 import { createDevSmsGateway } from './providers/sms'
 import type { AppOptions } from './settings'
 
-export interface Answer<T = unknown> {
+interface Answer<T = unknown> {
   status: number
   code: number
   msg: string
@@ -28,7 +28,7 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export interface CallOptions {
+interface CallOptions {
   token?: string
   body?: unknown
   query?: Record<string, string>
@@ -36,7 +36,7 @@ export interface CallOptions {
   payload?: string | Buffer
 }
 
-export const START = Date.parse('2025-03-01T08:00:00Z')
+const START = Date.parse('2025-03-01T08:00:00Z')
 
 export async function startTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-test-'))
@@ -98,7 +98,7 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
   return server
 }
 
-export interface FormPart {
+interface FormPart {
   name: string
   value: string | Buffer
   filename?: string

@@ -11,7 +11,7 @@ export interface ContactRow {
   updated_at: number
 }
 
-export interface ContactFields {
+interface ContactFields {
   name: string
   number: string
   remark: string
@@ -63,10 +63,8 @@ export function contactsTable(db: Db) {
 }
 
 /** A contact as the application sees it. */
-export type ContactView = Pick<ContactRow, 'id' | 'name' | 'number' | 'group_id' | 'remark'>
+type ContactView = Pick<ContactRow, 'id' | 'name' | 'number' | 'group_id' | 'remark'>
 
 export function toContact(row: ContactRow): ContactView {
   return { id: row.id, name: row.name, number: row.number, group_id: row.group_id, remark: row.remark }
 }
-
-export type ContactsTable = ReturnType<typeof contactsTable>

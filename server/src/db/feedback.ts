@@ -1,6 +1,6 @@
 import type { Db } from './database'
 
-export interface FeedbackFields {
+interface FeedbackFields {
   title: string
   content: string
   phone: string

@@ -57,5 +57,3 @@ export function toGroup(row: GroupRow) {
     created_at: new Date(row.created_at).toISOString(),
   }
 }
-
-export type GroupsTable = ReturnType<typeof groupsTable>

@@ -1,6 +1,6 @@
 import type { Db } from './database'
 
-export interface SmsCodeRow {
+interface SmsCodeRow {
   id: number
   phone: string
   purpose: string

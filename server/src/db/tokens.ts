@@ -30,5 +30,3 @@ export function tokensTable(db: Db, ttlMs: number) {
     purgeExpired: (now: number) => void purge.run(now),
   }
 }
-
-export type TokensTable = ReturnType<typeof tokensTable>

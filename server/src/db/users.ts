@@ -14,7 +14,7 @@ export interface UserRow {
   last_login_at: number | null
 }
 
-export type Identity = 'phone' | 'wechat_id' | 'qq_id'
+type Identity = 'phone' | 'wechat_id' | 'qq_id'
 
 /** User rows; a new account always gets its default contact group in the same transaction. */
 export function usersTable(db: Db) {
@@ -70,8 +70,6 @@ export function usersTable(db: Db) {
     touchLogin: (id: number, now: number) => void touchLogin.run(now, id),
   }
 }
-
-export type UsersTable = ReturnType<typeof usersTable>
 
 const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString())
 

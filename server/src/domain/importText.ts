@@ -1,6 +1,6 @@
 import { cleanNumber, isPhoneNumber } from './phoneNumbers'
 
-export interface ImportPlan {
+interface ImportPlan {
   /** Cleaned numbers to add, in the order they came. */
   numbers: string[]
   /** Entries already in the group or earlier in the same import. */

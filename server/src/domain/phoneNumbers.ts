@@ -2,7 +2,7 @@
 export const isMobile = (text: string) => /^1\d{10}$/.test(text)
 
 /** A landline with its area code: a 0, two or three area digits, seven or eight digits. */
-export const isLandline = (text: string) => /^0\d{2,3}\d{7,8}$/.test(text)
+const isLandline = (text: string) => /^0\d{2,3}\d{7,8}$/.test(text)
 
 export const isPhoneNumber = (text: string) => isMobile(text) || isLandline(text)
 

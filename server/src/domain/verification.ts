@@ -3,9 +3,9 @@ import type { SmsCodesTable } from '../db/smsCodes'
 import { AppError } from '../http/envelope'
 import type { SmsGateway } from '../providers/sms'
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000
-export const RESEND_INTERVAL_MS = 60 * 1000
-export const MAX_WRONG_TRIES = 5
+const CODE_LIFETIME_MS = 5 * 60 * 1000
+const RESEND_INTERVAL_MS = 60 * 1000
+const MAX_WRONG_TRIES = 5
 
 export type CodePurpose = 'login' | 'bind' | 'unbind' | 'forget'
 export const codePurposes: CodePurpose[] = ['login', 'bind', 'unbind', 'forget']
@@ -45,5 +45,3 @@ export function createVerification(codes: SmsCodesTable, gateway: SmsGateway, no
     },
   }
 }
-
-export type Verification = ReturnType<typeof createVerification>

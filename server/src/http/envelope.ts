@@ -1,5 +1,5 @@
 /** The answer every endpoint gives: `code` 0 on success, a Chinese `msg` on failure. */
-export interface Envelope<T = unknown> {
+interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T

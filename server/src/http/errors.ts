@@ -10,7 +10,7 @@ interface ValidationIssue {
 const places: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数' }
 
 /** Turns the first schema violation into a sentence naming the field, in the user's language. */
-export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
   const issue = issues[0]
   const place = places[context ?? 'body'] ?? '请求内容'
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')

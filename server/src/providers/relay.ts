@@ -1,7 +1,7 @@
 import type { Db } from '../db/database'
 import { AppError } from '../http/envelope'
 
-export interface RelayRequest {
+interface RelayRequest {
   userId: number
   /** The caller's own number. */
   source: string
@@ -15,7 +15,7 @@ export interface RelayProvider {
   bind(request: RelayRequest): Promise<{ secretNo: string; expiresAt: number }>
 }
 
-export const CALLS_PER_CALLEE_PER_DAY = 3
+const CALLS_PER_CALLEE_PER_DAY = 3
 const DAY_MS = 24 * 3600 * 1000
 
 /**

@@ -4,7 +4,7 @@ export interface SmsGateway {
   sendCode(message: { phone: string; code: string; purpose: string; sentAt: number }): Promise<void>
 }
 
-export interface SentCode {
+interface SentCode {
   phone: string
   code: string
   purpose: string

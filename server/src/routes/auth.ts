@@ -9,8 +9,8 @@ import { AppError, ok } from '../http/envelope'
 import { flagField, isSet, objectBody, text } from '../http/fields'
 import type { OAuthKind } from '../providers/oauth'
 
-export const PASSWORD_MIN = 5
-export const PASSWORD_MAX = 16
+const PASSWORD_MIN = 5
+const PASSWORD_MAX = 16
 
 export function checkPhone(phone: string): string {
   const trimmed = phone.trim()

@@ -16,7 +16,7 @@ const signatures: { ext: string; test: (bytes: Buffer) => boolean }[] = [
 ]
 
 /** The file extension of an image by its first bytes, whatever name or type the client claimed. */
-export function imageKind(bytes: Buffer): string | null {
+function imageKind(bytes: Buffer): string | null {
   return signatures.find((signature) => signature.test(bytes))?.ext ?? null
 }
 

@@ -8,8 +8,8 @@ import { AppError, notFound, ok } from '../http/envelope'
 import { idField, objectBody, requiredText, text, toId } from '../http/fields'
 import { ownGroup } from './groups'
 
-export const CONTACT_NAME_MAX = 50
-export const REMARK_MAX = 200
+const CONTACT_NAME_MAX = 50
+const REMARK_MAX = 200
 
 interface ContactBody {
   id?: string | number

@@ -4,7 +4,7 @@ import { authHooks } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { objectBody, requiredText, text } from '../http/fields'
 
-export const FEEDBACK_MAX = 500
+const FEEDBACK_MAX = 500
 
 export function feedbackRoutes(ctx: Context) {
   const { optionalUser } = authHooks(ctx)

@@ -6,7 +6,7 @@ import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
 import { objectBody, requiredText, text, toId } from '../http/fields'
 
-export const GROUP_NAME_MAX = 20
+const GROUP_NAME_MAX = 20
 
 const groupName = (value: unknown) =>
   requiredText(value, GROUP_NAME_MAX, '分组名称不能为空', `分组名称不能超过${GROUP_NAME_MAX}个字符`)

@@ -10,7 +10,7 @@ import { flagField, isSet, objectBody, requiredText, text } from '../http/fields
 import { checkNewPassword } from './auth'
 import { AVATAR_PATH, forgetAvatar, receiveAvatar } from './avatar'
 
-export const NICKNAME_MAX = 20
+const NICKNAME_MAX = 20
 
 interface PasswordChange {
   old_password?: string
