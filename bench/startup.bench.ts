@@ -1,0 +1,78 @@
+/**
+ * Start-up in a real browser: from a cold browser start to the first paint of
+ * the home screen on a second launch (consent given, guide done), and the
+ * gzipped JavaScript the first screen needs.
+ */
+import { readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { openPhone, freshProfile } from '../e2e/browser'
+import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+
+const LAUNCHES = 7
+const JS_BUDGET_KB = 300
+const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+export async function run(): Promise<void> {
+  const outDir = scratchDir('bench-dist')
+  await buildForBrowser(outDir)
+  const app = await startServer(outDir)
+  const profile = freshProfile()
+  try {
+    // The first launch: agree and leave the guide, so every later launch goes straight home.
+    const first = await openPhone(profile)
+    await first.page.goto(app.url)
+    await first.page.getByRole('button', { name: '同意', exact: true }).click()
+    await first.page.getByRole('button', { name: '立即体验' }).click()
+    await first.page.locator(HOME).waitFor()
+    await first.context.close()
+
+    const wall: number[] = []
+    const inPage: number[] = []
+    let scripts = new Set<string>()
+    for (let launch = 0; launch < LAUNCHES; launch++) {
+      const started = performance.now()
+      const { context, page } = await openPhone(profile)
+      const loaded = new Set<string>()
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script' || request.url().endsWith('.js'))
+          loaded.add(new URL(request.url()).pathname)
+      })
+      await page.goto(app.url)
+      await page.locator(HOME).waitFor()
+      await page.locator('#splash').waitFor({ state: 'detached' })
+      // The screen is in the document; the next frame is its first paint.
+      const painted = await page.evaluate(
+        () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
+      )
+      wall.push(performance.now() - started)
+      inPage.push(painted)
+      scripts = loaded
+      await context.close()
+    }
+
+    const gzipped = [...scripts].map((path) => gzipSync(readFileSync(join(outDir, path))).length)
+    const totalKb = gzipped.reduce((sum, size) => sum + size, 0) / 1024
+    console.table({
+      'cold browser start → home painted (ms)': { median: Math.round(median(wall)), runs: LAUNCHES },
+      'page navigation → home painted (ms)': { median: Math.round(median(inPage)), runs: LAUNCHES },
+      'first-screen JavaScript, gzipped (KB)': { median: Number(totalKb.toFixed(1)), runs: scripts.size },
+    })
+    console.log(`first-screen scripts: ${[...scripts].join(', ')}`)
+    if (totalKb >= JS_BUDGET_KB) {
+      console.log(`OVER BUDGET: ${totalKb.toFixed(1)} KB of gzipped JavaScript, the limit is ${JS_BUDGET_KB} KB`)
+      process.exitCode = 1
+    } else {
+      console.log(`within budget: ${totalKb.toFixed(1)} KB < ${JS_BUDGET_KB} KB gzipped`)
+    }
+  } finally {
+    await app.stop()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
