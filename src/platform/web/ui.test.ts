@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { uiSuite } from '@/testing/suites/uiSuite'
+import { createWebUi } from './ui'
+
+uiSuite('web ui on Vant', () => createWebUi())
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function settle(): Promise<void> {
+  // Vant opens and closes with transitions; fake time runs them out.
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(500)
+}
+
+function button(text: string): HTMLElement {
+  // Vant keeps closed dialogs in the document, hidden; only a shown one counts.
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find(
+    (element) => element.textContent?.trim() === text && !element.closest('[style*="display: none"]'),
+  )
+  if (!found) throw new Error(`no button "${text}" in ${document.body.innerHTML.slice(0, 400)}`)
+  return found
+}
+
+describe('web ui dialogs', () => {
+  it.each([
+    ['确定', { confirm: true, cancel: false }],
+    ['取消', { confirm: false, cancel: true }],
+  ])('a modal answered with "%s" completes with %j', async (pressed, expected) => {
+    const ui = createWebUi()
+    const answer = ui.modal({ title: '退出登录', content: '确定要退出登录吗？' })
+    await settle()
+    expect(document.body.textContent).toContain('确定要退出登录吗？')
+    button(pressed).click()
+    await expect(answer).resolves.toEqual(expected)
+  })
+
+  it('a modal without cancel offers only its confirm caption', async () => {
+    const ui = createWebUi()
+    const answer = ui.modal({ content: '已保存', showCancel: false, confirmText: '知道了' })
+    await settle()
+    expect(() => button('取消')).toThrow()
+    button('知道了').click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('an action sheet answers the tapped index and fails when cancelled', async () => {
+    const ui = createWebUi()
+    const picked = ui.actionSheet({ itemList: ['加密呼叫', '普通呼叫'] })
+    await settle()
+    button('普通呼叫').click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+
+    const cancelled = ui.actionSheet({ itemList: ['仅删除分组', '全部删除'] })
+    const outcome = cancelled.catch((error: Error) => error.message)
+    await settle()
+    button('取消').click()
+    await settle()
+    await expect(outcome).resolves.toMatch(/cancel/)
+  })
+
+  it('hiding the loading indicator leaves a toast that replaced it', async () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '加载中' })
+    await settle()
+    ui.toast({ title: '发送成功', icon: 'none', duration: 0 })
+    ui.hideLoading()
+    await settle()
+    expect(document.body.textContent).toContain('发送成功')
+  })
+})
