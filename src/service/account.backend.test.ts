@@ -13,7 +13,7 @@ import { updateGlobalState } from '@/service/commonService/startup'
 import { wechatLogin } from '@/service/socialService/socialService'
 import { bindPhone, modifyUserInfo, queryUserInfo, saveFeedback, uploadUserHeader } from '@/service/userService/profile'
 import { useCommonStore } from '@/store/common'
-import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
+import { forwardTo } from '@/testing/backend'
 import { setupTestApp, type TestPlatformOptions } from '@/testing/platform'
 
 let server: FastifyInstance
@@ -32,33 +32,9 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** Re-encodes what the client sent and hands it to the server in-process. */
-async function forward(request: RouteRequest): Promise<RouteAnswer> {
-  const headers = { ...request.headers }
-  let payload: string | FormData | undefined
-  if (request.upload) {
-    const form = new FormData()
-    for (const [name, value] of Object.entries(request.upload.formData ?? {})) form.append(name, value)
-    form.append(request.upload.name, request.upload.file.blob ?? new Blob([]), request.upload.file.name)
-    payload = form
-  } else if (request.body !== undefined) {
-    const form = headers['content-type']?.includes('x-www-form-urlencoded')
-    payload = form
-      ? new URLSearchParams(request.body as Record<string, string>).toString()
-      : JSON.stringify(request.body)
-  }
-  const response = await server.inject({
-    method: request.method,
-    url: request.url.pathname + request.url.search,
-    headers,
-    payload,
-  })
-  return { status: response.statusCode, body: response.body }
-}
-
 function phoneApp(options: TestPlatformOptions = {}) {
   const app = setupTestApp(options)
-  app.platform.http.fallback(forward)
+  app.platform.http.fallback(forwardTo(server))
   updateGlobalState()
   return app
 }

@@ -8,7 +8,7 @@ import { msgLogin } from '@/service/authService/auth'
 import { sendMsgCode } from '@/service/commonService/smsCode'
 import { updateGlobalState } from '@/service/commonService/startup'
 import { useContactStore } from '@/store/contact'
-import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
+import { forwardTo } from '@/testing/backend'
 import { setupTestApp } from '@/testing/platform'
 import { batchImport } from './contactImport'
 import {
@@ -36,33 +36,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** Re-encodes what the client sent and hands it to the server in-process. */
-async function forward(request: RouteRequest): Promise<RouteAnswer> {
-  const headers = { ...request.headers }
-  let payload: string | FormData | undefined
-  if (request.upload) {
-    // The multipart boundary belongs in the header the encoder writes, not in a bare type.
-    delete headers['content-type']
-    const form = new FormData()
-    for (const [name, value] of Object.entries(request.upload.formData ?? {})) form.append(name, value)
-    form.append(request.upload.name, request.upload.file.blob ?? new Blob([]), request.upload.file.name)
-    payload = form
-  } else if (request.body !== undefined) {
-    payload = JSON.stringify(request.body)
-  }
-  const response = await server.inject({
-    method: request.method,
-    url: request.url.pathname + request.url.search,
-    headers,
-    payload,
-  })
-  return { status: response.statusCode, body: response.body }
-}
-
 /** A fresh process signed in by SMS code as the owner of `phone`. */
 async function signedIn(phone: string) {
   const app = setupTestApp()
-  app.platform.http.fallback(forward)
+  app.platform.http.fallback(forwardTo(server))
   updateGlobalState()
   clock += 61_000
   await sendMsgCode(phone, 'login')
