@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { navSuite } from '@/testing/suites/navSuite'
 import { createNavigation } from './index'
 import type { PageEntry } from './pageStack'
-import { SCREENS } from './routes'
+import { SCREENS, type ScreenRoute } from './routes'
 import { TAB_BAR } from './tabBar'
 
 const HOME = '/pages/tabBar/homepage/homepage'
@@ -128,4 +129,41 @@ describe('navigation map', () => {
       expect(SCREENS.find((screen) => screen.path === path)).not.toHaveProperty('title')
     },
   )
+})
+
+describe('navigation order', () => {
+  it('applies moves in the order asked, however long each screen takes to load', async () => {
+    const { pages } = navigation()
+    const home: ScreenRoute | undefined = SCREENS.find((screen) => `/${screen.path}` === HOME)
+    if (!home) throw new Error('no home screen')
+    let loaded: (component: Component) => void = () => {}
+    vi.spyOn(home, 'load').mockReturnValue(new Promise<Component>((resolve) => (loaded = resolve)))
+    const slow = pages.nav.reLaunch({ url: HOME })
+    const fast = pages.nav.reLaunch({ url: '/pages/guidepage/guidepage' })
+    await Promise.resolve()
+    expect(pages.stack).toEqual([])
+    loaded({})
+    await Promise.all([slow, fast])
+    expect(paths(pages.stack)).toEqual(['/pages/guidepage/guidepage'])
+  })
+
+  it('refuses to open a screen whose code cannot be loaded', async () => {
+    const { pages } = navigation()
+    const record: ScreenRoute | undefined = SCREENS.find((screen) => `/${screen.path}` === RECORD)
+    if (!record) throw new Error('no task record screen')
+    vi.spyOn(record, 'load').mockRejectedValue(new Error('chunk missing'))
+    await pages.nav.reLaunch({ url: HOME })
+    await expect(pages.nav.navigateTo({ url: RECORD })).rejects.toThrow(/could not be loaded: Error: chunk missing/)
+    expect(paths(pages.stack)).toEqual([HOME])
+  })
+
+  it('goes on with later moves after one fails', async () => {
+    const { pages } = navigation()
+    await pages.nav.reLaunch({ url: HOME })
+    const refused = pages.nav.navigateTo({ url: MY })
+    const opened = pages.nav.navigateTo({ url: RECORD })
+    await expect(refused).rejects.toThrow()
+    await opened
+    expect(paths(pages.stack)).toEqual([HOME, RECORD])
+  })
 })

@@ -79,6 +79,10 @@ export function createPageStack(router?: Router) {
     if (after && router) void router.replace(`/${after.url.replace(/^\//, '')}`).catch(() => undefined)
   }
 
+  // Moves happen in the order they were asked for, each once its screen's code is loaded, so a
+  // screen is drawn at once when it comes on top and a slow load cannot reorder two moves.
+  let queue: Promise<unknown> = Promise.resolve()
+
   function move(kind: Kind, url: string, apply: (screen: ScreenRoute) => PageEntry): Promise<NavResult> {
     const screen = screenOf(url)
     if (!screen) return Promise.reject(new Error(`${kind}:fail page "${url}" is not found`))
@@ -88,10 +92,30 @@ export function createPageStack(router?: Router) {
     if (kind !== 'switchTab' && kind !== 'reLaunch' && screen.tab) {
       return Promise.reject(new Error(`${kind}:fail can not ${kind} a tabbar page "${url}"`))
     }
-    const before = top()
-    const entry = apply(screen)
-    settle(before)
-    return Promise.resolve({ eventChannel: entry.channel })
+    const moved = queue.then(async () => {
+      try {
+        await screen.load()
+      } catch (error) {
+        throw new Error(`${kind}:fail page "${url}" could not be loaded: ${String(error)}`)
+      }
+      const before = top()
+      const entry = apply(screen)
+      settle(before)
+      return { eventChannel: entry.channel }
+    })
+    queue = moved.catch(() => undefined)
+    return moved
+  }
+
+  function back(delta: number): Promise<void> {
+    const moved = queue.then(() => {
+      const before = top()
+      // The bottom screen stays: back on it is the platform's to handle (leaving the application).
+      stack.splice(Math.max(stack.length - delta, 1))
+      settle(before)
+    })
+    queue = moved
+    return moved
   }
 
   const nav: NavPort = {
@@ -126,13 +150,7 @@ export function createPageStack(router?: Router) {
         stack.splice(0, stack.length, entry)
         return entry
       }),
-    async navigateBack(options) {
-      const delta = Math.max(options?.delta ?? 1, 1)
-      const before = top()
-      // The bottom screen stays: back on it is the platform's to handle (leaving the application).
-      stack.splice(Math.max(stack.length - delta, 1))
-      settle(before)
-    },
+    navigateBack: (options) => back(Math.max(options?.delta ?? 1, 1)),
   }
 
   return {
