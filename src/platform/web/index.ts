@@ -1,4 +1,4 @@
-import type { NavPort, Platform } from '@/platform/ports'
+import type { LogPort, NavPort, Platform } from '@/platform/ports'
 import type { PhonePorts } from '@/platform/simulated/SimulatedPhone'
 import { createIndexedDbKeyStore } from './keyStore'
 import { createWebKv } from './kv'
@@ -25,17 +25,34 @@ export interface WebPlatformOptions {
 }
 
 /**
+ * The secret store, or, where the page has no WebCrypto or IndexedDB (a page
+ * served over plain HTTP from another host, a private window), one that keeps
+ * secrets for this visit only: a secret is never written in clear.
+ */
+async function openSecure(log: LogPort): Promise<WebSecure> {
+  const storage = localStorage
+  const keys = () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? '')
+  try {
+    return await createWebSecure({ storage, keys, keyStore: createIndexedDbKeyStore(), log })
+  } catch (error) {
+    log.error('secure: no lasting key store here, the sign-in lasts for this visit only', error)
+    const cache = new Map<string, string>()
+    return {
+      get: (key) => cache.get(key) ?? null,
+      set: (key, value) => void cache.set(key, value),
+      remove: (key) => void cache.delete(key),
+      flush: async () => undefined,
+    }
+  }
+}
+
+/**
  * The browser's adapters. The secret store is decrypted into memory here,
  * before launch, because its port is synchronous and WebCrypto is not.
  */
 export async function createWebPlatform({ nav, phone, leave }: WebPlatformOptions): Promise<WebPlatform> {
   const log = createConsoleLog()
-  const secure = await createWebSecure({
-    storage: localStorage,
-    keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? ''),
-    keyStore: createIndexedDbKeyStore(),
-    log,
-  })
+  const secure = await openSecure(log)
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
   return {
     kv: createWebKv(),
