@@ -18,8 +18,11 @@ export type TaskEntry = {
 
 /** What the queue loops need from the layers above; handed down at start-up. */
 export interface QueueOperations {
-  /** The live records among `ids`; fails when the database fails (a task that is gone is simply missing). */
-  readTasks(ids: readonly (number | string)[]): Promise<TaskRecord[]>
+  /**
+   * The live records among `ids`, only the named columns when given; fails when
+   * the database fails (a task that is gone is simply missing).
+   */
+  readTasks(ids: readonly (number | string)[], columns?: readonly string[]): Promise<TaskRecord[]>
   doHandler(request: { taskId: number | string; action: 'run' }): Promise<void>
 }
 
@@ -47,16 +50,26 @@ export function scheduledAt(text: unknown): number {
 const syncQueue = () => globalData.Interval.syncCallbackArr as TaskEntry[]
 const asyncQueue = () => globalData.Interval.asyncCallbackArr as TaskEntry[]
 
-/** Gives every queued entry its fresh record in one read; an entry whose task is gone counts as finished. */
+/**
+ * Gives every queued entry its current state in one read; an entry whose task
+ * is gone counts as finished. Only the state is read: the type, start mode and
+ * scheduled time of a task never change once it is stored.
+ */
 async function refresh(queue: readonly TaskEntry[]): Promise<void> {
   const entries = [...queue]
   if (entries.length === 0) return
-  const records = await operations.readTasks(entries.map((entry) => entry.taskId))
-  const byId = new Map(records.map((record) => [String(record.id), record]))
+  const rows = await operations.readTasks(
+    entries.map((entry) => entry.taskId),
+    ['id', 'state'],
+  )
+  const states = new Map(rows.map((row) => [String(row.id), row.state]))
   for (const entry of entries) {
-    entry.taskData = byId.get(String(entry.taskId)) ?? { ...entry.taskData, state: '已完成' }
+    const state = states.get(String(entry.taskId)) ?? '已完成'
+    if (entry.taskData.state !== state) entry.taskData = { ...entry.taskData, state }
   }
 }
+
+const isActive = (ticker: Interval) => ticker.isRunning && !ticker.over
 
 function isScheduled(record: TaskRecord): boolean {
   return record.state === '未开始' && !Number(record.immediate)
@@ -182,7 +195,11 @@ export class Interval {
     await refresh(syncQueue())
     for (; state.syncIndex < syncQueue().length; state.syncIndex += 1) {
       const entry = syncQueue()[state.syncIndex]
-      if (smsIsDue(entry)) entry.callback(entry.taskData, entry.intervalInstance).catch(logFailure)
+      if (!smsIsDue(entry)) continue
+      const ticker = entry.intervalInstance
+      // A task about to start gets its whole fresh record; a running one goes on with its own.
+      const record = isActive(ticker) ? entry.taskData : (await operations.readTasks([entry.taskId]))[0]
+      if (record) entry.callback(record, ticker).catch(logFailure)
     }
     state.syncCallbackArr = syncQueue().filter((entry) => entry.taskData.state !== '已完成')
     state.syncIndex = 0

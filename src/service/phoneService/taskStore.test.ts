@@ -198,6 +198,13 @@ describe('readTasksByIds', () => {
     expect(selects() - before).toBe(1)
   })
 
+  it('reads only the named columns, and refuses a name that is no column', async () => {
+    const a = await seedTask({ state: '暂停' })
+    expect(await readTasksByIds([a], ['id', 'state'])).toEqual([{ id: a, state: '暂停' }])
+    await expect(readTasksByIds([a], ['state, user_id'])).rejects.toBeInstanceOf(UnknownColumnError)
+    expect(globalData.DBCount).toBe(0)
+  })
+
   it('fails when the database fails, and gives its hold back', async () => {
     const a = await seedTask()
     app.platform.sqlite.failNext(/^SELECT/, 'io error')

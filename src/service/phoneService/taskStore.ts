@@ -121,12 +121,17 @@ export async function queryTaskList(
 const IDS_PER_READ = 500
 
 /**
- * The signed-in user's live tasks among `ids`, one statement per 500 ids.
- * Unlike `queryTaskList` it fails when the database fails, so that the queue
- * loops can tell a failed read from a task that is gone.
+ * The signed-in user's live tasks among `ids` (only the named columns when
+ * given), one statement per 500 ids. Unlike `queryTaskList` it fails when the
+ * database fails, so that the queue loops can tell a failed read from a task
+ * that is gone.
  */
-export async function readTasksByIds(ids: readonly (number | string)[]): Promise<TaskRecord[]> {
+export async function readTasksByIds(
+  ids: readonly (number | string)[],
+  columns?: readonly string[],
+): Promise<TaskRecord[]> {
   if (ids.length === 0) return []
+  const selected = columns ? columns.map((name) => `"${column(name)}"`).join(', ') : '*'
   const owner = ownerId()
   await DB.open()
   await DB.exceSql(CREATE.task)
@@ -136,7 +141,7 @@ export async function readTasksByIds(ids: readonly (number | string)[]): Promise
       const chunk = ids.slice(start, start + IDS_PER_READ)
       const marks = chunk.map(() => '?').join(', ')
       const rows = await DB.selectSql({
-        sql: `SELECT * FROM "task" WHERE "user_id" = ? AND "delete_tag" = 'N' AND "id" IN (${marks})`,
+        sql: `SELECT ${selected} FROM "task" WHERE "user_id" = ? AND "delete_tag" = 'N' AND "id" IN (${marks})`,
         values: [owner, ...chunk.map(toSqlValue)],
       })
       found.push(...(rows as unknown as TaskRecord[]))
