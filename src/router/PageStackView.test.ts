@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { setupTestApp } from '@/testing/platform'
@@ -13,6 +13,16 @@ import { PAGE_CONTEXT, usePage } from './usePage'
 // The modules are transformed once here, so that showing a screen only waits for promises.
 beforeAll(async () => {
   await Promise.all(SCREENS.map((screen) => screen.load()))
+})
+
+// Vant measures its fixed bars again 100-300 ms after mounting; those timers must not outlive the
+// test's document, so they run on fake timers that are dropped after each test.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+})
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 async function settled() {
