@@ -83,21 +83,8 @@ function initialIntervalState(): IntervalQueueState {
   }
 }
 
-export const globalData: GlobalData = {
-  LOCK: false,
-  lockHolder: undefined,
-  taskMap: new Map(),
-  phoneState: 'normal',
-  Interval: initialIntervalState(),
-  DBCount: 0,
-  sleepData: new Map(),
-  taskData: createTaskData(),
-  Token: undefined,
-}
-
-/** Back to the launch values, as a new process would start (tests simulate restarts with it). */
-export function resetGlobalData(): void {
-  Object.assign(globalData, {
+function launchValues(): GlobalData {
+  return {
     LOCK: false,
     lockHolder: undefined,
     taskMap: new Map(),
@@ -107,5 +94,12 @@ export function resetGlobalData(): void {
     sleepData: new Map(),
     taskData: createTaskData(),
     Token: undefined,
-  } satisfies GlobalData)
+  }
+}
+
+export const globalData: GlobalData = launchValues()
+
+/** Back to the launch values, as a new process would start (tests simulate restarts with it). */
+export function resetGlobalData(): void {
+  Object.assign(globalData, launchValues())
 }
