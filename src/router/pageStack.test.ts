@@ -157,6 +157,27 @@ describe('navigation order', () => {
     expect(paths(pages.stack)).toEqual([HOME])
   })
 
+  it.each([
+    ['the covered screen', 'onHide'],
+    ['the uncovered screen', 'onShow'],
+  ] as const)('goes on with later moves after %s throws in %s on a back move', async (_case, hook) => {
+    const { pages } = navigation()
+    await pages.nav.reLaunch({ url: HOME })
+    await pages.nav.navigateTo({ url: RECORD })
+    const thrower = hook === 'onHide' ? pages.top() : pages.stack[0]
+    if (!thrower) throw new Error('no screen')
+    thrower.loaded = true
+    thrower.hooks.push({
+      [hook]: () => {
+        throw new Error('screen bug')
+      },
+    })
+    await expect(pages.nav.navigateBack()).rejects.toThrow('screen bug')
+    expect(paths(pages.stack)).toEqual([HOME])
+    await pages.nav.navigateTo({ url: MANAGER })
+    expect(paths(pages.stack)).toEqual([HOME, MANAGER])
+  })
+
   it('goes on with later moves after one fails', async () => {
     const { pages } = navigation()
     await pages.nav.reLaunch({ url: HOME })

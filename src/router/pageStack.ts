@@ -69,14 +69,19 @@ export function createPageStack(router?: Router) {
     }
   }
 
+  // A screen's hook that throws fails the move it came with, but the move has happened: the view
+  // and the address bar follow it all the same.
   function settle(before: PageEntry | undefined): void {
     const after = top()
-    if (before !== after) {
-      if (before?.loaded) runHooks(before, 'onHide')
-      if (after?.loaded) runHooks(after, 'onShow')
+    try {
+      if (before !== after) {
+        if (before?.loaded) runHooks(before, 'onHide')
+        if (after?.loaded) runHooks(after, 'onShow')
+      }
+    } finally {
+      triggerRef(version)
+      if (after && router) void router.replace(`/${after.url.replace(/^\//, '')}`).catch(() => undefined)
     }
-    triggerRef(version)
-    if (after && router) void router.replace(`/${after.url.replace(/^\//, '')}`).catch(() => undefined)
   }
 
   // Moves happen in the order they were asked for, each once its screen's code is loaded, so a
@@ -114,7 +119,7 @@ export function createPageStack(router?: Router) {
       stack.splice(Math.max(stack.length - delta, 1))
       settle(before)
     })
-    queue = moved
+    queue = moved.catch(() => undefined)
     return moved
   }
 
