@@ -112,6 +112,19 @@ describe('local contact store', () => {
       expect(globalData.DBCount).toBe(0)
     })
 
+    it.each([
+      ['left undefined keeps its value', undefined, null, '13800000001'],
+      ['set to null is refused, keeping its value', null, /NOT NULL/, '13800000001'],
+    ])('a phone %s', async (_case, phone, failure, stored) => {
+      signedInAs(7)
+      await insertDataToDB([{ name: '原名', phone: '13800000001' }])
+      const changing = updateUserDataToDB({ name: '新名', phone, id: 1 }, { id: 1, user_id: 7 }, 'system')
+      if (failure) await expect(changing).rejects.toThrow(failure)
+      else await changing
+      expect(await rows('SELECT phone FROM contact')).toEqual([{ phone: stored }])
+      expect(globalData.DBCount).toBe(0)
+    })
+
     it('binds the values, so text that looks like SQL is stored as text', async () => {
       signedInAs(7)
       await insertDataToDB([{ name: '原名', phone: '13800000001' }])

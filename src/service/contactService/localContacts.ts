@@ -110,7 +110,8 @@ function checkedColumns(record: Record<string, unknown>, table: string): string[
 
 /**
  * Sets the columns of `set` on the rows matching every column of `match`, in `contact` for the data type
- * "system" and in `contact_user` otherwise. Column names must be the table's; values are bound as text.
+ * "system" and in `contact_user` otherwise. Column names must be the table's; values are bound as text, a
+ * null as null (which the NOT NULL columns refuse).
  */
 export async function updateUserDataToDB(
   set: Record<string, unknown>,
@@ -119,13 +120,17 @@ export async function updateUserDataToDB(
 ): Promise<void> {
   const key: CreateKey = dataType === 'system' ? 'contact' : 'contactByUser'
   const table = TABLES[key]
-  const setColumns = checkedColumns(set, table)
+  // A field left undefined is not set: bound as text it would overwrite the column with "undefined".
+  const setColumns = checkedColumns(set, table).filter((column) => set[column] !== undefined)
   const matchColumns = checkedColumns(match, table)
   if (setColumns.length === 0) throw new Error(`nothing to set on table ${table}`)
   const where = matchColumns.length > 0 ? ` WHERE ${matchColumns.map((c) => `${c} = ?`).join(' AND ')}` : ''
   await change(key, {
     sql: `UPDATE ${table} SET ${setColumns.map((c) => `${c} = ?`).join(', ')}${where}`,
-    values: [...setColumns.map((c) => String(set[c])), ...matchColumns.map((c) => String(match[c]))],
+    values: [
+      ...setColumns.map((c) => (set[c] === null ? null : String(set[c]))),
+      ...matchColumns.map((c) => String(match[c])),
+    ],
   })
 }
 
