@@ -195,7 +195,7 @@ describe('API expired sign-in (10110)', () => {
       return answer
     })
     await expect(API.get('/me')).rejects.toThrow('登录已过期')
-    await vi.waitFor(() => expect(app.platform.ui.modals()).toHaveLength(1))
+    expect(app.platform.ui.modals()).toHaveLength(1)
     expect(storedAtPrompt).toEqual([null, null, ''])
     expect(useCommonStore().isLogin).toBe(false)
     expect(app.platform.ui.toasts()).toEqual(['登录已过期'])
