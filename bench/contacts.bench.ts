@@ -133,12 +133,13 @@ async function syncRows() {
   const disk = createDirectoryDisk()
   try {
     const phone = new SimulatedPhone()
-    const book = names(10_000, 7).map(({ name, phone: number }, i) => ({
-      displayName: name,
-      name: { givenName: name },
-      // Numbers as address books hold them; every fiftieth repeats an earlier one.
-      phoneNumbers: [{ value: i % 50 === 49 ? `+86 ${number.slice(0, 3)}-${number.slice(3)}` : number }],
-    }))
+    const people = names(10_000, 7)
+    const book = people.map(({ name, phone: number }, i) => {
+      // Every fiftieth holds the previous contact's number, written with "+86" and a dash, for the sync to drop.
+      const shared = i % 50 === 49 ? people[i - 1].phone : null
+      const value = shared ? `+86 ${shared.slice(0, 3)}-${shared.slice(3)}` : number
+      return { displayName: name, name: { givenName: name }, phoneNumbers: [{ value }] }
+    })
     phone.contacts.replace(book)
     phone.permissions.setGrant('android.permission.READ_CONTACTS', 'granted')
     // Only the ports the sync uses, on a database file as the phone has one.
