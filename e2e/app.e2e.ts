@@ -60,7 +60,16 @@ describe('first start', () => {
     await page.getByText('确认提示').waitFor()
     await page.getByRole('button', { name: '退出应用' }).click()
     await page.waitForFunction(() => document.body.childElementCount === 0)
-    await expect(page.evaluate(() => localStorage.length)).resolves.toBe(0)
+    const stored = await page.evaluate(async () => {
+      // The DOM typings in use lack the directory's iteration, which chromium has.
+      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterable<string>
+      }
+      const files: string[] = []
+      for await (const name of root.keys()) files.push(name)
+      return { local: localStorage.length, databases: await indexedDB.databases(), files }
+    })
+    expect(stored).toEqual({ local: 0, databases: [], files: [] })
 
     await page.reload()
     await page.getByText('服务协议和隐私政策').waitFor()

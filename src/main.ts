@@ -10,11 +10,9 @@ import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
 import { createWebPlatform } from '@/platform/web'
+import { createWebKv } from '@/platform/web/kv'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
-
-const pinia = createPinia()
-wireApplication(pinia)
 
 /** A page cannot close its own tab: leaving empties it and tries to close it. */
 function leave(): void {
@@ -22,16 +20,17 @@ function leave(): void {
   window.close()
 }
 
-const { router, pages } = createNavigation()
-const phone = new SimulatedPhone()
-const platform = await createWebPlatform({ nav: pages.nav, phone: phone.ports(), leave })
-installPlatform(platform)
+async function start(): Promise<void> {
+  const pinia = createPinia()
+  wireApplication(pinia)
+  const { router, pages } = createNavigation()
+  const phone = new SimulatedPhone()
+  const platform = await createWebPlatform({ nav: pages.nav, phone: phone.ports() })
+  installPlatform(platform)
 
-window.addEventListener('error', (event) => onError(event.error ?? event.message))
-window.addEventListener('unhandledrejection', (event) => onError(event.reason))
+  window.addEventListener('error', (event) => onError(event.error ?? event.message))
+  window.addEventListener('unhandledrejection', (event) => onError(event.reason))
 
-const agreed = await obtainConsent(CONSENT, platform.kv, (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
-if (agreed) {
   const app = createApp(App, { pages, phone })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
@@ -40,6 +39,9 @@ if (agreed) {
     onShow()
     pages.showTop()
   })
-} else {
-  platform.shell.quit()
 }
+
+// Nothing of the application is opened, and so nothing stored, before the user has agreed.
+const agreed = await obtainConsent(CONSENT, createWebKv(), (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
+if (agreed) await start()
+else leave()

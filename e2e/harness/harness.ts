@@ -16,5 +16,4 @@ declare global {
 window.harness = createWebPlatform({
   nav: createRecordingNav(),
   phone: new SimulatedPhone().ports(),
-  leave: () => undefined,
 })

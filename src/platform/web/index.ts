@@ -6,13 +6,12 @@ import { createConsoleLog } from './log'
 import { createWebHttp } from './http'
 import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
-import { createWebShell, type WebShell } from './shell'
+import { createWebShell } from './shell'
 import { createWebSqlite } from './sqlite'
 import { createWebUi } from './ui'
 
 export interface WebPlatform extends Platform {
   secure: WebSecure
-  shell: WebShell
 }
 
 export interface WebPlatformOptions {
@@ -20,8 +19,6 @@ export interface WebPlatformOptions {
   nav: NavPort
   /** The phone's own ports: the simulated phone in the browser build. */
   phone: PhonePorts
-  /** What leaving the application does (a page cannot close itself). */
-  leave: () => void
 }
 
 /**
@@ -50,7 +47,7 @@ async function openSecure(log: LogPort): Promise<WebSecure> {
  * The browser's adapters. The secret store is decrypted into memory here,
  * before launch, because its port is synchronous and WebCrypto is not.
  */
-export async function createWebPlatform({ nav, phone, leave }: WebPlatformOptions): Promise<WebPlatform> {
+export async function createWebPlatform({ nav, phone }: WebPlatformOptions): Promise<WebPlatform> {
   const log = createConsoleLog()
   const secure = await openSecure(log)
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
@@ -61,7 +58,7 @@ export async function createWebPlatform({ nav, phone, leave }: WebPlatformOption
     http: createWebHttp(),
     ui: createWebUi(),
     nav,
-    shell: createWebShell({ splash: () => document.getElementById('splash'), leave, log }),
+    shell: createWebShell({ splash: () => document.getElementById('splash'), log }),
     files: createWebFiles(),
     images: createWebImages(),
     log,
