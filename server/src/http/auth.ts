@@ -21,7 +21,10 @@ function bearer(request: FastifyRequest): string | null {
 const signInFirst = () => new AppError('请先登录', { code: SIGN_IN_EXPIRED, status: 401 })
 const signInExpired = () => new AppError('登录已过期，请重新登录', { code: SIGN_IN_EXPIRED, status: 401 })
 
-/** Pre-handlers that resolve the bearer token into `request.userId`. */
+/**
+ * Request hooks that resolve the bearer token into `request.userId`. They run on
+ * arrival, so a request without a live sign-in is refused before its body is read or checked.
+ */
 export function authHooks(ctx: Context) {
   function resolve(request: FastifyRequest, required: boolean): void {
     const token = bearer(request)

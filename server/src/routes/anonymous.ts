@@ -12,7 +12,7 @@ export function anonymousRoutes(ctx: Context) {
     app.get<{ Querystring: { source: string; target: string } }>(
       '/anonymous/dial',
       {
-        preHandler: requireUser,
+        onRequest: requireUser,
         schema: { querystring: objectBody({ source: text(32), target: text(32) }, ['source', 'target']) },
       },
       async (request) => {

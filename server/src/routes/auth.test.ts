@@ -230,6 +230,32 @@ describe('tokens', () => {
   ])('a user route with $name answers the sign-in-expired code', async ({ headers }) => {
     expect((await server.call('GET', '/contact', { headers })).code).toBe(SIGN_IN_EXPIRED)
   })
+
+  // No body at all: the sign-in is checked before the request's fields are.
+  it.each<{ method: 'GET' | 'POST' | 'DELETE'; path: string }>([
+    { method: 'GET', path: '/auth/logout' },
+    { method: 'GET', path: '/me' },
+    { method: 'GET', path: '/me/auth' },
+    { method: 'POST', path: '/me/modify' },
+    { method: 'POST', path: '/me/modify/password' },
+    { method: 'POST', path: '/me/phone/sms' },
+    { method: 'DELETE', path: '/me/phone/sms' },
+    { method: 'POST', path: '/me/wechat' },
+    { method: 'POST', path: '/me/qq/app' },
+    { method: 'GET', path: '/anonymous/dial' },
+    { method: 'GET', path: '/contact/group' },
+    { method: 'POST', path: '/contact/group' },
+    { method: 'POST', path: '/contact/group/1' },
+    { method: 'DELETE', path: '/contact/group/1' },
+    { method: 'GET', path: '/contact' },
+    { method: 'POST', path: '/contact' },
+    { method: 'DELETE', path: '/contact/1' },
+    { method: 'POST', path: '/contact/import' },
+  ])('$method $path refuses a signed-out token', async ({ method, path }) => {
+    const { token } = await server.signUp(phone)
+    await server.call('GET', '/auth/logout', { token })
+    expect(await server.call(method, path, { token })).toMatchObject({ code: SIGN_IN_EXPIRED, status: 401 })
+  })
 })
 
 describe('WeChat and QQ sign-in', () => {

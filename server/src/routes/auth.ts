@@ -121,7 +121,7 @@ export function authRoutes(ctx: Context) {
       },
     )
 
-    app.get('/auth/logout', { preHandler: requireUser }, async (request) => {
+    app.get('/auth/logout', { onRequest: requireUser }, async (request) => {
       userOf(request)
       if (request.token) ctx.tokens.revoke(request.token)
       return ok(null, '已退出登录')

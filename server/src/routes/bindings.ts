@@ -17,7 +17,7 @@ export function bindingRoutes(ctx: Context) {
   const account = (id: number) => ctx.users.get(id) as UserRow
 
   return async (app: FastifyInstance) => {
-    app.addHook('preHandler', requireUser)
+    app.addHook('onRequest', requireUser)
 
     app.post<{ Body: { phone: string; verify_code: string } }>('/me/phone/sms', codeBody, async (request) => {
       const user = account(userOf(request))

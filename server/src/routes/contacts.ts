@@ -22,7 +22,7 @@ interface ContactBody {
 export function contactRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
   return async (app: FastifyInstance) => {
-    app.addHook('preHandler', requireUser)
+    app.addHook('onRequest', requireUser)
 
     app.get('/contact', async (request) => ok(ctx.contacts.list(userOf(request))))
 

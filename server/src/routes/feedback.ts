@@ -12,7 +12,7 @@ export function feedbackRoutes(ctx: Context) {
     app.post<{ Body: { title?: string; content?: string; phone?: string } }>(
       '/feedback',
       {
-        preHandler: optionalUser,
+        onRequest: optionalUser,
         schema: { body: objectBody({ title: text(20), content: text(2000), phone: text(20) }) },
       },
       async (request) => {

@@ -21,7 +21,7 @@ export function ownGroup(ctx: Context, userId: number, rawId: unknown, field = '
 export function groupRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
   return async (app: FastifyInstance) => {
-    app.addHook('preHandler', requireUser)
+    app.addHook('onRequest', requireUser)
 
     app.get('/contact/group', async (request) => ok(ctx.groups.list(userOf(request)).map(toGroup)))
 

@@ -52,7 +52,7 @@ export function importRoutes(ctx: Context) {
     app.post(
       '/contact/import',
       // JSON escapes can double a text's size on the way in.
-      { preHandler: requireUser, bodyLimit: maxBytes * 2 },
+      { onRequest: requireUser, bodyLimit: maxBytes * 2 },
       async (request) => {
         const userId = userOf(request)
         const source = request.isMultipart() ? await readUpload(request, maxBytes) : readJson(request.body)

@@ -24,7 +24,7 @@ export function meRoutes(ctx: Context) {
   const account = (id: number) => ctx.users.get(id) as UserRow
 
   return async (app: FastifyInstance) => {
-    app.addHook('preHandler', requireUser)
+    app.addHook('onRequest', requireUser)
 
     app.get('/me', async (request) => ok(toMember(account(userOf(request)))))
 
