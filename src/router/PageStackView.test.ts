@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { setupTestApp } from '@/testing/platform'
 import { createNavigation } from './index'
-import type { PageEntry } from './pageStack'
+import type { PageEntry, PageHooks } from './pageStack'
 import PageStackView from './PageStackView.vue'
 import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
@@ -82,6 +83,36 @@ describe('screens on the page stack', () => {
       wrapper.unmount()
     },
   )
+})
+
+describe('pull-down refresh', () => {
+  const CONTACTS = 'pages/tabBar/concact/concact'
+  let finish: () => void = () => {}
+
+  it.each<[string, PageHooks | undefined, boolean, boolean]>([
+    ['no screen handles it', undefined, false, false],
+    [
+      'the screen gives a promise',
+      { onPullDownRefresh: () => new Promise<void>((done) => (finish = done)) },
+      true,
+      false,
+    ],
+    ['the screen ends it itself', { onPullDownRefresh: () => undefined }, true, true],
+  ])('ends when %s', async (_case, hooks, whileLoading, afterwards) => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: `/${CONTACTS}` })
+    await settled()
+    if (hooks) pages.top()?.hooks.push(hooks)
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settled()
+    expect(pull.props('modelValue')).toBe(whileLoading)
+    finish()
+    await settled()
+    expect(pull.props('modelValue')).toBe(afterwards)
+    wrapper.unmount()
+  })
 })
 
 describe('usePage', () => {
