@@ -41,6 +41,21 @@ describe('web ui dialogs', () => {
     await expect(answer).resolves.toEqual(expected)
   })
 
+  it('a modal asked while another shows waits its turn, and each gets its own answer', async () => {
+    const ui = createWebUi()
+    const answers: string[] = []
+    void ui.modal({ content: '第一个提示' }).then(({ confirm }) => answers.push(`first ${confirm}`))
+    void ui.modal({ content: '第二个提示' }).then(({ confirm }) => answers.push(`second ${confirm}`))
+    await settle()
+    expect(document.body.textContent).toContain('第一个提示')
+    button('确定').click()
+    await settle()
+    expect(document.body.textContent).toContain('第二个提示')
+    button('取消').click()
+    await settle()
+    expect(answers).toEqual(['first true', 'second false'])
+  })
+
   it('a modal without cancel offers only its confirm caption', async () => {
     const ui = createWebUi()
     const answer = ui.modal({ content: '已保存', showCancel: false, confirmText: '知道了' })

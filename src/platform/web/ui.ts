@@ -1,5 +1,5 @@
 import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { ToastIcon, ToastPosition, UiPort } from '@/platform/ports'
+import type { ModalOptions, ModalResult, ToastIcon, ToastPosition, UiPort } from '@/platform/ports'
 import { showActionSheetSheet } from './actionSheet'
 
 type VantToast = ReturnType<typeof showToast>
@@ -17,26 +17,36 @@ const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = {
   bottom: 'bottom',
 }
 
+async function openModal(options: ModalOptions): Promise<ModalResult> {
+  const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
 /** Toasts, dialogs, action sheets and the loading indicator on Vant. */
 export function createWebUi(): UiPort {
   const loadingListeners = new Set<() => void>()
   // Vant shows one toast at a time: a toast replaces the loading indicator, so hiding the
   // indicator afterwards must not close that toast.
   let loading: VantToast | null = null
+  // Vant has one dialog: a second one would take its place and its first caller would never hear
+  // back, so each modal waits until the one before it is answered.
+  let modalTurn: Promise<ModalResult> = Promise.resolve({ confirm: true, cancel: false })
 
   return {
     toast({ title, icon = 'success', position = 'center', duration = 1500 }) {
       loading = null
       showToast({ message: title, type: TOAST_TYPE[icon], position: TOAST_POSITION[position], duration })
     },
-    async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    modal(options) {
+      const answered = modalTurn.then(() => openModal(options))
+      modalTurn = answered
+      return answered
     },
     actionSheet: ({ itemList, title }) => showActionSheetSheet(itemList, title),
     showLoading(options = {}) {
