@@ -109,3 +109,28 @@ describe('DB statements', () => {
     expect(await platform.sqlite.isOpen(DB.currentDB, DB.DBPath)).toBe(true)
   })
 })
+
+describe('DB transactions on the shared connection', () => {
+  it('keeps statements of other operations out of a running transaction', async () => {
+    const { platform } = setupTestApp()
+    await DB.open()
+    await DB.exceSql([create, insert('before')])
+    platform.sqlite.failNext(/second/, 'disk I/O error')
+    const failing = DB.exceSql(
+      [insert('in transaction'), { sql: 'INSERT INTO t (name) VALUES (?) -- second', values: ['x'] }],
+      true,
+    )
+    const other = DB.exceSql(insert('other operation'))
+    await expect(failing).rejects.toThrow('disk I/O error')
+    await other
+    expect((await names()).map((r) => r.name)).toEqual(['before', 'other operation'])
+  })
+
+  it('runs overlapping transactions one after the other', async () => {
+    setupTestApp()
+    await DB.open()
+    await DB.exceSql(create)
+    await Promise.all([DB.exceSql([insert('a1'), insert('a2')], true), DB.exceSql([insert('b1')], true)])
+    expect((await names()).map((r) => r.name)).toEqual(['a1', 'a2', 'b1'])
+  })
+})

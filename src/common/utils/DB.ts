@@ -63,6 +63,22 @@ export class DB {
     await platform.sqlite.close(DB.currentDB)
   }
 
+  /** The tail of the transactions submitted so far; it never fails. */
+  private static transactions: Promise<void> = Promise.resolve()
+
+  /**
+   * Waits until no transaction is running. The connection is shared, so a
+   * statement of another operation issued between a transaction's "begin" and
+   * its "commit" would join it, and be rolled back with it on failure.
+   */
+  private static async afterTransactions(): Promise<void> {
+    let tail: Promise<void>
+    do {
+      tail = DB.transactions
+      await tail
+    } while (tail !== DB.transactions)
+  }
+
   /**
    * Executes one statement or a list in order. On failure the transaction (if
    * any) is rolled back, the caller's hold is given back, and the error passed on:
@@ -73,14 +89,32 @@ export class DB {
       platform.ui.toast({ title: '请输入sql后执行', icon: 'none', position: 'top' })
       return
     }
+    if (!useTransaction) {
+      await DB.afterTransactions()
+      try {
+        await platform.sqlite.execute(DB.currentDB, statement)
+      } catch (error) {
+        DB.failed(error)
+      }
+      return
+    }
+    // A transaction waits only for those submitted before it; waiting for the tail it is about to become
+    // would wait for itself.
+    const run = DB.transactions.then(() => DB.inTransaction(statement))
+    DB.transactions = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    return run
+  }
+
+  private static async inTransaction(statement: SqlStatement | readonly SqlStatement[]): Promise<void> {
     let begun = false
     try {
-      if (useTransaction) {
-        await DB.execTransaction('begin')
-        begun = true
-      }
+      await DB.execTransaction('begin')
+      begun = true
       await platform.sqlite.execute(DB.currentDB, statement)
-      if (useTransaction) await DB.execTransaction('commit')
+      await DB.execTransaction('commit')
     } catch (error) {
       if (begun) {
         try {
@@ -89,14 +123,20 @@ export class DB {
           platform.log.error('rollback failed:', rollbackError)
         }
       }
-      platform.log.error('SQL failed:', error)
-      DB.plusCount()
-      throw error
+      DB.failed(error)
     }
+  }
+
+  /** A failed statement: logged, the caller's hold given back, the error passed on. */
+  private static failed(error: unknown): never {
+    platform.log.error('SQL failed:', error)
+    DB.plusCount()
+    throw error
   }
 
   /** Runs one query and gives all its rows. A failure keeps the caller's hold. */
   static async selectSql(statement: SqlStatement): Promise<DBRow[]> {
+    await DB.afterTransactions()
     const rows = await platform.sqlite.select(DB.currentDB, statement)
     return rows.map(withoutNulls)
   }
