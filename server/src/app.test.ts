@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestServer } from './testServer'
-import { startTestServer } from './testServer'
+import { multipart, startTestServer } from './testServer'
 
 let server: TestServer | null = null
 const cleanup: string[] = []
@@ -68,6 +68,43 @@ describe('malformed requests get a clear message and never a stack trace', () =>
     expect(response.statusCode).toBe(status)
     expect(response.json()).toEqual({ code: status, msg, data: null })
   })
+
+  const form = multipart([
+    { name: 'group_id', value: '1' },
+    { name: 'file', value: '13800000002\n', filename: 'a.txt', contentType: 'text/plain' },
+  ])
+  const brokenForms = [
+    {
+      name: 'a form without its boundary',
+      payload: form.payload,
+      type: 'multipart/form-data',
+      status: 400,
+      msg: '上传内容格式不正确',
+    },
+    {
+      name: 'a form cut short',
+      payload: form.payload.subarray(0, form.payload.length - 20),
+      type: form.headers['content-type'],
+      status: 400,
+      msg: '上传内容格式不正确',
+    },
+    {
+      name: 'a form with too many fields',
+      payload: multipart(Array.from({ length: 11 }, (_, i) => ({ name: `f${i}`, value: 'x' }))).payload,
+      type: form.headers['content-type'],
+      status: 413,
+      msg: '上传的表单项过多',
+    },
+  ]
+  it.each(brokenForms.flatMap((broken) => ['/contact/import', '/me/modify'].map((path) => ({ ...broken, path }))))(
+    '$path answers $name with a clear message',
+    async ({ path, payload, type, status, msg }) => {
+      const dev = await start()
+      const { token } = await dev.signUp('13800000001')
+      const answer = await dev.call('POST', path, { token, payload, headers: { 'content-type': type } })
+      expect(answer).toEqual({ status, code: status, msg, data: null })
+    },
+  )
 
   it('answers an unexpected failure with a plain message', async () => {
     const { app } = await start({

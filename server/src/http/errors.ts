@@ -36,6 +36,7 @@ const transportMessages: Record<string, { status: number; msg: string }> = {
   FST_REQ_FILE_TOO_LARGE: { status: 413, msg: '上传的文件过大' },
   FST_FILES_LIMIT: { status: 413, msg: '一次只能上传一个文件' },
   FST_PARTS_LIMIT: { status: 413, msg: '上传的表单项过多' },
+  FST_FIELDS_LIMIT: { status: 413, msg: '上传的表单项过多' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, msg: '不支持的请求内容类型' },
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, msg: '请以multipart/form-data上传文件' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, msg: '请求内容长度不正确' },

@@ -4,6 +4,7 @@ import { basename, join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { AppError } from '../http/envelope'
 import { sizeText } from '../http/fields'
+import { readForm } from '../http/multipart'
 
 const signatures: { ext: string; test: (bytes: Buffer) => boolean }[] = [
   { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -27,20 +28,11 @@ export async function receiveAvatar(
   request: FastifyRequest,
   options: { uploadsDir: string; maxBytes: number; userId: number },
 ): Promise<string> {
-  let image: Buffer | null = null
-  try {
-    for await (const part of request.parts({ limits: { fileSize: options.maxBytes, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'avatar') image = bytes
-      }
-    }
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(`头像图片不能超过${sizeText(options.maxBytes)}`, { status: 413 })
-    }
-    throw error
-  }
+  const { file: image } = await readForm(request, {
+    fileField: 'avatar',
+    maxBytes: options.maxBytes,
+    tooLarge: `头像图片不能超过${sizeText(options.maxBytes)}`,
+  })
   if (image === null || image.length === 0) throw new AppError('请选择头像图片')
   const ext = imageKind(image)
   if (ext === null) throw new AppError('头像只能是PNG、JPEG、GIF或WEBP图片', { status: 415 })

@@ -4,6 +4,7 @@ import { decodeText, planImport } from '../domain/importText'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { sizeText } from '../http/fields'
+import { readForm } from '../http/multipart'
 import { ownGroup } from './groups'
 
 interface ImportSource {
@@ -12,27 +13,15 @@ interface ImportSource {
 }
 
 async function readUpload(request: FastifyRequest, maxBytes: number): Promise<ImportSource> {
-  let groupId: unknown
-  let file: Buffer | null = null
-  try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'file') file = bytes
-      } else if (part.fieldname === 'group_id') {
-        groupId = part.value
-      }
-    }
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(`导入文件不能超过${sizeText(maxBytes)}`, { status: 413 })
-    }
-    throw error
-  }
+  const { file, fields } = await readForm(request, {
+    fileField: 'file',
+    maxBytes,
+    tooLarge: `导入文件不能超过${sizeText(maxBytes)}`,
+  })
   if (file === null) throw new AppError('请选择要导入的文件')
   const content = decodeText(file)
   if (content === null) throw new AppError('导入文件必须是UTF-8编码的文本文件（.txt）', { status: 415 })
-  return { groupId, content }
+  return { groupId: fields.get('group_id'), content }
 }
 
 function readJson(body: unknown): ImportSource {
