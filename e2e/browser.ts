@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { chromium, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core'
 
 /** Debian's chromium, or the one CHROMIUM_PATH names. */
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
@@ -15,9 +15,8 @@ export function chromiumPath(): string {
 }
 
 /**
- * A quiet, fresh headless chromium. The sandbox cannot start as root, so it is
- * turned off only then. A persistent context needs the profile folder given
- * apart from the flags, so it is returned separately.
+ * A quiet headless chromium. The sandbox cannot start as root, so it is
+ * turned off only then.
  */
 export function launchOptions(): LaunchOptions {
   return {
@@ -27,7 +26,7 @@ export function launchOptions(): LaunchOptions {
   }
 }
 
-export function chromiumFlags(): string[] {
+function chromiumFlags(): string[] {
   return [
     '--headless',
     '--disable-gpu',
@@ -50,9 +49,7 @@ export async function openPhone(
   profile = freshProfile(),
 ): Promise<{ context: BrowserContext; page: Page; profile: string }> {
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumFlags(),
+    ...launchOptions(),
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   })

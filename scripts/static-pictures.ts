@@ -2,8 +2,8 @@
  * The application's pictures, drawn as SVG: flat glyphs in the application's
  * blue. `gen-static.ts` rasterizes each to the PNG the screens load.
  */
-export const BLUE = '#007AFF'
-export const GREY = '#7A7E83'
+const BLUE = '#007AFF'
+const GREY = '#7A7E83'
 
 /** Glyphs on a 48 × 48 grid, drawn with `currentColor` strokes. */
 const GLYPHS: Record<string, string> = {

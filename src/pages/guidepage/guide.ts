@@ -4,8 +4,6 @@ import { platform } from '@/platform'
 
 export const HOME_PAGE = '/pages/tabBar/homepage/homepage'
 
-export const GUIDE_PICTURES = ['static/guide/1.png', 'static/guide/2.png', 'static/guide/3.png', 'static/guide/4.png']
-
 export interface GuideState {
   sec: number
   current: number
