@@ -23,14 +23,16 @@ export function smsCodesTable(db: Db) {
   )
   const addFailure = db.prepare<[number]>('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?')
   const markUsed = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?')
+  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?')
   return {
     insert: (phone: string, purpose: string, code: string, now: number, expiresAt: number) =>
-      void insert.run(phone, purpose, code, now, expiresAt),
+      Number(insert.run(phone, purpose, code, now, expiresAt).lastInsertRowid),
     lastSentAt: (phone: string) => lastSent.get(phone)?.sent_at ?? null,
     /** The newest code of a number for a purpose: only that one can be used. */
     latest: (phone: string, purpose: string) => latest.get(phone, purpose),
     addFailure: (id: number) => void addFailure.run(id),
     markUsed: (id: number) => void markUsed.run(id),
+    remove: (id: number) => void remove.run(id),
   }
 }
 

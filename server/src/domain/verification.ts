@@ -21,13 +21,15 @@ export function createVerification(codes: SmsCodesTable, gateway: SmsGateway, no
         throw new AppError(`验证码发送过于频繁，请${wait}秒后再试`, { status: 429 })
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
+      // Recorded before the gateway is awaited, so a second request arriving meanwhile meets the
+      // minute's limit; withdrawn when the send fails, so a failure does not block the next minute.
+      const id = codes.insert(phone, purpose, code, at, at + CODE_LIFETIME_MS)
       try {
         await gateway.sendCode({ phone, code, purpose, sentAt: at })
       } catch {
+        codes.remove(id)
         throw new AppError('短信发送失败，请稍后再试', { status: 502 })
       }
-      // Recorded only once it went out, so a failed send does not block the next minute.
-      codes.insert(phone, purpose, code, at, at + CODE_LIFETIME_MS)
     },
 
     /** Accepts the newest code of the number for the purpose once; throws a refusal otherwise. */

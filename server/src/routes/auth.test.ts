@@ -137,6 +137,31 @@ describe('SMS code limits', () => {
     down = false
     expect((await send()).code).toBe(0)
   })
+
+  it('holds the minute limit while a slow gateway is still sending', async () => {
+    await server.close()
+    // The first delivery hangs until released; any later one would go out at once.
+    let release = () => {}
+    let arrived = () => {}
+    const firstArrived = new Promise<void>((resolve) => (arrived = resolve))
+    let deliveries = 0
+    server = await startTestServer({
+      sms: {
+        sendCode: () => {
+          deliveries += 1
+          arrived()
+          return deliveries === 1 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve()
+        },
+      },
+    })
+    const send = () => server.call('POST', '/common/sms', { body: { phone, type: 'login' } })
+    const first = send()
+    await firstArrived
+    const second = await send()
+    release()
+    expect([(await first).code, second.code]).toEqual([0, 429])
+    expect(deliveries).toBe(1)
+  })
 })
 
 describe('passwords', () => {
