@@ -93,13 +93,11 @@ describe('SMS code limits', () => {
 
   it('only the newest code of a number counts', async () => {
     const older = await server.smsCode(phone, 'login')
-    const newer = await server.smsCode(phone, 'login')
-    if (older !== newer) {
-      const stale = await server.call('POST', '/auth/sms', {
-        body: { phone, verify_code: older, login_or_register: 1 },
-      })
-      expect(stale.code).not.toBe(0)
-    }
+    // Codes are random: ask again until the newer one differs, so the older one is a real test.
+    let newer = await server.smsCode(phone, 'login')
+    while (newer === older) newer = await server.smsCode(phone, 'login')
+    const stale = await server.call('POST', '/auth/sms', { body: { phone, verify_code: older, login_or_register: 1 } })
+    expect(stale.msg).toBe('验证码错误，还可尝试4次')
     const fresh = await server.call('POST', '/auth/sms', { body: { phone, verify_code: newer, login_or_register: 1 } })
     expect(fresh.code).toBe(0)
   })
