@@ -33,7 +33,7 @@ export function checkNewPassword(password: string): string {
 }
 
 /** The answer of every sign-in: a fresh token and the member record. */
-export function signIn(ctx: Context, user: UserRow) {
+function signIn(ctx: Context, user: UserRow) {
   const now = ctx.now()
   ctx.tokens.purgeExpired(now)
   const accessToken = ctx.tokens.issue(user.id, now)
