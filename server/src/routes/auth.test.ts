@@ -174,6 +174,8 @@ describe('passwords', () => {
 
   it.each([
     { fields: { new_password: 'other22' }, msg: '原密码不正确' },
+    // Registering a number that already has a password sends the typed password untested.
+    { fields: { new_password: 'abc' }, msg: '原密码不正确' },
     { fields: { old_password: 'wrong11', new_password: 'other22' }, msg: '原密码不正确' },
     { fields: { old_password: 'secret1', new_password: 'abcd' }, msg: '密码长度需为5-16位' },
     { fields: { old_password: 'secret1', new_password: 'a'.repeat(17) }, msg: '密码长度需为5-16位' },

@@ -66,12 +66,14 @@ export function meRoutes(ctx: Context) {
       },
       async (request) => {
         const user = account(userOf(request))
-        const password = checkNewPassword(request.body.new_password)
         // Setting a first password needs nothing more; changing one needs the one it replaces.
+        // That is checked first: the registration screen relies on "原密码不正确" for an account
+        // that already has a password, whatever the new one looks like.
         if (user.password_hash !== null) {
           const old = request.body.old_password ?? ''
           if (old === '' || !(await verifyPassword(old, user.password_hash))) throw new AppError('原密码不正确')
         }
+        const password = checkNewPassword(request.body.new_password)
         ctx.users.setPassword(user.id, await hashPassword(password), ctx.now())
         if (isSet(request.body.logout_other_old_password_members) && request.token) {
           ctx.tokens.revokeOthers(user.id, request.token)
