@@ -71,7 +71,7 @@ export function authRoutes(ctx: Context) {
       async (request) => {
         const user = ctx.users.findByLogin(request.body.username.trim())
         const matches = user?.password_hash ? await verifyPassword(request.body.password, user.password_hash) : false
-        // One message for an unknown account and a wrong password, so numbers cannot be probed.
+        // One message for an unknown account and a wrong password, so this answer does not tell which it was.
         if (!user || !matches) throw new AppError('账号或密码错误')
         return ok(signIn(ctx, user), '登录成功')
       },
