@@ -3,6 +3,7 @@ import { launchPhone } from '@/testing/dialing'
 import { call, listenHangupPhone } from './placeCall'
 
 const A = '13800000001'
+const B = '13800000002'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -45,6 +46,25 @@ describe('call', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await settled(placed)).toBe(true)
     expect(app.phone.calls.log).toMatchObject([{ number: A, endedBy: 'app' }])
+  })
+
+  it.each([
+    { name: 'no time-out', timeout: undefined },
+    { name: 'a later time-out of its own', timeout: 90 },
+  ])('leaves a call with $name alone when an earlier call armed a hang-up', async ({ timeout }) => {
+    const app = launchPhone()
+    app.phone.calls.setScript(A, { ringSeconds: 1, talkSeconds: 4 })
+    app.phone.calls.setScript(B, { ringSeconds: 1, talkSeconds: 300 })
+    const first = call(A, 30)
+    await vi.advanceTimersByTimeAsync(10_000)
+    void call(B, timeout)
+    expect(await settled(first)).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(app.phone.calls.current).toMatchObject({ number: B })
+    expect(app.phone.calls.log.map((placed) => [placed.number, placed.endedBy])).toEqual([
+      [A, 'callee'],
+      [B, undefined],
+    ])
   })
 
   it('completes without ending the call when its hang-up is cancelled', async () => {

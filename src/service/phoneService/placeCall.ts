@@ -30,9 +30,10 @@ export function listenHangupPhone(): void {
  */
 export function call(number: string, timeout?: number): Promise<void> {
   placer.call(number).catch((error: unknown) => platform.log.debug('call not placed:', number, error))
-  if (!timeout) return Promise.resolve()
-  // Only the latest call has an automatic hang-up: an earlier one must not end this call.
+  // Only the latest call may be hung up automatically: an earlier call's pending
+  // hang-up would end this one, also when this one has no time-out of its own.
   listenHangupPhone()
+  if (!timeout) return Promise.resolve()
   return new Promise<void>((resolve) => {
     hangupSlot.complete = resolve
     hangupSlot.timer = setTimeout(() => {
