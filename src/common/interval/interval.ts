@@ -99,6 +99,38 @@ function logFailure(error: unknown): void {
   platform.log.error('回调函数报错了', error)
 }
 
+/** Which flags of the queue state belong to one loop, its queue, and one turn of it. */
+interface QueueLoop {
+  running: 'isRunning' | 'isAsyncRunning'
+  over: 'over' | 'asyncOver'
+  queue: () => TaskEntry[]
+  turn: () => Promise<void>
+}
+
+/**
+ * Runs one queue loop unless it runs already: a turn, then 1000 ms, until the
+ * queue is empty or the loop is asked to stop. A failed turn is logged and the
+ * next one tries the same entry again.
+ */
+async function runQueue({ running, over, queue, turn }: QueueLoop): Promise<void> {
+  const state = globalData.Interval
+  if (state[running]) return
+  state[running] = true
+  state[over] = false
+  try {
+    while (!state[over] && queue().length > 0) {
+      try {
+        await turn()
+      } catch (error) {
+        platform.log.error('异步回调失败：', error)
+      }
+      await wait(1000)
+    }
+  } finally {
+    state[running] = false
+  }
+}
+
 /**
  * A ticker calls its callback over and over, 1000 ms apart, until stopped; the
  * class itself runs the two queues of registered tasks.
@@ -171,23 +203,8 @@ export class Interval {
   }
 
   /** Runs the queue of SMS tasks: each pass reads them all at once, starts the due ones, then pauses 1000 ms. */
-  static async runSync(): Promise<void> {
-    const state = globalData.Interval
-    if (state.isRunning) return
-    state.isRunning = true
-    state.over = false
-    try {
-      while (!state.over && syncQueue().length > 0) {
-        try {
-          await Interval.syncPass()
-        } catch (error) {
-          platform.log.error('异步回调失败：', error)
-        }
-        await wait(1000)
-      }
-    } finally {
-      state.isRunning = false
-    }
+  static runSync(): Promise<void> {
+    return runQueue({ running: 'isRunning', over: 'over', queue: syncQueue, turn: () => Interval.syncPass() })
   }
 
   private static async syncPass(): Promise<void> {
@@ -211,23 +228,13 @@ export class Interval {
    * it at the end of each pass; it starts the first due task through
    * `doHandler`, or stays on it while `LOCK` is held.
    */
-  static async runAsync(): Promise<void> {
-    const state = globalData.Interval
-    if (state.isAsyncRunning) return
-    state.isAsyncRunning = true
-    state.asyncOver = false
-    try {
-      while (!state.asyncOver && asyncQueue().length > 0) {
-        try {
-          await Interval.asyncTurn()
-        } catch (error) {
-          platform.log.error('异步回调失败：', error)
-        }
-        await wait(1000)
-      }
-    } finally {
-      state.isAsyncRunning = false
-    }
+  static runAsync(): Promise<void> {
+    return runQueue({
+      running: 'isAsyncRunning',
+      over: 'asyncOver',
+      queue: asyncQueue,
+      turn: () => Interval.asyncTurn(),
+    })
   }
 
   private static async asyncTurn(): Promise<void> {
