@@ -2,7 +2,7 @@ import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry } from '@/common/interval/interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
-import { queryTaskList } from '@/service/phoneService/taskStore'
+import { queryTaskList, readTasksByIds } from '@/service/phoneService/taskStore'
 
 const sameTask = (a: unknown, b: unknown) => a !== undefined && String(a) === String(b)
 const isSms = (entry: TaskEntry) => entry.taskData.task_type === 'msg'
@@ -31,10 +31,39 @@ export function registorToTaskList(entry?: Omit<TaskEntry, 'taskId'> | null): vo
   enqueue(registered)
 }
 
+const asyncQueue = () => globalData.Interval.asyncCallbackArr as TaskEntry[]
+
+/**
+ * The task manager continues a paused task while another holds the lock by
+ * storing "进行中" alone, and such a task sits in no queue. So when the lock
+ * comes free, every registered dialing task stored "进行中" that neither runs
+ * nor waits in the queue goes back into it, marked as continued, to start in
+ * turn with the others.
+ */
+async function requeueContinued(): Promise<void> {
+  const idle = [...globalData.taskMap.values()]
+    .map((entry) => entry as TaskEntry)
+    .filter((entry) => !isSms(entry) && !entry.intervalInstance.isRunning)
+    .filter((entry) => !asyncQueue().some((queued) => sameTask(queued.taskId, entry.taskId)))
+  if (idle.length === 0) return
+  const rows = await readTasksByIds(
+    idle.map((entry) => entry.taskId),
+    ['id', 'state'],
+  )
+  const continued = new Set(rows.filter((row) => row.state === '进行中').map((row) => String(row.id)))
+  for (const entry of idle) {
+    if (!continued.has(String(entry.taskId)) || entry.intervalInstance.isRunning) continue
+    entry.taskData = { ...entry.taskData, state: '进行中' }
+    entry.continued = true
+    enqueue(entry)
+  }
+}
+
 function giveBackLock(entry: TaskEntry): void {
   if (isSms(entry) || !sameTask(globalData.lockHolder, entry.taskId)) return
   globalData.LOCK = false
   globalData.lockHolder = undefined
+  requeueContinued().catch((error: unknown) => platform.log.error('continued tasks not queued:', error))
 }
 
 async function run(entry: TaskEntry, record: TaskRecord): Promise<void> {

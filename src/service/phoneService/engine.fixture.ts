@@ -136,6 +136,16 @@ export async function userContinues(id: number): Promise<void> {
   await doHandler({ taskId: id, action: 'run' })
 }
 
+/**
+ * The task manager screen's own continue: the task is "进行中" again, and it asks
+ * to run only while no other task holds the lock; otherwise the engine has to
+ * bring the task to its turn by itself.
+ */
+export async function screenContinues(id: number): Promise<void> {
+  await updateTaskData(id, { state: '进行中' })
+  if (!globalData.LOCK) await doHandler({ taskId: id, action: 'run' })
+}
+
 /** The task manager's end: control word, wake-up, stored "已完成", stop. */
 export async function userEnds(id: number): Promise<void> {
   globalData.phoneState = 'end'

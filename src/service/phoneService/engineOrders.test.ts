@@ -7,6 +7,7 @@ import {
   inSeconds,
   launch,
   runningDialTasks,
+  screenContinues,
   standInRunners,
   storedTask,
   userContinues,
@@ -96,7 +97,7 @@ describe('orders of events', () => {
         for (const task of dialing) if ((await stateOf(task.id)) === '暂停') paused.push(task.id)
         const id = pick(paused)
         if (id !== undefined) {
-          pending.push(userContinues(id))
+          pending.push(random() < 0.5 ? userContinues(id) : screenContinues(id))
           steps.push(`continue ${id}`)
         }
       } else if (roll < 0.66) {

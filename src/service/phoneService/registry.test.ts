@@ -8,6 +8,7 @@ import {
   inSeconds,
   launch,
   runningDialTasks,
+  screenContinues,
   seedTask,
   standInRunners,
   storedTask,
@@ -240,20 +241,26 @@ describe('cycles of a dialing task', () => {
 })
 
 describe('the dialing lock', () => {
-  it('starts a task continued while another runs within a second after the lock is free', async () => {
-    const paused = await seedTask({ state: '暂停', total_count: 1 })
-    await registorTaskToInterval(await storedTask(paused))
-    const other = await runningTask({ total_count: 5 })
-    await userContinues(paused)
-    expect(await state(paused)).toBe('进行中')
-    await advance(5000)
-    expect(cyclesOf(paused)).toEqual([])
-    await userPauses(other)
-    const freeAt = Date.now()
-    await advance(2100)
-    expect(cyclesOf(paused)[0].at - freeAt).toBeLessThanOrEqual(2000)
-    expect(runners.mostAtOnce).toBe(1)
-  })
+  it.each([
+    ['asks to run it', userContinues],
+    ['only stores "进行中", as the task manager screen does while the lock is held', screenContinues],
+  ])(
+    'starts a task continued while another runs within a second after the lock is free, when the continue %s',
+    async (_case, continues) => {
+      const paused = await seedTask({ state: '暂停', total_count: 1 })
+      await registorTaskToInterval(await storedTask(paused))
+      const other = await runningTask({ total_count: 5 })
+      await continues(paused)
+      expect(await state(paused)).toBe('进行中')
+      await advance(5000)
+      expect(cyclesOf(paused)).toEqual([])
+      await userPauses(other)
+      const freeAt = Date.now()
+      await advance(2100)
+      expect(cyclesOf(paused)[0].at - freeAt).toBeLessThanOrEqual(2000)
+      expect(runners.mostAtOnce).toBe(1)
+    },
+  )
 
   it("is not given back by the stop of a task that does not hold it, nor by an SMS task's", async () => {
     const paused = await seedTask({ state: '暂停' })
