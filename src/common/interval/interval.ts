@@ -69,8 +69,6 @@ async function refresh(queue: readonly TaskEntry[]): Promise<void> {
   }
 }
 
-const isActive = (ticker: Interval) => ticker.isRunning && !ticker.over
-
 function isScheduled(record: TaskRecord): boolean {
   return record.state === '未开始' && !Number(record.immediate)
 }
@@ -175,6 +173,11 @@ export class Interval {
     if (this.isRunning) this.over = true
   }
 
+  /** Running and not asked to stop: it goes on with the callback and data it has. */
+  isActive(): boolean {
+    return this.isRunning && !this.over
+  }
+
   /** Completes when the loop has ended: at once for a stopped ticker. */
   whenStopped(): Promise<void> {
     return this.isRunning ? this.loop : Promise.resolve()
@@ -215,7 +218,7 @@ export class Interval {
       if (!smsIsDue(entry)) continue
       const ticker = entry.intervalInstance
       // A task about to start gets its whole fresh record; a running one goes on with its own.
-      const record = isActive(ticker) ? entry.taskData : (await operations.readTasks([entry.taskId]))[0]
+      const record = ticker.isActive() ? entry.taskData : (await operations.readTasks([entry.taskId]))[0]
       if (record) entry.callback(record, ticker).catch(logFailure)
     }
     state.syncCallbackArr = syncQueue().filter((entry) => entry.taskData.state !== '已完成')

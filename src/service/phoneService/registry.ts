@@ -37,8 +37,6 @@ export function configureRunners(next: Partial<TaskRunners>): void {
 /** The record a task's ticker runs on, with the SMS task's pause counter and its in-flight sending. */
 type CycleRecord = TaskRecord & { _interval?: number; _sending?: boolean }
 
-const isActive = (ticker: Interval) => ticker.isRunning && !ticker.over
-
 async function sendOnce(record: CycleRecord): Promise<void> {
   record._sending = true
   try {
@@ -145,7 +143,7 @@ function startCallback(sms: boolean): TaskStart {
     }
     if (record.state === '已完成') return
     // A running ticker goes on with the record, pause counter and progress it has (its count shown included).
-    if (isActive(ticker)) return
+    if (ticker.isActive()) return
     // A start right after a stop must not be lost, nor overlap a dial cycle that is still ending.
     await windDown(ticker, sms)
     if (!sms && String(globalData.lockHolder) !== String(record.id)) return
@@ -167,7 +165,7 @@ export async function registorTaskToInterval(task?: TaskRecord | null): Promise<
   const known = globalData.taskMap.get(record.id) as TaskEntry | undefined
   const ticker = known?.intervalInstance ?? new Interval({ isSync: sms })
   registorToTaskList({ taskData: record, callback: known?.callback ?? startCallback(sms), intervalInstance: ticker })
-  if (sms || isActive(ticker)) return
+  if (sms || ticker.isActive()) return
   const entry = globalData.taskMap.get(record.id) as TaskEntry
   // Interrupted by the end of the process: it goes on as soon as it can have the lock.
   if (record.state === '进行中') entry.continued = true
