@@ -1,6 +1,6 @@
 /**
  * The task engine's two queue loops, measured in real time beside a model of
- * the loops as first described: an SMS queue that re-reads its tasks back to
+ * the plain loops: an SMS queue that re-reads its tasks back to
  * back, one record read per visit, and a dialing queue that visits one entry a
  * second.
  *
@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
     teardownTestApp()
   }
 
-  // The loops as first described, over the same task store: one record read per visit.
+  // The plain loops, over the same task store: one record read per visit.
   let modelRunning = false
   async function modelSyncLoop(ids: number[], clock: Clock): Promise<void> {
     while (modelRunning) {
@@ -198,21 +198,21 @@ export async function run(): Promise<void> {
     {
       measurement: 'idle: database reads per second',
       engine: num(ours.reads, '/s'),
-      'loops as first described': num(literal.reads, '/s'),
+      'plain loops, one read per visit': num(literal.reads, '/s'),
       target: '≤ 3 /s',
       met: met(ours.reads <= 3),
     },
     {
       measurement: 'idle: share of one core',
       engine: pct(ours.cpu),
-      'loops as first described': pct(literal.cpu),
+      'plain loops, one read per visit': pct(literal.cpu),
       target: '< 2 %',
       met: met(ours.cpu < 0.02),
     },
     {
       measurement: `start of a due task behind ${QUEUED} queued`,
       engine: num(ourLatency, 's late'),
-      'loops as first described': `${num(modelLatency, 's late')} (model clock)`,
+      'plain loops, one read per visit': `${num(modelLatency, 's late')} (model clock)`,
       target: '≤ 1.5 s',
       met: met(ourLatency <= 1.5),
     },
