@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { pinyin } from 'pinyin-pro'
+import { seeded } from '../src/testing/seeded'
 
 const DICT_FILE = fileURLToPath(new URL('../src/common/pinyin/dict.ts', import.meta.url))
 
@@ -18,20 +19,8 @@ const GIVEN =
   '泽瑞凯健宏志国庆春燕晓丹婷颖雪梅琳莉倩慧晶淑珍凤海波斌亮斌飞鑫鸿翔德荣永安乐长重行朝'
 const LATIN = ['Tom', 'amy', 'Jack', 'lucy', 'Mike', 'anna', '123客户', '-备用', '😀老板', ' 快递']
 
-/** A fixed sequence of pseudo-random numbers, so every run indexes the same names. */
-function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 function names(count: number, seed = 1): { name: string; phone: string }[] {
-  const next = random(seed)
+  const next = seeded(seed)
   const pick = (text: string) => text[Math.floor(next() * text.length)]
   return Array.from({ length: count }, (_, i) => {
     const name =

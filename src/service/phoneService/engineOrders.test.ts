@@ -17,18 +17,7 @@ import {
 } from './engine.fixture'
 import { registorAllTask, registorTaskToInterval } from './registry'
 import { insertTaskIntoDB, updateTaskData } from './taskStore'
-
-/** A small seeded generator (mulberry32), so a failing order can be replayed from its seed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seeded } from '@/testing/seeded'
 
 const STATES = ['未开始', '进行中', '暂停', '已结束', '已完成']
 const SEEDS = Array.from({ length: 40 }, (_, n) => 1000 + n * 7919)
