@@ -15,11 +15,17 @@ export function createEventChannel(): EventChannel {
   const subscriptions = new Map<string, Subscription[]>()
   const held = new Map<string, unknown[][]>()
 
+  // A `once` subscriber takes only the first held event; the rest stay held for the next subscriber.
   function deliverHeld(event: string): void {
     const pending = held.get(event)
     if (!pending) return
+    for (let args = pending.shift(); args; args = pending.shift()) {
+      if (!dispatch(event, args)) {
+        pending.unshift(args)
+        return
+      }
+    }
     held.delete(event)
-    for (const args of pending) dispatch(event, args)
   }
 
   function dispatch(event: string, args: unknown[]): boolean {

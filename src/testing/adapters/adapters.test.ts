@@ -46,6 +46,16 @@ describe('event channel', () => {
     expect(seen).toEqual([1, 2, 3])
   })
 
+  it('keeps the later held events for the next subscriber when a once listener takes the first', () => {
+    const channel = createEventChannel()
+    const seen: unknown[] = []
+    channel.emit('e', 1)
+    channel.emit('e', 2)
+    channel.once('e', (value) => seen.push(`once:${value}`))
+    channel.on('e', (value) => seen.push(`on:${value}`))
+    expect(seen).toEqual(['once:1', 'on:2'])
+  })
+
   it('once listens a single time and off stops a listener', () => {
     const channel = createEventChannel()
     const seen: unknown[] = []
