@@ -102,6 +102,27 @@ describe('bus', () => {
     await vi.waitFor(() => expect(fail).toHaveBeenCalledWith(expect.any(Error)))
   })
 
+  it('logs a success callback that throws instead of leaving the failure unhandled, and still hands the record over', async () => {
+    const { platform } = setupTestApp()
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      bus.postMessage({
+        url: EDITOR,
+        data: 'payload',
+        success: () => {
+          throw new Error('screen broke')
+        },
+      })
+      await vi.waitFor(() => expect(platform.log.has('screen broke')).toBe(true))
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(unhandled).not.toHaveBeenCalled()
+      await expect(bus.getMessage(platform.nav.current())).resolves.toBe('payload')
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
   it('fails getMessage without a page', async () => {
     await expect(bus.getMessage()).rejects.toThrow('请传入当前页面实例')
   })

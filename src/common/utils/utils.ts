@@ -26,16 +26,20 @@ export const bus = {
   postMessage(options: PostMessageOptions, context?: unknown): void {
     const { data, tab = false, redirect = false, success, fail, ...request } = options
     const navigate = tab ? platform.nav.switchTab : redirect ? platform.nav.redirectTo : platform.nav.navigateTo
-    navigate.call(platform.nav, request).then(
-      (result: NavResult) => {
-        result.eventChannel.emit(ACCEPT_EVENT, data)
-        if (isFn(success)) success.call(context ?? undefined, result)
-      },
-      (error: unknown) => {
-        if (isFn(fail)) fail.call(context ?? undefined, error)
-        else platform.log.error('bus.postMessage: navigation failed', error)
-      },
-    )
+    navigate
+      .call(platform.nav, request)
+      .then(
+        (result: NavResult) => {
+          result.eventChannel.emit(ACCEPT_EVENT, data)
+          if (isFn(success)) success.call(context ?? undefined, result)
+        },
+        (error: unknown) => {
+          if (isFn(fail)) fail.call(context ?? undefined, error)
+          else platform.log.error('bus.postMessage: navigation failed', error)
+        },
+      )
+      // Nobody awaits postMessage, so a throwing callback of the caller would otherwise go unhandled.
+      .catch((error: unknown) => platform.log.error('bus.postMessage: callback failed', error))
   },
 
   getMessage(page?: PageInstance | null): Promise<unknown> {
