@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createEventChannel } from '@/platform/eventChannel'
 import { PlatformUnavailableError } from '@/platform/ports'
 import { httpSuite } from '../suites/httpSuite'
@@ -9,13 +9,22 @@ import { uiSuite } from '../suites/uiSuite'
 import { createTestHttp, type RouteRequest } from './http'
 import { createMemoryKv } from './memoryKv'
 import { createRecordingNav } from './nav'
-import { createDirectoryDisk, createTestSqlite } from './sqlite'
+import { createDirectoryDisk, createTestSqlite, type SqliteDisk } from './sqlite'
 import { createRecordingUi } from './ui'
 import { unavailablePort } from './unavailable'
 
 kvSuite('memory kv', () => createMemoryKv())
 sqliteSuite('better-sqlite3, memory disk', () => createTestSqlite())
-sqliteSuite('better-sqlite3, directory disk', () => createTestSqlite(createDirectoryDisk()))
+// Each directory disk is a fresh temporary folder; it goes when its test ends.
+const directoryDisks: SqliteDisk[] = []
+afterEach(() => {
+  for (const disk of directoryDisks.splice(0)) disk.dispose()
+})
+sqliteSuite('better-sqlite3, directory disk', () => {
+  const disk = createDirectoryDisk()
+  directoryDisks.push(disk)
+  return createTestSqlite(disk)
+})
 uiSuite('recording ui', () => createRecordingUi())
 navSuite('recording nav', () => createRecordingNav())
 
