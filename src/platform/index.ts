@@ -14,11 +14,6 @@ export function uninstallPlatform(): void {
   installed = null
 }
 
-/** True once `installPlatform` ran. */
-export function isPlatformInstalled(): boolean {
-  return installed !== null
-}
-
 /**
  * The installed ports. Reading a port before `installPlatform` throws at once,
  * naming the port, instead of failing later on `undefined`.

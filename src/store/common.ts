@@ -12,7 +12,7 @@ export interface AuthBindings {
 
 export type MemberRecord = Record<string, unknown>
 
-export function initialUserInfo(): MemberRecord {
+function initialUserInfo(): MemberRecord {
   return {
     username: '',
     nickname: '',

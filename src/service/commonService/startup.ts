@@ -7,7 +7,7 @@ import { useCommonStore } from '@/store/common'
 export const GUIDE_PAGE = '/pages/guidepage/guidepage'
 
 /** No loading indicator stays on screen longer than this after its last show. */
-export const LOADING_LIMIT_MS = 5000
+const LOADING_LIMIT_MS = 5000
 
 let stopLoadingRule: (() => void) | null = null
 

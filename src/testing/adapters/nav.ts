@@ -1,7 +1,7 @@
 import { createEventChannel } from '@/platform/eventChannel'
 import type { EventChannel, NavOptions, NavPort, NavResult, PageInstance } from '@/platform/ports'
 
-export const TAB_ROUTES = [
+const TAB_ROUTES = [
   '/pages/tabBar/homepage/homepage',
   '/pages/tabBar/message/message',
   '/pages/tabBar/concact/concact',
