@@ -4,7 +4,14 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Node loads Vant's CommonJS build, which requires this helper's CommonJS build; our components must
+      // get that same copy, or a form field and its custom control hold two different provide keys.
+      '@vant/use': fileURLToPath(new URL('./node_modules/@vant/use/dist/index.cjs.js', import.meta.url)),
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
