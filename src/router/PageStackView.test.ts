@@ -10,6 +10,7 @@ import type { PageEntry, PageHooks } from './pageStack'
 import PageStackView from './PageStackView.vue'
 import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 // The modules are transformed once here, so that showing a screen only waits for promises.
 beforeAll(async () => {
@@ -164,6 +165,7 @@ describe('usePage', () => {
   })
 
   it('refuses a component that was not opened as a screen', () => {
+    expectLoggedError('Component is missing template')
     const Loose = defineComponent(() => {
       usePage()
       return () => h('div')

@@ -5,6 +5,7 @@ import { callTimes, createTask, endProcess, launchPhone, storedTask, taskManager
 import { useTaskManagerStore } from '@/store/taskManager'
 import { registorAllTask } from './registry'
 import { insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -98,6 +99,7 @@ describe('a dial cycle run by the registry', () => {
     expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1 })
   })
   it('logs a tick that fails and goes on with the next one', async () => {
+    expectLoggedError('回调函数报错了')
     const app = launchPhone()
     const telephony = app.platform.telephony
     const readState = telephony.getCallState

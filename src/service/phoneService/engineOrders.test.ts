@@ -14,7 +14,7 @@ import {
   userEnds,
   userPauses,
   type StandInRunners,
-} from './engine.fixture'
+} from '@/testing/engine'
 import { registorAllTask, registorTaskToInterval } from './registry'
 import { insertTaskIntoDB, updateTaskData } from './taskStore'
 import { seeded } from '@/testing/seeded'

@@ -16,9 +16,10 @@ import {
   userEnds,
   userPauses,
   type StandInRunners,
-} from './engine.fixture'
+} from '@/testing/engine'
 import { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
 import { insertTaskIntoDB, updateTaskData } from './taskStore'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 let app: ReturnType<typeof launch>
 let runners: StandInRunners
@@ -338,6 +339,7 @@ describe('cycles of an SMS task', () => {
   })
 
   it('counts a failed sending without sending it again', async () => {
+    expectLoggedError('任务执行失败')
     runners = standInRunners({ failSending: () => true })
     const id = await seedTask({ task_type: 'msg', total_count: 1, interval: 10 })
     await registorTaskToInterval(await storedTask(id))

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { callTimes, createTask, launchPhone, storedTask, type PhoneApp } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -53,6 +54,7 @@ describe('an SMS task run by the registry', () => {
   })
 
   it('counts a failed sending and does not send it again', async () => {
+    expectLoggedError('任务执行失败')
     const app = launchPhone()
     app.phone.sms.failNext('短信发送失败')
     const task = await createTask({ phoneNo: A, content: TEXT }, 'msg')
@@ -62,6 +64,7 @@ describe('an SMS task run by the registry', () => {
   })
 
   it('asks for the SMS permission and counts the cycle without sending when it is missing', async () => {
+    expectLoggedError('任务执行失败')
     const app = launchPhone({ permissions: null })
     const task = await createTask({ phoneNo: A, content: TEXT }, 'msg')
     await at(app.launchedAt, 60)

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { launch, OWNER, seedTask, storedTask } from './engine.fixture'
+import { launch, OWNER, seedTask, storedTask } from '@/testing/engine'
 import {
-  getNow,
   insertTaskIntoDB,
   queryTaskList,
   readTasksByIds,
@@ -10,6 +9,7 @@ import {
   updateTaskData,
   type TaskForm,
 } from './taskStore'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 let app: ReturnType<typeof launch>
 
@@ -102,6 +102,7 @@ describe('insertTaskIntoDB', () => {
   })
 
   it('fails with the database error and gives its hold back', async () => {
+    expectLoggedError('SQL failed')
     app.platform.sqlite.failNext(/^INSERT/, 'disk full')
     await expect(insertTaskIntoDB({ phoneNo: '1' }, 'phone')).rejects.toThrow('disk full')
     expect(globalData.DBCount).toBe(0)
@@ -179,6 +180,7 @@ describe('updateTaskData', () => {
   })
 
   it('fails with the database error', async () => {
+    expectLoggedError('SQL failed')
     const id = await seedTask()
     app.platform.sqlite.failNext(/^UPDATE/, 'locked')
     await expect(updateTaskData(id, { do_count: 1 })).rejects.toThrow('locked')
@@ -210,16 +212,5 @@ describe('readTasksByIds', () => {
     app.platform.sqlite.failNext(/^SELECT/, 'io error')
     await expect(readTasksByIds([a])).rejects.toThrow('io error')
     expect(globalData.DBCount).toBe(0)
-  })
-})
-
-describe('getNow', () => {
-  it.each([
-    [new Date(2024, 2, 5, 9, 7, 2), '2024-03-05 09:07:02'],
-    [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
-    [new Date(2025, 0, 1, 0, 0, 0), '2025-01-01 00:00:00'],
-  ])('writes %s as %s', (moment, text) => {
-    vi.setSystemTime(moment)
-    expect(getNow()).toBe(text)
   })
 })

@@ -3,6 +3,7 @@ import { PERMISION_ENUM } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { setupTestApp } from '@/testing/platform'
 import { permision } from './index'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 function install(kv: Record<string, string> = {}) {
   const phone = new SimulatedPhone()
@@ -53,6 +54,7 @@ describe('permision.getPermisions', () => {
   })
 
   it('gives empty records when the store is unreadable', () => {
+    expectLoggedError('permission table unreadable')
     install({ [PERMISION_ENUM]: 'not json' })
     expect(permision.getPermisions()).toEqual({})
     expect(permision.getPermisions(['SEND_SMS'])).toEqual([{}])
@@ -103,6 +105,7 @@ describe('permision.startPermision', () => {
   })
 
   it('requests nothing for an empty record', async () => {
+    expectLoggedError('permission requested without an entry')
     const { phone, platform } = install()
     await expect(permision.startPermision({})).resolves.toBeUndefined()
     expect(phone.permissions.requests).toEqual([])
