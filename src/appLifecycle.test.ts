@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { GUIDE_PAGE_FLAG, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { seedTask } from '@/testing/engine'
@@ -8,13 +8,9 @@ import { createRecordingShell } from '@/testing/adapters/shell'
 import { setupTestApp, type TestPlatform } from '@/testing/platform'
 import { launch, onBackKey, onShow, QUIT_PROMPT } from './appLifecycle'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 function answerConfig(platform: TestPlatform, configAnswer = ok({ key: 'banner', value: ['a.png'] })) {
   platform.http.route('GET', '/common/config', configAnswer)

@@ -5,17 +5,16 @@ import { endProcess, inSeconds, launch, seedTask } from '@/testing/engine'
 import { readTasksByIds, updateTaskData } from '@/service/phoneService/taskStore'
 import { configureInterval, Interval, type TaskEntry } from './interval'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 let app: ReturnType<typeof launch>
 
+useFakeClock({ now: new Date(2024, 2, 5, 9, 0, 0) })
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0))
   app = launch()
 })
 afterEach(async () => {
   await endProcess()
-  vi.useRealTimers()
 })
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

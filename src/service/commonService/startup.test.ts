@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { saveToken } from '@/service/authService/authService'
 import { useCommonStore } from '@/store/common'
 import { setupTestApp } from '@/testing/platform'
 import { dealSplashScreen, init, updateGlobalState } from './startup'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const member = { id: 42, nickname: '销售一号', phone: '13800138000' }
 
@@ -29,8 +30,7 @@ describe('updateGlobalState', () => {
 })
 
 describe('init', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  useFakeClock()
 
   it('hides a loading indicator that nobody hides 5 s after its last show', async () => {
     const { platform } = setupTestApp()

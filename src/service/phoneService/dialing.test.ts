@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { callTimes, createTask, endProcess, launchPhone, storedTask, taskManager } from '@/testing/dialing'
@@ -6,6 +6,7 @@ import { useTaskManagerStore } from '@/store/taskManager'
 import { registorAllTask } from './registry'
 import { insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -17,14 +18,7 @@ async function at(launchedAt: number, seconds: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(launchedAt + seconds * 1000 - Date.now())
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
 describe('a dial cycle run by the registry', () => {
   it('counts down 3 s before the first number and interval seconds before the others, then completes', async () => {

@@ -20,21 +20,20 @@ import {
 import { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
 import { insertTaskIntoDB, updateTaskData } from './taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 let app: ReturnType<typeof launch>
 let runners: StandInRunners
 const T0 = new Date(2024, 2, 5, 9, 0, 0).getTime()
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
+useFakeClock({ now: T0 })
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(T0)
   app = launch()
   runners = standInRunners()
 })
 afterEach(async () => {
   await endProcess()
-  vi.useRealTimers()
 })
 
 const state = async (id: number) => (await storedTask(id)).state

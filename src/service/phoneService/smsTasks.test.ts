@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { callTimes, createTask, launchPhone, storedTask, type PhoneApp } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -17,14 +18,7 @@ function sent(app: PhoneApp): [string[], number, string][] {
   return app.phone.sms.outbox.map((sms) => [sms.recipients, (sms.time - app.launchedAt) / 1000, sms.result])
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
 describe('an SMS task run by the registry', () => {
   it('sends its text once, silently, and finishes', async () => {

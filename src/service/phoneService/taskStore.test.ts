@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { launch, OWNER, seedTask, storedTask } from '@/testing/engine'
 import {
@@ -10,16 +10,13 @@ import {
   type TaskForm,
 } from './taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 let app: ReturnType<typeof launch>
 
+useFakeClock({ now: new Date(2024, 2, 5, 9, 7, 2) })
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2))
   app = launch()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function newest() {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PERMISION_ENUM } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { setupTestApp } from '@/testing/platform'
 import { permision } from './index'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 function install(kv: Record<string, string> = {}) {
   const phone = new SimulatedPhone()
@@ -11,12 +12,7 @@ function install(kv: Record<string, string> = {}) {
   return { phone, ...app }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 describe('permision.getPermisions', () => {
   it('gives the built-in table before anything is stored', () => {
