@@ -36,18 +36,13 @@ function fasterClock(speed: number): Clock {
   return { now: () => realStart + (Date.now() - realStart) * speed, wait: (ms) => sleep(ms / speed) }
 }
 
-function localText(at: number): string {
-  const d = new Date(at)
-  const pad = (part: number) => String(part).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
 export async function run(): Promise<void> {
   const { USER_INFO } = await import('../src/app/storageKeys')
   const { globalData } = await import('../src/app/globalData')
   const { setupTestApp, teardownTestApp } = await import('../src/testing/platform')
   const { createTestSqlite } = await import('../src/testing/adapters/sqlite')
-  const { Interval, scheduledAt } = await import('../src/common/interval/interval')
+  const { Interval } = await import('../src/common/interval/interval')
+  const { localDateTime: localText, parseLocalDateTime: scheduledAt } = await import('../src/common/time/time')
   const { configureRunners, registorAllTask, registorTaskToInterval } =
     await import('../src/service/phoneService/registry')
   const { insertTaskIntoDB, queryTaskList } = await import('../src/service/phoneService/taskStore')

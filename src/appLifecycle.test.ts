@@ -1,19 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { GUIDE_PAGE_FLAG, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
-import { seedTask } from '@/service/phoneService/engine.fixture'
+import { seedTask } from '@/testing/engine'
 import { useCommonStore } from '@/store/common'
 import { fail, ok } from '@/testing/adapters/http'
 import { createRecordingShell } from '@/testing/adapters/shell'
 import { setupTestApp, type TestPlatform } from '@/testing/platform'
 import { launch, onBackKey, onShow, QUIT_PROMPT } from './appLifecycle'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 function answerConfig(platform: TestPlatform, configAnswer = ok({ key: 'banner', value: ['a.png'] })) {
   platform.http.route('GET', '/common/config', configAnswer)
@@ -43,6 +40,7 @@ describe('launch sequence', () => {
     ['the backend refuses the configuration', (p: TestPlatform) => answerConfig(p, fail(500, '服务异常'))],
     ['the network is down', (p: TestPlatform) => p.http.offline()],
   ])('stops before the switch and the tasks when %s', async (_case, breakConfig) => {
+    expectLoggedError('launch: the configuration could not be loaded')
     const { platform, taskId } = await launchWithTask()
     breakConfig(platform)
     await launch()
@@ -52,6 +50,7 @@ describe('launch sequence', () => {
   })
 
   it('stops before anything else when the set-up fails on a broken stored profile', async () => {
+    expectLoggedError('init failed')
     const { platform, taskId } = await launchWithTask({ kv: { [USER_INFO]: '{broken' } })
     answerConfig(platform)
     await launch()

@@ -1,3 +1,4 @@
+import type { ProgressWord, TaskState } from './taskWords'
 /**
  * The process-wide mutable state of the engine. One record, created with the
  * module and never replaced; every launch starts from these initial values.
@@ -26,7 +27,7 @@ export interface TaskProgress {
   index?: number
   waitTime?: number
   callTime?: number
-  status?: string
+  status?: ProgressWord | TaskState | ''
   taskId?: number | string
   doCount?: number
   totalCount?: number

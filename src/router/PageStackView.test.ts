@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { setupTestApp } from '@/testing/platform'
@@ -10,6 +10,8 @@ import type { PageEntry, PageHooks } from './pageStack'
 import PageStackView from './PageStackView.vue'
 import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 // The modules are transformed once here, so that showing a screen only waits for promises.
 beforeAll(async () => {
@@ -18,13 +20,7 @@ beforeAll(async () => {
 
 // Vant measures its fixed bars again 100-300 ms after mounting; those timers must not outlive the
 // test's document, so they run on fake timers that are dropped after each test.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-})
-afterEach(() => {
-  vi.clearAllTimers()
-  vi.useRealTimers()
-})
+useFakeClock({ toFake: ['setTimeout', 'clearTimeout'] })
 
 async function settled() {
   // Screens are loaded on first show; a few rounds let the dynamic imports land.
@@ -164,6 +160,7 @@ describe('usePage', () => {
   })
 
   it('refuses a component that was not opened as a screen', () => {
+    expectLoggedError('Component is missing template')
     const Loose = defineComponent(() => {
       usePage()
       return () => h('div')

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
 import { createPageStack } from './pageStack'
-import { ENTRY_SCREEN, SCREENS } from './routes'
+import { ENTRY_SCREEN, screenUrl } from './routeTable'
+import { SCREENS } from './routes'
 
 /**
  * The route table on vue-router. The page stack decides what shows; the router
@@ -15,9 +16,9 @@ export function createNavigation(history: RouterHistory = createWebHashHistory()
         path: `/${screen.path}`,
         name: screen.path,
         component: screen.load,
-        meta: { title: 'title' in screen ? screen.title : undefined },
+        meta: { title: screen.title },
       })),
-      { path: '/:rest(.*)*', redirect: `/${ENTRY_SCREEN}` },
+      { path: '/:rest(.*)*', redirect: screenUrl(ENTRY_SCREEN) },
     ],
   })
   return { router, pages: createPageStack(router) }

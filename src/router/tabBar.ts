@@ -6,11 +6,11 @@ import message from '@/static/tabbar/message.png'
 import messageon from '@/static/tabbar/messageon.png'
 import my from '@/static/tabbar/my.png'
 import myon from '@/static/tabbar/myon.png'
-import type { RouteName } from './routes'
+import type { TabRouteName } from './routeTable'
 
 export interface TabItem {
   text: string
-  path: RouteName
+  path: TabRouteName
   icon: string
   selectedIcon: string
 }

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { ProgressWord, TaskState } from '@/app/taskWords'
 
 /** The live view of the running task, fed field by field through `globalData.taskData`. */
 export interface TaskManagerState {
@@ -6,7 +7,8 @@ export interface TaskManagerState {
   index: number
   waitTime: number
   callTime: number
-  status: string
+  /** A progress word, a handed-over record's own state word, or empty before any task has run. */
+  status: ProgressWord | TaskState | ''
   taskId: number | string | ''
   doCount: number
   totalCount: number
@@ -31,7 +33,7 @@ export const useTaskManagerStore = defineStore('taskManager', {
     setData({ key, value }: { key: string; value: unknown }) {
       ;(this.$state as Record<string, unknown>)[key] = value
     },
-    setState(status: string) {
+    setState(status: ProgressWord | TaskState) {
       this.status = status
     },
   },

@@ -1,18 +1,15 @@
 import { vi } from 'vitest'
-import { globalData } from '@/app/globalData'
+import { platform } from '@/platform'
 import { PERMISION_ENUM, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
-import { Sleep } from '@/common/sleep/sleep'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
-import { doHandler } from '@/service/commonService/dispatch'
 import { updateGlobalState } from '@/service/commonService/startup'
-import { changePhoneCallState } from '@/service/phoneService/dialRunner'
 import { listenHangupPhone } from '@/service/phoneService/placeCall'
 import { registorTaskToInterval } from '@/service/phoneService/registry'
-import { insertTaskIntoDB, queryTaskList, updateTaskData, type TaskForm } from '@/service/phoneService/taskStore'
-import { useTaskManagerStore } from '@/store/taskManager'
+import { endTask, pauseOrContinue, stepNumber } from '@/service/phoneService/taskManagerControl'
+import { insertTaskIntoDB, queryTaskList, type TaskForm } from '@/service/phoneService/taskStore'
 import type { SqliteDisk } from './adapters/sqlite'
-import { setupTestApp, type TestApp } from './platform'
+import { setupTestApp, type TestApp, type TestPlatform } from './platform'
 
 export const SALES_USER = { id: 7, nickname: '销售一部', phone: '13700000007' }
 
@@ -102,47 +99,14 @@ export function callTimes(app: PhoneApp): [string, number][] {
     .map((call) => [call.number, (call.start - app.launchedAt) / 1000])
 }
 
-/** The countdown key as the task manager screen builds it from the store. */
-function countdownKey(): string {
-  const store = useTaskManagerStore()
-  return `${store.phoneArr[store.index]}-${String(store.taskId)}-${store.index}`
-}
-
-/** The task manager screen's buttons, in the order of steps that the screen follows. */
+/** The task manager screen's buttons, through the operations the screen calls. */
 export const taskManager = {
-  async pause(): Promise<void> {
-    const store = useTaskManagerStore()
-    const taskId = Number(store.taskId)
-    const several = store.phoneArr.length > 1
-    await updateTaskData(taskId, {
-      state: '暂停',
-      current_index: several ? store.index : 0,
-      consume_time: store.waitTime,
-    })
-    changePhoneCallState('pause')
-    Sleep.wakeup(countdownKey())
-    await doHandler({ taskId, action: 'stop' })
-    store.setState('暂停')
-  },
-  async continue(): Promise<void> {
-    const store = useTaskManagerStore()
-    const taskId = Number(store.taskId)
-    await updateTaskData(taskId, { state: '进行中' })
-    if (globalData.LOCK) return
-    void doHandler({ taskId, action: 'run' })
-    store.setState('倒计时')
-  },
-  step(word: 'prev' | 'next'): void {
-    useTaskManagerStore().setState('倒计时')
-    changePhoneCallState(word)
-    Sleep.wakeup(countdownKey())
-  },
+  pause: pauseOrContinue,
+  continue: pauseOrContinue,
+  step: stepNumber,
+  /** Ends the task, confirming the question. */
   async end(): Promise<void> {
-    const store = useTaskManagerStore()
-    const taskId = Number(store.taskId)
-    changePhoneCallState('end')
-    Sleep.wakeup(countdownKey())
-    await Promise.allSettled([updateTaskData(taskId, { state: '已完成' }), doHandler({ taskId, action: 'stop' })])
-    store.setState('已结束')
+    ;(platform as TestPlatform).ui.answerModals('confirm')
+    await endTask()
   },
 }

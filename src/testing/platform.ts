@@ -84,8 +84,16 @@ export function setupTestApp(options: TestPlatformOptions = {}): TestApp {
   return { platform, pinia }
 }
 
+const teardowns: (() => void)[] = []
+
+/** Runs `step` at the end of the test, while the platform is still installed (for example to unmount a screen). */
+export function beforeTeardown(step: () => void): void {
+  teardowns.push(step)
+}
+
 /** Undo `setupTestApp`, so a stray use of a port fails loudly. */
 export function teardownTestApp(): void {
+  for (const step of teardowns.splice(0).reverse()) step()
   uninstallLoadingRule()
   uninstallPlatform()
 }

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import type { TaskRecord } from '@/common/sql/taskSql'
-import { endProcess, inSeconds, launch, seedTask } from '@/service/phoneService/engine.fixture'
+import { endProcess, inSeconds, launch, seedTask } from '@/testing/engine'
 import { readTasksByIds, updateTaskData } from '@/service/phoneService/taskStore'
-import { configureInterval, Interval, scheduledAt, type TaskEntry } from './interval'
+import { configureInterval, Interval, type TaskEntry } from './interval'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 let app: ReturnType<typeof launch>
 
+useFakeClock({ now: new Date(2024, 2, 5, 9, 0, 0) })
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0))
   app = launch()
 })
 afterEach(async () => {
   await endProcess()
-  vi.useRealTimers()
 })
 
 const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -96,6 +96,7 @@ describe('Interval ticker', () => {
     ],
     ['rejects', () => Promise.reject(new Error('boom'))],
   ])('logs a callback that %s and keeps ticking', async (_case, failing) => {
+    expectLoggedError('回调函数报错了')
     for (const isSync of [false, true]) {
       const ticker = new Interval({ isSync })
       const callback = vi.fn(failing)
@@ -121,17 +122,6 @@ describe('Interval ticker', () => {
     expect(ended).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(ended).toHaveBeenCalledTimes(2)
-  })
-})
-
-describe('scheduledAt', () => {
-  it.each([
-    ['2024-03-05 09:07:02', new Date(2024, 2, 5, 9, 7, 2).getTime()],
-    ['undefined', Number.NaN],
-    ['2024-03-05', Number.NaN],
-    [undefined, Number.NaN],
-  ])('reads %s', (text, at) => {
-    expect(scheduledAt(text)).toEqual(at)
   })
 })
 

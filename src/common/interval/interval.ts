@@ -1,5 +1,7 @@
+import { TASK_STATE } from '@/app/taskWords'
 import { globalData } from '@/app/globalData'
 import type { TaskRecord } from '@/common/sql/taskSql'
+import { parseLocalDateTime } from '@/common/time/time'
 import { platform } from '@/platform'
 
 /** A task's start callback: called with the task's fresh record and its own ticker. */
@@ -37,16 +39,6 @@ export function configureInterval(next: QueueOperations): void {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-const SCHEDULED_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
-/** A local time text as a point in time; NaN for anything else (the marker "undefined" included). */
-export function scheduledAt(text: unknown): number {
-  const parts = SCHEDULED_TIME.exec(String(text))
-  if (!parts) return Number.NaN
-  const [year, month, day, hours, minutes, seconds] = parts.slice(1).map(Number)
-  return new Date(year, month - 1, day, hours, minutes, seconds).getTime()
-}
-
 const syncQueue = () => globalData.Interval.syncCallbackArr as TaskEntry[]
 const asyncQueue = () => globalData.Interval.asyncCallbackArr as TaskEntry[]
 
@@ -64,33 +56,36 @@ async function refresh(queue: readonly TaskEntry[]): Promise<void> {
   )
   const states = new Map(rows.map((row) => [String(row.id), row.state]))
   for (const entry of entries) {
-    const state = states.get(String(entry.taskId)) ?? '已完成'
+    const state = states.get(String(entry.taskId)) ?? TASK_STATE.completed
     if (entry.taskData.state !== state) entry.taskData = { ...entry.taskData, state }
   }
 }
 
 function isScheduled(record: TaskRecord): boolean {
-  return record.state === '未开始' && !Number(record.immediate)
+  return record.state === TASK_STATE.notStarted && !Number(record.immediate)
 }
 
 /** An SMS task is due once started or at its time; an unreadable time never comes. */
 function smsIsDue({ taskData: record }: TaskEntry): boolean {
-  if (record.state === '已完成' || record.state === '暂停') return false
-  if (isScheduled(record)) return scheduledAt(record.exce_time) - Date.now() <= 0
+  if (record.state === TASK_STATE.completed || record.state === TASK_STATE.paused) return false
+  if (isScheduled(record)) return parseLocalDateTime(record.exce_time) - Date.now() <= 0
   return true
 }
 
 /** A dialing task is due when it waits to start; an unreadable time counts as due at once. */
 function dialIsDue(entry: TaskEntry): boolean {
   const record = entry.taskData
-  if (record.state === '已完成' || record.state === '暂停') return false
-  if (record.state === '进行中') return entry.continued === true
-  if (isScheduled(record)) return !(scheduledAt(record.exce_time) - Date.now() > 0)
+  if (record.state === TASK_STATE.completed || record.state === TASK_STATE.paused) return false
+  if (record.state === TASK_STATE.running) return entry.continued === true
+  if (isScheduled(record)) return !(parseLocalDateTime(record.exce_time) - Date.now() > 0)
   return true
 }
 
 function stillWaits(entry: TaskEntry): boolean {
-  return entry.taskData.state === '未开始' || (entry.taskData.state === '进行中' && entry.continued === true)
+  return (
+    entry.taskData.state === TASK_STATE.notStarted ||
+    (entry.taskData.state === TASK_STATE.running && entry.continued === true)
+  )
 }
 
 function logFailure(error: unknown): void {
@@ -221,7 +216,7 @@ export class Interval {
       const record = ticker.isActive() ? entry.taskData : (await operations.readTasks([entry.taskId]))[0]
       if (record) entry.callback(record, ticker).catch(logFailure)
     }
-    state.syncCallbackArr = syncQueue().filter((entry) => entry.taskData.state !== '已完成')
+    state.syncCallbackArr = syncQueue().filter((entry) => entry.taskData.state !== TASK_STATE.completed)
     state.syncIndex = 0
   }
 

@@ -6,7 +6,8 @@ import { updateGlobalState } from '@/service/commonService/startup'
 import { useCommonStore } from '@/store/common'
 import { fail, ok } from '@/testing/adapters/http'
 import { setupTestApp } from '@/testing/platform'
-import { API, ApiError, LOGIN_PAGE } from './API'
+import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
+import { API, ApiError } from './API'
 
 function signedIn() {
   const app = setupTestApp({ secure: { userToken: 'Bearer t1' }, kv: { userInfo: '{"id":7,"nickname":"阿强"}' } })
@@ -184,7 +185,7 @@ describe('API envelope', () => {
 
 describe('API expired sign-in (10110)', () => {
   it.each([
-    ['confirms', 'confirm', [LOGIN_PAGE]],
+    ['confirms', 'confirm', [screenUrl(SIGN_IN_SCREEN)]],
     ['cancels', 'cancel', []],
   ] as const)('clears the sign-in before the prompt; the user %s', async (_name, answer, pages) => {
     const app = signedIn()

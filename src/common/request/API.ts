@@ -2,9 +2,8 @@ import { globalData } from '@/app/globalData'
 import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/ports'
+import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
 import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
-
-export const LOGIN_PAGE = '/pages/fnPages/user/login/login'
 
 /** The one failure text the caller handles itself (the sign-in screen asks its own question). */
 const WRONG_OLD_PASSWORD = '原密码不正确'
@@ -69,7 +68,7 @@ const defaultConfig: Readonly<RequestConfig> = Object.freeze({
 function offerSignInAgain(): void {
   platform.ui
     .modal({ title: '提示', content: '登录超时，是否重新登录？', showCancel: true })
-    .then((answer) => (answer.confirm ? platform.nav.navigateTo({ url: LOGIN_PAGE }) : undefined))
+    .then((answer) => (answer.confirm ? platform.nav.navigateTo({ url: screenUrl(SIGN_IN_SCREEN) }) : undefined))
     .catch((error: unknown) => platform.log.error('sign-in prompt failed:', error))
 }
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { setupTestApp } from '@/testing/platform'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { Sleep } from './sleep'
+import { useFakeClock } from '@/testing/clock'
 
 /** Records every `waitTime` the countdowns publish, as the task manager store receives them. */
 function watchWaitTime(): number[] {
@@ -17,12 +18,9 @@ function settled(wait: Promise<boolean>): { result?: boolean } {
   return box
 }
 
+useFakeClock()
 beforeEach(() => {
-  vi.useFakeTimers()
   setupTestApp()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('Sleep', () => {

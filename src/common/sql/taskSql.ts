@@ -1,3 +1,4 @@
+import type { TaskState } from '@/app/taskWords'
 import type { SqlStatement, SqlValue } from '@/platform/ports'
 
 /** The columns of `task`, in table order. Only these names may reach SQL text. */
@@ -33,7 +34,7 @@ export type TaskColumn = (typeof TASK_COLUMNS)[number]
 /** One row of `task` as read: columns that hold no value are absent. */
 export interface TaskRecord {
   id: number
-  state: string
+  state: TaskState
   exce_time?: string
   exce_time_real?: string
   interval: number

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { setupTestApp } from '@/testing/platform'
 import { DB } from './DB'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 const create = { sql: 'CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, note TEXT)' }
 const insert = (name: string) => ({ sql: 'INSERT INTO t (name) VALUES (?)', values: [name] })
@@ -112,6 +113,7 @@ describe('DB statements', () => {
 
 describe('DB transactions on the shared connection', () => {
   it('keeps statements of other operations out of a running transaction', async () => {
+    expectLoggedError('SQL failed')
     const { platform } = setupTestApp()
     await DB.open()
     await DB.exceSql([create, insert('before')])

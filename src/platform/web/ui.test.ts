@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { uiSuite } from '@/testing/suites/uiSuite'
 import { createWebUi } from './ui'
+import { useFakeClock } from '@/testing/clock'
 
 uiSuite('web ui on Vant', () => createWebUi())
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 async function settle(): Promise<void> {
   // Vant opens and closes with transitions; fake time runs them out.

@@ -1,3 +1,4 @@
+import { TASK_STATE } from '@/app/taskWords'
 import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry } from '@/common/interval/interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
@@ -50,10 +51,10 @@ async function requeueContinued(): Promise<void> {
     idle.map((entry) => entry.taskId),
     ['id', 'state'],
   )
-  const continued = new Set(rows.filter((row) => row.state === '进行中').map((row) => String(row.id)))
+  const continued = new Set(rows.filter((row) => row.state === TASK_STATE.running).map((row) => String(row.id)))
   for (const entry of idle) {
     if (!continued.has(String(entry.taskId)) || entry.intervalInstance.isRunning) continue
-    entry.taskData = { ...entry.taskData, state: '进行中' }
+    entry.taskData = { ...entry.taskData, state: TASK_STATE.running }
     entry.continued = true
     enqueue(entry)
   }
@@ -68,7 +69,7 @@ function giveBackLock(entry: TaskEntry): void {
 
 async function run(entry: TaskEntry, record: TaskRecord): Promise<void> {
   if (!isSms(entry)) {
-    if (record.state === '已完成') return
+    if (record.state === TASK_STATE.completed) return
     if (globalData.LOCK && !sameTask(globalData.lockHolder, entry.taskId)) {
       // Another dialing task runs: this one waits in the queue and starts once the lock is free.
       entry.continued = true

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NO_LONGER_SHOW, USER_TOKEN } from '@/app/storageKeys'
 import type { ModalResult } from '@/platform/ports'
 import { launchPhone } from '@/testing/dialing'
-import { checkCallTime, checkLoginState, doCommonTips, LOGIN_ROUTE, MODIFY_USERINFO_ROUTE } from './preDialChecks'
+import { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
 
 const DUAL_SIM_NOTICE =
   '检测到您手机内有两张电话卡，但是并未设置默认拨号卡，则需要您手动选择与此账号绑定一致的手机卡呼出，否则将提示空号。'
@@ -32,8 +32,11 @@ describe('checkLoginState', () => {
   })
 
   it.each([
-    { target: '/pages/tabBar/homepage/homepage', url: `${LOGIN_ROUTE}?targetUrl=/pages/tabBar/homepage/homepage` },
-    { target: undefined, url: LOGIN_ROUTE },
+    {
+      target: '/pages/tabBar/homepage/homepage',
+      url: '/pages/fnPages/user/login/login?targetUrl=/pages/tabBar/homepage/homepage',
+    },
+    { target: undefined, url: '/pages/fnPages/user/login/login' },
   ])('without a token fails and opens $url', async ({ target, url }) => {
     const app = launchPhone()
     app.platform.secure.remove(USER_TOKEN)
@@ -73,7 +76,10 @@ describe('doCommonTips', () => {
   })
 
   it.each([
-    { answer: 'confirm' as const, navigation: [{ kind: 'navigateTo', url: MODIFY_USERINFO_ROUTE }] },
+    {
+      answer: 'confirm' as const,
+      navigation: [{ kind: 'navigateTo', url: '/pages/fnPages/modify-userinfo/modify-userinfo' }],
+    },
     { answer: 'cancel' as const, navigation: [] },
   ])('without any own number fails at once with the binding notice; $answer of it', async ({ answer, navigation }) => {
     const app = launchPhone({ user: { id: 7, phone: '' } })

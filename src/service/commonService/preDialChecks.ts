@@ -1,9 +1,7 @@
 import { FLAG_YES, NO_LONGER_SHOW, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
-
-export const LOGIN_ROUTE = '/pages/fnPages/user/login/login'
-export const MODIFY_USERINFO_ROUTE = '/pages/fnPages/modify-userinfo/modify-userinfo'
+import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
 
 const ANTI_HARASSMENT_LINES = ['为了防止恶意骚扰行为。', '针对同一手机号，24小时内仅能呼出3次。', '24小时后解除限制。']
 
@@ -19,7 +17,7 @@ function declined(): Promise<never> {
 /** Completes with true when a user is signed in; otherwise opens the sign-in screen and fails. */
 export function checkLoginState(target?: string): Promise<true> {
   if (platform.secure.get(USER_TOKEN)) return Promise.resolve(true)
-  const url = target ? `${LOGIN_ROUTE}?targetUrl=${target}` : LOGIN_ROUTE
+  const url = screenUrl(SIGN_IN_SCREEN, { targetUrl: target })
   platform.nav
     .navigateTo({ url })
     .catch((error: unknown) => platform.log.error('sign-in screen failed to open:', error))
@@ -37,7 +35,11 @@ function storedMember(): { phone?: unknown } | undefined {
 function showBindingNotice(): void {
   platform.ui
     .modal({ title: '提示', content: '请在个人中心绑定手机号码后重试。' })
-    .then((answer) => (answer.confirm ? platform.nav.navigateTo({ url: MODIFY_USERINFO_ROUTE }) : undefined))
+    .then((answer) =>
+      answer.confirm
+        ? platform.nav.navigateTo({ url: screenUrl('pages/fnPages/modify-userinfo/modify-userinfo') })
+        : undefined,
+    )
     .catch((error: unknown) => platform.log.error('phone-binding notice failed:', error))
 }
 

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { saveToken } from '@/service/authService/authService'
 import { useCommonStore } from '@/store/common'
 import { setupTestApp } from '@/testing/platform'
-import { dealSplashScreen, GUIDE_PAGE, init, updateGlobalState } from './startup'
+import { dealSplashScreen, init, updateGlobalState } from './startup'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const member = { id: 42, nickname: '销售一号', phone: '13800138000' }
 
@@ -28,8 +30,7 @@ describe('updateGlobalState', () => {
 })
 
 describe('init', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
+  useFakeClock()
 
   it('hides a loading indicator that nobody hides 5 s after its last show', async () => {
     const { platform } = setupTestApp()
@@ -76,7 +77,7 @@ describe('dealSplashScreen', () => {
     dealSplashScreen()
     expect(platform.shell.splashVisible).toBe(true)
     await vi.waitFor(() => expect(platform.shell.splashVisible).toBe(false))
-    expect(guideOpenWhenClosed).toBe(GUIDE_PAGE)
+    expect(guideOpenWhenClosed).toBe('/pages/guidepage/guidepage')
   })
 
   it.each([
@@ -87,6 +88,7 @@ describe('dealSplashScreen', () => {
         (p.nav.reLaunch = () => Promise.reject(new Error('reLaunch:fail'))),
     ],
   ])('closes the splash and logs "err:" when %s', async (_case, breakIt) => {
+    expectLoggedError('err:')
     const { platform } = setupTestApp()
     breakIt(platform)
     dealSplashScreen()

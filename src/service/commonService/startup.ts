@@ -1,10 +1,9 @@
 import { globalData } from '@/app/globalData'
 import { GUIDE_PAGE_FLAG, USER_TOKEN } from '@/app/storageKeys'
 import { platform } from '@/platform'
+import { screenUrl } from '@/router/routeTable'
 import { getUserInfo } from '@/service/userService/userRecord'
 import { useCommonStore } from '@/store/common'
-
-export const GUIDE_PAGE = '/pages/guidepage/guidepage'
 
 /** No loading indicator stays on screen longer than this after its last show. */
 const LOADING_LIMIT_MS = 5000
@@ -64,7 +63,9 @@ export function dealSplashScreen(): void {
       platform.shell.closeSplash()
       return
     }
-    platform.nav.reLaunch({ url: GUIDE_PAGE }).then(() => platform.shell.closeSplash(), failed)
+    platform.nav
+      .reLaunch({ url: screenUrl('pages/guidepage/guidepage') })
+      .then(() => platform.shell.closeSplash(), failed)
   } catch (error) {
     failed(error)
   }

@@ -11,6 +11,7 @@ import {
   queryContactDataFromDB,
   saveOrUpdateContactorToDB,
 } from './localContacts'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 const person = (displayName: string, ...numbers: string[]): AddressBookContact => ({
   displayName,
@@ -105,6 +106,7 @@ describe('syncSystemContact', () => {
     ['the address book cannot be read', 'read'],
     ['the write fails', 'write'],
   ])('when %s, fails, hides the loading indicator and keeps the previous contacts', async (_case, where) => {
+    expectLoggedError('SQL failed')
     const { phone, app } = await phoneWithContacts([person('旧', '13800000001')])
     await syncSystemContact()
     phone.contacts.replace([person('新', '13800000002')])

@@ -5,6 +5,7 @@ import { updateGlobalState } from '@/service/commonService/startup'
 import { fail, ok, type RouteAnswer } from '@/testing/adapters/http'
 import { setupTestApp } from '@/testing/platform'
 import { batchImport } from './contactImport'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 const file = { name: 'numbers.txt', path: '/storage/emulated/0/Download/numbers.txt' }
 
@@ -64,6 +65,7 @@ describe('batchImport', () => {
     ['an error status without one', { status: 502, body: 'Bad Gateway' }, '导入失败'],
     ['success status without an envelope', { status: 200, body: '' }, '导入失败'],
   ])('fails a file upload when %s, telling the user %j', async (_case, answer, message) => {
+    expectLoggedError('import upload failed')
     const { platform } = signedIn()
     if (answer === 'offline') platform.http.offline()
     else platform.http.route('POST', '/contact/import', answer)

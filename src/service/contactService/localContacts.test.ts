@@ -13,6 +13,7 @@ import {
   updateDB,
   updateUserDataToDB,
 } from './localContacts'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 function signedInAs(id?: number) {
   return setupTestApp({ kv: id === undefined ? {} : { [USER_INFO]: JSON.stringify({ id, nickname: 'n' }) } })
@@ -119,6 +120,7 @@ describe('local contact store', () => {
       signedInAs(7)
       await insertDataToDB([{ name: '原名', phone: '13800000001' }])
       const changing = updateUserDataToDB({ name: '新名', phone, id: 1 }, { id: 1, user_id: 7 }, 'system')
+      if (failure) expectLoggedError('NOT NULL constraint failed')
       if (failure) await expect(changing).rejects.toThrow(failure)
       else await changing
       expect(await rows('SELECT phone FROM contact')).toEqual([{ phone: stored }])
@@ -196,6 +198,7 @@ describe('local contact store', () => {
     })
 
     it('keeps the previous rows when a statement fails part-way, and gives back the connection', async () => {
+      expectLoggedError('SQL failed')
       const app = signedInAs(7)
       await insertDataToDB([{ name: '旧', phone: '13800000001' }])
       app.platform.sqlite.failNext(/INSERT INTO contact/, 'disk I/O error')
@@ -205,6 +208,7 @@ describe('local contact store', () => {
     })
 
     it('refuses a record without a number', async () => {
+      expectLoggedError('NOT NULL constraint failed')
       signedInAs(7)
       await expect(insertDataToDB([{ name: '无号' } as never], true)).rejects.toThrow(/NOT NULL/)
       expect(globalData.DBCount).toBe(0)

@@ -1,3 +1,4 @@
+import { PROGRESS } from '@/app/taskWords'
 import { globalData, type PhoneControlWord } from '@/app/globalData'
 import { Interval } from '@/common/interval/interval'
 import { Sleep } from '@/common/sleep/sleep'
@@ -78,11 +79,11 @@ export class DialCycle {
     }
     taskData.index = this.position
     this.callTime = 0
-    taskData.status = '倒计时'
+    taskData.status = PROGRESS.countdown
     taskData.waitTime = this.wait || FIRST_WAIT
     await this.countDown()
     if (globalData.phoneState === 'end') {
-      taskData.status = '已结束'
+      taskData.status = PROGRESS.ended
       this.finish(true)
       return
     }
@@ -120,7 +121,7 @@ export class DialCycle {
   }
 
   private async placeCall(): Promise<void> {
-    globalData.taskData.status = '通话中'
+    globalData.taskData.status = PROGRESS.calling
     globalData.phoneState = 'normal'
     const number = this.numberAt(this.position)
     const timeout = Number(this.record.timeout) || 0

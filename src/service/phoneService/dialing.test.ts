@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { callTimes, createTask, endProcess, launchPhone, storedTask, taskManager } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { registorAllTask } from './registry'
 import { insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -16,14 +18,7 @@ async function at(launchedAt: number, seconds: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(launchedAt + seconds * 1000 - Date.now())
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
 describe('a dial cycle run by the registry', () => {
   it('counts down 3 s before the first number and interval seconds before the others, then completes', async () => {
@@ -98,6 +93,7 @@ describe('a dial cycle run by the registry', () => {
     expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1 })
   })
   it('logs a tick that fails and goes on with the next one', async () => {
+    expectLoggedError('回调函数报错了')
     const app = launchPhone()
     const telephony = app.platform.telephony
     const readState = telephony.getCallState

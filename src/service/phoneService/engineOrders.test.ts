@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { doHandler } from '@/service/commonService/dispatch'
 import {
@@ -14,21 +14,18 @@ import {
   userEnds,
   userPauses,
   type StandInRunners,
-} from './engine.fixture'
+} from '@/testing/engine'
 import { registorAllTask, registorTaskToInterval } from './registry'
 import { insertTaskIntoDB, updateTaskData } from './taskStore'
 import { seeded } from '@/testing/seeded'
+import { useFakeClock } from '@/testing/clock'
 
 const STATES = ['未开始', '进行中', '暂停', '已结束', '已完成']
 const SEEDS = Array.from({ length: 40 }, (_, n) => 1000 + n * 7919)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 0, 0))
-})
+useFakeClock({ now: new Date(2024, 2, 5, 9, 0, 0) })
 afterEach(async () => {
   await endProcess()
-  vi.useRealTimers()
 })
 
 describe('orders of events', () => {

@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launchPhone } from '@/testing/dialing'
 import { call, listenHangupPhone } from './placeCall'
+import { useFakeClock } from '@/testing/clock'
 
 const A = '13800000001'
 const B = '13800000002'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 /** Whether `promise` has completed by now. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {

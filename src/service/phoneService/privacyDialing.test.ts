@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/src/testServer
 import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
 import { callTimes, createTask, launchPhone, type LaunchOptions, type PhoneApp } from '@/testing/dialing'
 import { encryptCall, getEncryptPhoneNo, RELAY_PATH } from './privacyDial'
+import { expectLoggedError } from '@/testing/loggedErrors'
 
 const OWN = '13700000007'
 const A = '13800000001'
@@ -101,6 +102,7 @@ describe('encryptCall', () => {
   })
 
   it('dials nothing and does not fail when the backend refuses', async () => {
+    expectLoggedError('privacy call failed')
     const app = relayPhone()
     await expect(encryptCall('123')).resolves.toBeUndefined()
     expect(app.platform.ui.toasts()).toEqual(['请输入正确的电话号码'])
@@ -110,6 +112,7 @@ describe('encryptCall', () => {
 
 describe('a privacy dialing task', () => {
   it('calls every number through its relay; a refused number is skipped with the backend message', async () => {
+    expectLoggedError('privacy call failed')
     const app = relayPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     await createTask({ phoneNo: [A, '123', B], interval: 10, encryptPhoneNo: '1' })

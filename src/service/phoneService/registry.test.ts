@@ -16,24 +16,24 @@ import {
   userEnds,
   userPauses,
   type StandInRunners,
-} from './engine.fixture'
+} from '@/testing/engine'
 import { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
 import { insertTaskIntoDB, updateTaskData } from './taskStore'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 let app: ReturnType<typeof launch>
 let runners: StandInRunners
 const T0 = new Date(2024, 2, 5, 9, 0, 0).getTime()
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
+useFakeClock({ now: T0 })
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(T0)
   app = launch()
   runners = standInRunners()
 })
 afterEach(async () => {
   await endProcess()
-  vi.useRealTimers()
 })
 
 const state = async (id: number) => (await storedTask(id)).state
@@ -338,6 +338,7 @@ describe('cycles of an SMS task', () => {
   })
 
   it('counts a failed sending without sending it again', async () => {
+    expectLoggedError('任务执行失败')
     runners = standInRunners({ failSending: () => true })
     const id = await seedTask({ task_type: 'msg', total_count: 1, interval: 10 })
     await registorTaskToInterval(await storedTask(id))

@@ -1,3 +1,4 @@
+import { PROGRESS, TASK_STATE } from '@/app/taskWords'
 import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry, type TaskStart } from '@/common/interval/interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
@@ -64,7 +65,7 @@ async function cycle(record: CycleRecord, ticker: Interval): Promise<void> {
       }
       record._interval = Number(record.interval)
     } else {
-      progress.status = '倒计时'
+      progress.status = PROGRESS.countdown
       globalData.phoneState = 'normal'
       progress.doCount = n + 1
       progress.totalCount = total
@@ -80,7 +81,7 @@ async function cycle(record: CycleRecord, ticker: Interval): Promise<void> {
       record.do_count = total
       progress.doCount = total
       progress.totalCount = total
-      await updateTaskData(record.id, { state: '已结束', do_count: total })
+      await updateTaskData(record.id, { state: TASK_STATE.ended, do_count: total })
       void doHandler({ taskId: record.id, action: 'stop' })
       return
     }
@@ -105,13 +106,13 @@ async function cycle(record: CycleRecord, ticker: Interval): Promise<void> {
   platform.log.debug('任务结束了')
   if (!sms) {
     globalData.phoneState = 'end'
-    progress.status = '已结束'
+    progress.status = PROGRESS.ended
     progress.doCount = n
     progress.totalCount = total
   }
   platform.log.debug('更新数据库已完成')
   try {
-    await updateTaskData(record.id, { state: '已完成', do_count: n })
+    await updateTaskData(record.id, { state: TASK_STATE.completed, do_count: n })
   } catch (error) {
     // The ticker and the lock stay, so the next tick stores the end again.
     platform.log.error('任务结束写入失败：', error)
@@ -137,11 +138,11 @@ async function windDown(own: Interval, sms: boolean): Promise<void> {
 
 function startCallback(sms: boolean): TaskStart {
   return async (record, ticker) => {
-    if (record.state === '未开始') {
-      await updateTaskData(record.id, { state: '进行中', exce_time_real: getNow() })
-      record.state = '进行中'
+    if (record.state === TASK_STATE.notStarted) {
+      await updateTaskData(record.id, { state: TASK_STATE.running, exce_time_real: getNow() })
+      record.state = TASK_STATE.running
     }
-    if (record.state === '已完成') return
+    if (record.state === TASK_STATE.completed) return
     // A running ticker goes on with the record, pause counter and progress it has (its count shown included).
     if (ticker.isActive()) return
     // A start right after a stop must not be lost, nor overlap a dial cycle that is still ending.
@@ -168,9 +169,9 @@ export async function registorTaskToInterval(task?: TaskRecord | null): Promise<
   if (sms || ticker.isActive()) return
   const entry = globalData.taskMap.get(record.id) as TaskEntry
   // Interrupted by the end of the process: it goes on as soon as it can have the lock.
-  if (record.state === '进行中') entry.continued = true
+  if (record.state === TASK_STATE.running) entry.continued = true
   if (globalData.LOCK) return
-  if (record.state === '进行中' || (Number(record.immediate) && record.state === '未开始')) {
+  if (record.state === TASK_STATE.running || (Number(record.immediate) && record.state === TASK_STATE.notStarted)) {
     void doHandler({ taskId: record.id, action: 'run' })
   }
 }
@@ -180,7 +181,7 @@ export async function registorAllTask(): Promise<void> {
   try {
     const records = await queryTaskList(null, { exce_time: 'asc' })
     for (const record of records) {
-      if (record.state === '已完成') continue
+      if (record.state === TASK_STATE.completed) continue
       registorTaskToInterval(record).catch((error: unknown) => platform.log.error('任务注册失败：', error))
     }
   } catch (error) {

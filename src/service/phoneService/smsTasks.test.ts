@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { callTimes, createTask, launchPhone, storedTask, type PhoneApp } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -16,14 +18,7 @@ function sent(app: PhoneApp): [string[], number, string][] {
   return app.phone.sms.outbox.map((sms) => [sms.recipients, (sms.time - app.launchedAt) / 1000, sms.result])
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
 describe('an SMS task run by the registry', () => {
   it('sends its text once, silently, and finishes', async () => {
@@ -53,6 +48,7 @@ describe('an SMS task run by the registry', () => {
   })
 
   it('counts a failed sending and does not send it again', async () => {
+    expectLoggedError('任务执行失败')
     const app = launchPhone()
     app.phone.sms.failNext('短信发送失败')
     const task = await createTask({ phoneNo: A, content: TEXT }, 'msg')
@@ -62,6 +58,7 @@ describe('an SMS task run by the registry', () => {
   })
 
   it('asks for the SMS permission and counts the cycle without sending when it is missing', async () => {
+    expectLoggedError('任务执行失败')
     const app = launchPhone({ permissions: null })
     const task = await createTask({ phoneNo: A, content: TEXT }, 'msg')
     await at(app.launchedAt, 60)

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { launch, OWNER, seedTask, storedTask } from './engine.fixture'
+import { launch, OWNER, seedTask, storedTask } from '@/testing/engine'
 import {
-  getNow,
   insertTaskIntoDB,
   queryTaskList,
   readTasksByIds,
@@ -10,16 +9,14 @@ import {
   updateTaskData,
   type TaskForm,
 } from './taskStore'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 let app: ReturnType<typeof launch>
 
+useFakeClock({ now: new Date(2024, 2, 5, 9, 7, 2) })
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2))
   app = launch()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function newest() {
@@ -102,6 +99,7 @@ describe('insertTaskIntoDB', () => {
   })
 
   it('fails with the database error and gives its hold back', async () => {
+    expectLoggedError('SQL failed')
     app.platform.sqlite.failNext(/^INSERT/, 'disk full')
     await expect(insertTaskIntoDB({ phoneNo: '1' }, 'phone')).rejects.toThrow('disk full')
     expect(globalData.DBCount).toBe(0)
@@ -179,6 +177,7 @@ describe('updateTaskData', () => {
   })
 
   it('fails with the database error', async () => {
+    expectLoggedError('SQL failed')
     const id = await seedTask()
     app.platform.sqlite.failNext(/^UPDATE/, 'locked')
     await expect(updateTaskData(id, { do_count: 1 })).rejects.toThrow('locked')
@@ -210,16 +209,5 @@ describe('readTasksByIds', () => {
     app.platform.sqlite.failNext(/^SELECT/, 'io error')
     await expect(readTasksByIds([a])).rejects.toThrow('io error')
     expect(globalData.DBCount).toBe(0)
-  })
-})
-
-describe('getNow', () => {
-  it.each([
-    [new Date(2024, 2, 5, 9, 7, 2), '2024-03-05 09:07:02'],
-    [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
-    [new Date(2025, 0, 1, 0, 0, 0), '2025-01-01 00:00:00'],
-  ])('writes %s as %s', (moment, text) => {
-    vi.setSystemTime(moment)
-    expect(getNow()).toBe(text)
   })
 })

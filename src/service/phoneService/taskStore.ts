@@ -1,5 +1,7 @@
+import { TASK_STATE } from '@/app/taskWords'
 import { CREATE, INSERT } from '@/common/sql/sql'
 import { TASK_COLUMNS, toSqlValue, type TaskColumn, type TaskRecord } from '@/common/sql/taskSql'
+import { localDateTime } from '@/common/time/time'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlValue } from '@/platform/ports'
@@ -42,19 +44,15 @@ function ownerId(): SqlValue {
   return toSqlValue(getUserInfo().id)
 }
 
-const pad = (part: number) => String(part).padStart(2, '0')
-
-/** The current local time as "YYYY-MM-DD HH:MM:SS", the form SQLite's datetime('now', 'localtime') writes. */
+/** The current local time as the task table keeps it. */
 export function getNow(): string {
-  const now = new Date()
-  const date = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
-  return `${date} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`
+  return localDateTime()
 }
 
 /** Stores a new task of the signed-in user in the state "未开始". Fails with the database error. */
 export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string): Promise<void> {
   const record: Record<string, unknown> = {
-    state: '未开始',
+    state: TASK_STATE.notStarted,
     interval: form.interval ?? 1,
     total_count: form.total_count ?? 1,
     task_type: type,

@@ -1,9 +1,10 @@
 import type { LogPort } from '@/platform/ports'
+import { acknowledgeLoggedError, reportLoggedError } from '../loggedErrors'
 
 export interface RecordingLog extends LogPort {
   /** Every line, its arguments turned into text and joined by blanks. */
   readonly lines: string[]
-  /** Whether any line contains `text`. */
+  /** Whether any line contains `text`; an error line found so counts as expected by the test. */
   has(text: string): boolean
 }
 
@@ -21,8 +22,15 @@ export function createRecordingLog(): RecordingLog {
   const lines: string[] = []
   return {
     lines,
-    has: (text) => lines.some((line) => line.includes(text)),
+    has(text) {
+      acknowledgeLoggedError(text)
+      return lines.some((line) => line.includes(text))
+    },
     debug: (...args) => void lines.push(args.map(render).join(' ')),
-    error: (...args) => void lines.push(args.map(render).join(' ')),
+    error(...args) {
+      const line = args.map(render).join(' ')
+      lines.push(line)
+      reportLoggedError(`log.error: ${line}`)
+    },
   }
 }

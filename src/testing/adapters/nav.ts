@@ -1,12 +1,6 @@
 import { createEventChannel } from '@/platform/eventChannel'
+import { TAB_URLS } from '@/router/routeTable'
 import type { EventChannel, NavOptions, NavPort, NavResult, PageInstance } from '@/platform/ports'
-
-const TAB_ROUTES = [
-  '/pages/tabBar/homepage/homepage',
-  '/pages/tabBar/message/message',
-  '/pages/tabBar/concact/concact',
-  '/pages/tabBar/my/my',
-]
 
 /** One open screen of the recorded stack. */
 export interface TestPage extends PageInstance {
@@ -31,7 +25,7 @@ function splitUrl(url: string): { route: string; query: Record<string, string> }
 }
 
 /** A navigation port that keeps a screen stack in memory and records every move. */
-export function createRecordingNav(tabRoutes: string[] = TAB_ROUTES): RecordingNav {
+export function createRecordingNav(tabRoutes: readonly string[] = TAB_URLS): RecordingNav {
   const calls: RecordingNav['calls'] = []
   const stack: TestPage[] = []
   const isTab = (route: string) => tabRoutes.includes(route)

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PlatformUnavailableError, type TelephonyPort } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { setupTestApp } from '@/testing/platform'
 import { SIM } from './SIM'
+import { useFakeClock } from '@/testing/clock'
 
 // Calls placed here follow their scripts on the timers; fake ones leave nothing running after a test.
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 /** A fresh app on a simulated phone, with some telephony answers replaced. */
 function onPhone(phone = new SimulatedPhone(), telephony: Partial<TelephonyPort> = {}) {

@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { TelephonyPort } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { setupTestApp } from '@/testing/platform'
 import { Call, type CallOptions } from './call'
+import { useFakeClock } from '@/testing/clock'
 
 // Calls placed here follow their scripts on the timers; fake ones leave nothing running after a test.
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 const SIM_NOTICE = { title: '提示', content: '请安装SIM卡或检查SIM卡是否可用。' }
 

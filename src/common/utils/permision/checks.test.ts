@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PERMISION_ENUM } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createRecordingShell } from '@/testing/adapters/shell'
@@ -13,6 +13,7 @@ import {
   checkSendSMSPermision,
 } from './checks'
 import { permision } from './index'
+import { useFakeClock } from '@/testing/clock'
 
 const DIAL_KEYS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
 const DIAL_IDS = [
@@ -34,12 +35,7 @@ function stored(app: TestApp) {
   return JSON.parse(app.platform.kv.get(PERMISION_ENUM) ?? 'null')
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 describe('the dial check after installation', () => {
   it('explains with all names, asks three times, fails, and passes the next time', async () => {

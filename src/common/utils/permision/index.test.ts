@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PERMISION_ENUM } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { setupTestApp } from '@/testing/platform'
 import { permision } from './index'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 function install(kv: Record<string, string> = {}) {
   const phone = new SimulatedPhone()
@@ -10,12 +12,7 @@ function install(kv: Record<string, string> = {}) {
   return { phone, ...app }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock()
 
 describe('permision.getPermisions', () => {
   it('gives the built-in table before anything is stored', () => {
@@ -53,6 +50,7 @@ describe('permision.getPermisions', () => {
   })
 
   it('gives empty records when the store is unreadable', () => {
+    expectLoggedError('permission table unreadable')
     install({ [PERMISION_ENUM]: 'not json' })
     expect(permision.getPermisions()).toEqual({})
     expect(permision.getPermisions(['SEND_SMS'])).toEqual([{}])
@@ -103,6 +101,7 @@ describe('permision.startPermision', () => {
   })
 
   it('requests nothing for an empty record', async () => {
+    expectLoggedError('permission requested without an entry')
     const { phone, platform } = install()
     await expect(permision.startPermision({})).resolves.toBeUndefined()
     expect(phone.permissions.requests).toEqual([])

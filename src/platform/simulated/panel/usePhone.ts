@@ -1,4 +1,5 @@
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue'
+import { clockTime } from '@/common/time/time'
 import type { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 
 /**
@@ -24,7 +25,5 @@ export function lineStateText(code: number): string {
 }
 
 export function clockText(time: number): string {
-  const date = new Date(time)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  return clockTime(time)
 }

@@ -4,12 +4,14 @@ import type { TaskEntry } from '@/common/interval/interval'
 import { Sleep } from '@/common/sleep/sleep'
 import { CREATE } from '@/common/sql/sql'
 import { toSqlValue, type TaskRecord } from '@/common/sql/taskSql'
+import { localDateTime } from '@/common/time/time'
 import { DB } from '@/common/utils/DB'
-import { createMemoryDisk, type SqliteDisk } from '@/testing/adapters/sqlite'
-import { setupTestApp, type TestApp } from '@/testing/platform'
 import { doHandler } from '@/service/commonService/dispatch'
-import { configureRunners } from './registry'
-import { updateTaskData } from './taskStore'
+import { configureRunners } from '@/service/phoneService/registry'
+import { continueTask, finishTask, pauseTask, type SteeredTask } from '@/service/phoneService/taskManagerControl'
+import { updateTaskData } from '@/service/phoneService/taskStore'
+import { createMemoryDisk, type SqliteDisk } from './adapters/sqlite'
+import { setupTestApp, type TestApp } from './platform'
 
 export const OWNER = 'u-1'
 
@@ -61,9 +63,7 @@ export async function storedTask(id: number): Promise<TaskRecord> {
 
 /** Local time text of a moment `seconds` after now. */
 export function inSeconds(seconds: number): string {
-  const at = new Date(Date.now() + seconds * 1000)
-  const pad = (part: number) => String(part).padStart(2, '0')
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  return localDateTime(Date.now() + seconds * 1000)
 }
 
 export const cycleKey = (id: number | string) => `cycle-${id}`
@@ -122,34 +122,35 @@ export function runningDialTasks(): number[] {
     .map((entry) => Number(entry.taskId))
 }
 
-/** The task manager's pause during a countdown: control word, wake-up, stored state, stop. */
-export async function userPauses(id: number): Promise<void> {
-  globalData.phoneState = 'pause'
-  Sleep.wakeup(cycleKey(id))
-  await updateTaskData(id, { state: '暂停', current_index: 0, consume_time: 2 })
-  await doHandler({ taskId: id, action: 'stop' })
+/** A stand-in's task as the task manager steers it: its countdown is `cycleKey(id)`, two seconds left of it. */
+const steered = (id: number): SteeredTask => ({
+  taskId: id,
+  countdownKey: cycleKey(id),
+  currentIndex: 0,
+  secondsLeft: 2,
+})
+
+/** The task manager's pause during a countdown. */
+export function userPauses(id: number): Promise<void> {
+  return pauseTask(steered(id))
 }
 
-/** The task manager's continue: the task is "进行中" again and asks to run; the engine decides when. */
+/**
+ * A request to run the task that does not look at the lock first (as a second
+ * window, or a screen that read the lock too early, may send): the task is
+ * "进行中" again and the engine decides when it runs.
+ */
 export async function userContinues(id: number): Promise<void> {
   await updateTaskData(id, { state: '进行中' })
   await doHandler({ taskId: id, action: 'run' })
 }
 
-/**
- * The task manager screen's own continue: the task is "进行中" again, and it asks
- * to run only while no other task holds the lock; otherwise the engine has to
- * bring the task to its turn by itself.
- */
+/** The task manager's continue: it asks to run only while no other task holds the lock. */
 export async function screenContinues(id: number): Promise<void> {
-  await updateTaskData(id, { state: '进行中' })
-  if (!globalData.LOCK) await doHandler({ taskId: id, action: 'run' })
+  await continueTask(id)
 }
 
-/** The task manager's end: control word, wake-up, stored "已完成", stop. */
-export async function userEnds(id: number): Promise<void> {
-  globalData.phoneState = 'end'
-  Sleep.wakeup(cycleKey(id))
-  await updateTaskData(id, { state: '已完成' })
-  await doHandler({ taskId: id, action: 'stop' })
+/** The task manager's end, once the user confirmed it. */
+export function userEnds(id: number): Promise<void> {
+  return finishTask(steered(id))
 }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { FLAG_YES, GUIDE_PAGE_FLAG } from '@/app/storageKeys'
 import { platform } from '@/platform'
-
-export const HOME_PAGE = '/pages/tabBar/homepage/homepage'
+import { ENTRY_SCREEN, screenUrl } from '@/router/routeTable'
 
 export interface GuideState {
   sec: number
@@ -14,7 +13,7 @@ export interface GuideState {
  * The guide's countdown: 3, 2, 1, 0 a second apart, then one more second and
  * the home screen, about five seconds after the guide appeared.
  */
-export function createGuide() {
+export function useGuide() {
   const state = reactive<GuideState>({ sec: 3, current: 0, height: '800px' })
   let repeating: ReturnType<typeof setInterval> | undefined
   let oneShot: ReturnType<typeof setTimeout> | undefined
@@ -36,7 +35,7 @@ export function createGuide() {
       platform.log.error('guide: the guide flag could not be stored', error)
     }
     platform.nav
-      .reLaunch({ url: HOME_PAGE })
+      .reLaunch({ url: screenUrl(ENTRY_SCREEN) })
       .catch((error: unknown) => platform.log.error('guide: relaunch failed', error))
   }
 
@@ -63,5 +62,5 @@ export function createGuide() {
     goToHomePage()
   }
 
-  return { state, reset, init, goToHomePage, start }
+  return { state, reset, init, start }
 }

@@ -1,0 +1,151 @@
+import { globalData } from '@/app/globalData'
+import { PROGRESS, TASK_STATE } from '@/app/taskWords'
+import { Sleep } from '@/common/sleep/sleep'
+import { platform } from '@/platform'
+import { doHandler } from '@/service/commonService/dispatch'
+import { useTaskManagerStore } from '@/store/taskManager'
+import { changePhoneCallState } from './dialRunner'
+import { updateTaskData } from './taskStore'
+
+/** Shown when a paused task is continued while another dialing task runs. */
+export const WAIT_FOR_OTHER_TASK = '已有其他拨号任务正在执行中，此任务将在其执行完成或暂停后开始。'
+export const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
+
+/** While a call goes on, or after the end, nothing may be steered. */
+export function isBusy(status: string): boolean {
+  return status === PROGRESS.calling || status === PROGRESS.ended
+}
+
+/** One dialing task as the task manager steers it. */
+export interface SteeredTask {
+  taskId: number | string
+  /** The name of the dial runner's countdown before the current number. */
+  countdownKey: string
+  /** Where a continue goes on, and the seconds left of the countdown then. */
+  currentIndex: number
+  secondsLeft: number
+}
+
+/** The task the manager shows: a record handed over by the task records screen, else the running task. */
+function steered(): SteeredTask {
+  const store = useTaskManagerStore()
+  const handedOver = store.taskData?.id
+  const taskId = handedOver !== undefined && handedOver !== '' ? (handedOver as number | string) : store.taskId
+  // The dial runner names its countdown the same way: current number, task id, position.
+  const number = store.phoneArr[store.index] ?? store.phoneArr[0]
+  return {
+    taskId,
+    countdownKey: `${number}-${String(taskId)}-${store.index}`,
+    currentIndex: store.phoneArr.length > 1 ? store.index : 0,
+    secondsLeft: store.waitTime,
+  }
+}
+
+/** The dial runner reads the word after its countdown, so the word is written before the countdown is woken. */
+function steer(word: 'pause' | 'prev' | 'next' | 'end', countdownKey: string): void {
+  changePhoneCallState(word)
+  Sleep.wakeup(countdownKey)
+}
+
+/** Stores the pause with where to go on, stops the runner's countdown and the task (which frees the lock). */
+export async function pauseTask(task: SteeredTask): Promise<void> {
+  await updateTaskData(task.taskId, {
+    state: TASK_STATE.paused,
+    current_index: task.currentIndex,
+    consume_time: task.secondsLeft,
+  })
+  steer('pause', task.countdownKey)
+  await doHandler({ taskId: task.taskId, action: 'stop' })
+}
+
+/**
+ * Stores the task "进行中" again and asks the registry to run it, unless
+ * another dialing task holds the lock: the task then waits, and the registry
+ * starts it in turn. Gives whether it was asked to run.
+ */
+export async function continueTask(taskId: number | string): Promise<boolean> {
+  await updateTaskData(taskId, { state: TASK_STATE.running })
+  if (globalData.LOCK) return false
+  // The start may wait for an ending ticker; the caller need not.
+  void doHandler({ taskId, action: 'run' })
+  return true
+}
+
+/** Ends the task for good: the runner ends it, it is stored "已完成" and stopped, failures logged. */
+export async function finishTask(task: SteeredTask): Promise<void> {
+  steer('end', task.countdownKey)
+  const outcomes = await Promise.allSettled([
+    updateTaskData(task.taskId, { state: TASK_STATE.completed }),
+    doHandler({ taskId: task.taskId, action: 'stop' }),
+  ])
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected') platform.log.error('end of task failed:', outcome.reason)
+  }
+}
+
+async function pause(): Promise<void> {
+  platform.ui.showLoading({ title: '正在暂停...' })
+  try {
+    await pauseTask(steered())
+    useTaskManagerStore().setState(PROGRESS.paused)
+  } finally {
+    platform.ui.hideLoading()
+  }
+}
+
+async function resume(): Promise<void> {
+  platform.ui.showLoading({ title: '继续拨打' })
+  try {
+    if (await continueTask(steered().taskId)) useTaskManagerStore().setState(PROGRESS.countdown)
+    else
+      void platform.ui.modal({
+        title: '提示',
+        content: WAIT_FOR_OTHER_TASK,
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+  } finally {
+    platform.ui.hideLoading()
+  }
+}
+
+let toggling = false
+
+/**
+ * "暂停/继续": pauses a task counting down, continues a paused one, does
+ * nothing in any other status or while an earlier tap is still handled. A
+ * failing step is logged and skips the rest.
+ */
+export async function pauseOrContinue(): Promise<void> {
+  if (toggling) return
+  toggling = true
+  try {
+    const { status } = useTaskManagerStore()
+    if (status === PROGRESS.countdown) await pause()
+    else if (status === PROGRESS.paused) await resume()
+  } catch (error) {
+    platform.log.error('pause or continue failed:', error)
+  } finally {
+    toggling = false
+  }
+}
+
+/** "上一个号码" / "下一个号码": the runner moves one number back or on and counts down again. */
+export function stepNumber(direction: 'prev' | 'next'): void {
+  const store = useTaskManagerStore()
+  if (isBusy(store.status)) return
+  const { countdownKey } = steered()
+  store.setState(PROGRESS.countdown)
+  steer(direction, countdownKey)
+}
+
+/** "结束当前轮次": asks first; gives whether the task was ended. */
+export async function endTask(): Promise<boolean> {
+  const store = useTaskManagerStore()
+  if (isBusy(store.status)) return false
+  const answer = await platform.ui.modal({ title: '提示', content: END_QUESTION })
+  if (!answer.confirm) return false
+  await finishTask(steered())
+  store.setState(PROGRESS.ended)
+  return true
+}
