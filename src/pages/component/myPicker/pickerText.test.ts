@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { intervalRange, timeoutIntervalRange, totalCountRange } from './dialRanges'
 import { chosenValue, displayText, selectedPositions, shownText, type PickerEntry } from './pickerText'
 
 const count = (n: number, unit: string, pad = false): PickerEntry[] =>
   Array.from({ length: n }, (_, i) => ({ label: `${pad && i < 10 ? '0' : ''}${i}${unit}`, value: i }))
 
-const duration = { range: [count(60, '分'), count(60, '秒')], columnCount: 2, type: 'time' }
+const duration = { range: intervalRange, columnCount: 2, type: 'time' }
 const padded = { range: [count(60, '分', true), count(60, '秒', true)], columnCount: 2, type: 'time' }
-const hangUp = {
-  range: [
-    { label: '不自动挂断', value: 0 },
-    { label: '30秒', value: 30 },
-    { label: '1分钟', value: 60 },
-    { label: '1分30秒', value: 90 },
-  ],
-  columnCount: 1,
-}
+const hangUp = { range: timeoutIntervalRange, columnCount: 1 }
 
 describe('duration picker', () => {
   it.each([
@@ -57,6 +50,12 @@ describe('one-column picker', () => {
   it('a value without an entry shows the placeholder, or 点击选择 without one', () => {
     expect(shownText(45, hangUp, '不自动挂断')).toBe('不自动挂断')
     expect(shownText(45, hangUp)).toBe('点击选择')
+  })
+
+  it('passes read "N次" from 1 to the most', () => {
+    expect(
+      totalCountRange(5).map((entry) => displayText(entry.value, { range: totalCountRange(5), columnCount: 1 })),
+    ).toEqual(['1次', '2次', '3次', '4次', '5次'])
   })
 
   it('a choice is the entry value itself', () => {
