@@ -56,6 +56,22 @@ export type SqlRow = Record<string, SqlValue>
 
 export type TransactionOperation = 'begin' | 'commit' | 'rollback'
 
+const TRANSACTION_SQL: Record<TransactionOperation, string> = {
+  begin: 'BEGIN TRANSACTION',
+  commit: 'COMMIT',
+  rollback: 'ROLLBACK',
+}
+
+/**
+ * The SQL of a transaction operation. The operation may come from untyped code
+ * or across the worker boundary: a misspelt one is refused, never guessed, since
+ * taking it for a rollback would silently drop the transaction's work.
+ */
+export function transactionSql(operation: string): string {
+  if (!Object.hasOwn(TRANSACTION_SQL, operation)) throw new Error(`unknown transaction operation "${operation}"`)
+  return TRANSACTION_SQL[operation as TransactionOperation]
+}
+
 /** An embedded SQLite engine, databases addressed by name. Every operation fails with the engine's error. */
 export interface SqlitePort {
   /** Whether the database `name` at `path` is currently open. */

@@ -34,6 +34,11 @@ describe('planImport', () => {
       text: '+86 755 12345678\n+86 10 1234 5678',
       numbers: ['075512345678', '01012345678'],
     },
+    {
+      name: 'an international landline written with its trunk 0',
+      text: '+86 0755 1234 5678\n+86 010 1234 5678',
+      numbers: ['075512345678', '01012345678'],
+    },
     { name: 'blank lines and trailing separators', text: '\n\n13800000001,,\n  \n', numbers: ['13800000001'] },
     { name: 'a byte-order mark at the start', text: '\uFEFF13800000001', numbers: ['13800000001'] },
   ])('keeps $name', ({ text, numbers }) => {

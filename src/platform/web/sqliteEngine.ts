@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm'
-import type { SqlRow, SqlStatement, TransactionOperation } from '@/platform/ports'
+import { transactionSql, type SqlRow, type SqlStatement, type TransactionOperation } from '@/platform/ports'
 
 /** What the engine needs of an sqlite-wasm database (`oo1.DB` or the pool's own). */
 export type EngineDb = Pick<Database, 'exec' | 'close'>
@@ -11,12 +11,6 @@ export type SqliteRequest =
   | { op: 'execute'; name: string; statements: SqlStatement[] }
   | { op: 'select'; name: string; statement: SqlStatement }
   | { op: 'transaction'; name: string; operation: TransactionOperation }
-
-const TRANSACTION_SQL: Record<TransactionOperation, string> = {
-  begin: 'BEGIN TRANSACTION',
-  commit: 'COMMIT',
-  rollback: 'ROLLBACK',
-}
 
 /** The file a path names inside the pool: "_doc/db.db" is "/db.db". */
 export function poolFileName(path: string): string {
@@ -63,7 +57,7 @@ export function createSqliteEngine(openFile: (fileName: string) => EngineDb) {
       case 'select':
         return run(connection(request.name), request.statement)
       case 'transaction':
-        run(connection(request.name), { sql: TRANSACTION_SQL[request.operation] })
+        run(connection(request.name), { sql: transactionSql(request.operation) })
         return undefined
     }
   }

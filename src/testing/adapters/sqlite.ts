@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { SqlitePort, SqlRow, SqlStatement, SqlValue } from '@/platform/ports'
+import { transactionSql, type SqlitePort, type SqlRow, type SqlStatement, type SqlValue } from '@/platform/ports'
 
 /**
  * Where the test databases live between opens. A disk outlives the platforms
@@ -145,9 +145,7 @@ export function createTestSqlite(disk: SqliteDisk = createMemoryDisk()): TestSql
       return run<SqlRow[]>(connection(name), statement, true)
     },
     async transaction(name, operation) {
-      const db = connection(name)
-      const sql = operation === 'begin' ? 'BEGIN' : operation === 'commit' ? 'COMMIT' : 'ROLLBACK'
-      run(db, { sql }, false)
+      run(connection(name), { sql: transactionSql(operation) }, false)
     },
   }
 }

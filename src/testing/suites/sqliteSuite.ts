@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SqlitePort } from '@/platform/ports'
+import type { SqlitePort, TransactionOperation } from '@/platform/ports'
 
 /** What every `sqlite` adapter must do. `make` gives a port over a fresh, empty store. */
 export function sqliteSuite(name: string, make: () => SqlitePort | Promise<SqlitePort>): void {
@@ -71,6 +71,21 @@ export function sqliteSuite(name: string, make: () => SqlitePort | Promise<Sqlit
       await db.transaction('db', 'rollback')
       await db.transaction('db', 'begin')
       await db.execute('db', { sql: 'INSERT INTO t (name) VALUES (?)', values: ['kept'] })
+      await db.transaction('db', 'commit')
+      expect(await db.select('db', { sql: 'SELECT name FROM t' })).toEqual([{ name: 'kept' }])
+      await db.close('db')
+    })
+
+    it('refuses an unknown transaction operation and leaves the running transaction as it was', async () => {
+      const db = await make()
+      await db.open('db', path)
+      await db.execute('db', create)
+      await db.transaction('db', 'begin')
+      await db.execute('db', { sql: 'INSERT INTO t (name) VALUES (?)', values: ['kept'] })
+      // A misspelling from untyped code, as it reaches the port.
+      await expect(db.transaction('db', 'comit' as TransactionOperation)).rejects.toThrow(
+        'unknown transaction operation "comit"',
+      )
       await db.transaction('db', 'commit')
       expect(await db.select('db', { sql: 'SELECT name FROM t' })).toEqual([{ name: 'kept' }])
       await db.close('db')
