@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/testing/loggedErrors'
 import { setupTestApp } from '@/testing/platform'
 import { DB } from './DB'
 
@@ -13,6 +14,7 @@ describe('a statement waiting for a transaction', () => {
     const first = DB.exceSql([insert('first transaction')], true)
     const waiting = DB.exceSql(insert('other operation'))
     platform.sqlite.failNext(/-- fails/, 'disk I/O error')
+    expectLoggedError('disk I/O error')
     const failing = DB.exceSql(
       [insert('second transaction'), { sql: 'INSERT INTO t (name) VALUES (?) -- fails', values: ['x'] }],
       true,
