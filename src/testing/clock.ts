@@ -24,3 +24,8 @@ export function useFakeClock(options: FakeClockOptions = {}): void {
     vi.useRealTimers()
   })
 }
+
+/** Moves the fake clock on to `seconds` after `launchedAt` (a time in milliseconds). */
+export async function advanceTo(launchedAt: number, seconds: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(launchedAt + seconds * 1000 - Date.now())
+}

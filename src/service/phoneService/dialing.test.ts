@@ -6,17 +6,12 @@ import { useTaskManagerStore } from '@/store/taskManager'
 import { registorAllTask } from './registry'
 import { insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
-import { useFakeClock } from '@/testing/clock'
+import { advanceTo, useFakeClock } from '@/testing/clock'
 
 const A = '13800000001'
 const B = '13800000002'
 const C = '13800000003'
 const D = '13800000004'
-
-/** Moves the clock to `seconds` after the launch. */
-async function at(launchedAt: number, seconds: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(launchedAt + seconds * 1000 - Date.now())
-}
 
 useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
@@ -27,15 +22,15 @@ describe('a dial cycle run by the registry', () => {
     const task = await createTask({ phoneNo: [A, B, C], interval: 10 })
     const store = useTaskManagerStore()
 
-    await at(app.launchedAt, 1.5)
+    await advanceTo(app.launchedAt, 1.5)
     expect(store).toMatchObject({ status: '倒计时', index: 0, waitTime: 2, phoneArr: [A, B, C], taskId: task.id })
     expect(globalData.LOCK).toBe(true)
-    await at(app.launchedAt, 5.5)
+    await advanceTo(app.launchedAt, 5.5)
     expect(store).toMatchObject({ status: '通话中', callTime: 1 })
-    await at(app.launchedAt, 9.5)
+    await advanceTo(app.launchedAt, 9.5)
     expect(store).toMatchObject({ status: '倒计时', index: 1, waitTime: 9, callTime: 4 })
 
-    await at(app.launchedAt, 60)
+    await advanceTo(app.launchedAt, 60)
     expect(callTimes(app)).toEqual([
       [A, 3],
       [B, 18],
@@ -52,7 +47,7 @@ describe('a dial cycle run by the registry', () => {
     const task = await createTask({ phoneNo: A, interval: 10, total_count: 3 })
     const seen: [number, string, number | undefined][] = []
     for (const second of [8.5, 24.5, 40.5, 41.5]) {
-      await at(app.launchedAt, second)
+      await advanceTo(app.launchedAt, second)
       const record = await storedTask(task.id)
       seen.push([second, record.state, record.do_count])
     }
@@ -73,10 +68,10 @@ describe('a dial cycle run by the registry', () => {
     const app = launchPhone()
     app.phone.calls.raiseIncoming('13600000000', 20)
     await createTask({ phoneNo: [A, B] })
-    await at(app.launchedAt, 10.5)
+    await advanceTo(app.launchedAt, 10.5)
     expect(useTaskManagerStore().callTime).toBe(10)
     expect(callTimes(app)).toEqual([])
-    await at(app.launchedAt, 23.5)
+    await advanceTo(app.launchedAt, 23.5)
     expect(callTimes(app)).toEqual([[A, 23]])
   })
 
@@ -84,7 +79,7 @@ describe('a dial cycle run by the registry', () => {
     const app = launchPhone()
     app.phone.sim.setState('absent')
     const task = await createTask({ phoneNo: [A, B] })
-    await at(app.launchedAt, 30)
+    await advanceTo(app.launchedAt, 30)
     expect(callTimes(app)).toEqual([])
     expect(app.platform.ui.modals().map((modal) => [modal.title, modal.content])).toEqual([
       ['提示', '请安装SIM卡或检查SIM卡是否可用。'],
@@ -103,7 +98,7 @@ describe('a dial cycle run by the registry', () => {
       return readState()
     }
     await createTask({ phoneNo: [A, B] })
-    await at(app.launchedAt, 6)
+    await advanceTo(app.launchedAt, 6)
     expect(app.platform.log.lines.filter((line) => line.includes('READ_PHONE_STATE withdrawn'))).toHaveLength(2)
     expect(callTimes(app)).toEqual([[A, 5]])
   })
@@ -134,7 +129,7 @@ describe('automatic hang-up', () => {
       app.phone.calls.setScript(number, { ringSeconds: 1, talkSeconds: seconds - 1 })
     }
     await createTask({ phoneNo: [A, B], interval: 10, timeout: 30 })
-    await at(app.launchedAt, 120)
+    await advanceTo(app.launchedAt, 120)
     expect(
       app.phone.calls.log.map((call) => ({
         number: call.number,
@@ -174,11 +169,11 @@ describe('steering from the task manager', () => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 1 })
     await createTask({ phoneNo: [A, B, C, D], interval: 10 })
-    await at(app.launchedAt, press.second)
+    await advanceTo(app.launchedAt, press.second)
     taskManager.step(press.word)
     await vi.advanceTimersByTimeAsync(0)
     expect(useTaskManagerStore()).toMatchObject(after)
-    await at(app.launchedAt, 90)
+    await advanceTo(app.launchedAt, 90)
     expect(callTimes(app)).toEqual(calls)
   })
 
@@ -186,15 +181,15 @@ describe('steering from the task manager', () => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     const task = await createTask({ phoneNo: [A, B, C], interval: 10 })
-    await at(app.launchedAt, 12.5)
+    await advanceTo(app.launchedAt, 12.5)
     await taskManager.pause()
-    await at(app.launchedAt, 72.5)
+    await advanceTo(app.launchedAt, 72.5)
     expect(callTimes(app)).toEqual([[A, 3]])
     expect(await storedTask(task.id)).toMatchObject({ state: '暂停', current_index: 1, consume_time: 6, do_count: 0 })
     expect(globalData.LOCK).toBe(false)
 
     await taskManager.continue()
-    await at(app.launchedAt, 120)
+    await advanceTo(app.launchedAt, 120)
     expect(callTimes(app)).toEqual([
       [A, 3],
       [B, 78.5],
@@ -207,9 +202,9 @@ describe('steering from the task manager', () => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     const task = await createTask({ phoneNo: [A, B, C], interval: 10, total_count: 2 })
-    await at(app.launchedAt, 12.5)
+    await advanceTo(app.launchedAt, 12.5)
     await taskManager.end()
-    await at(app.launchedAt, 60)
+    await advanceTo(app.launchedAt, 60)
     expect(callTimes(app)).toEqual([[A, 3]])
     expect(useTaskManagerStore().status).toBe('已结束')
     expect(await storedTask(task.id)).toMatchObject({ state: '已结束', do_count: 2 })
@@ -223,7 +218,7 @@ describe('a task that outlives its process', () => {
     const first = launchPhone({ disk })
     first.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     const task = await createTask({ phoneNo: [A, B, C], interval: 10 })
-    await at(first.launchedAt, 19)
+    await advanceTo(first.launchedAt, 19)
     expect(callTimes(first)).toEqual([
       [A, 3],
       [B, 18],
@@ -233,7 +228,7 @@ describe('a task that outlives its process', () => {
 
     const next = launchPhone({ disk })
     await registorAllTask()
-    await at(next.launchedAt, 60)
+    await advanceTo(next.launchedAt, 60)
     expect(callTimes(next)).toEqual([[C, 10]])
     expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1, current_index: 0 })
   })
@@ -248,9 +243,9 @@ describe('a task that outlives its process', () => {
     const app = launchPhone({ disk })
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     await registorAllTask()
-    await at(app.launchedAt, 6.5)
+    await advanceTo(app.launchedAt, 6.5)
     expect(useTaskManagerStore()).toMatchObject({ index: 2, waitTime: 1 })
-    await at(app.launchedAt, 7.5)
+    await advanceTo(app.launchedAt, 7.5)
     expect(callTimes(app)).toEqual([[C, 7]])
   })
 })

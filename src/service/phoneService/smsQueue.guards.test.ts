@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { advanceTo, useFakeClock } from '@/testing/clock'
 import { doHandler } from '@/service/commonService/dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { createTask, launchPhone, storedTask, type PhoneApp } from '@/testing/dialing'
@@ -8,29 +9,18 @@ const A = '13800000001'
 const B = '13800000002'
 const TEXT = '您好，本周会员日全场八折。'
 
-async function at(launchedAt: number, seconds: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(launchedAt + seconds * 1000 - Date.now())
-}
-
 const recipients = (app: PhoneApp) => app.phone.sms.outbox.map((sms) => sms.recipients)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
 describe('an SMS task', () => {
   it('paused after its first text sends no more, however long the queue keeps running', async () => {
     const app = launchPhone()
     const task = await createTask({ phoneNo: A, content: TEXT, total_count: 3, interval: 10 }, 'msg')
-    await at(app.launchedAt, 2)
+    await advanceTo(app.launchedAt, 2)
     await updateTaskData(task.id, { state: '暂停' })
     await doHandler({ taskId: task.id, action: 'stop' })
-    await at(app.launchedAt, 60)
+    await advanceTo(app.launchedAt, 60)
     expect(recipients(app)).toEqual([[A]])
     expect(await storedTask(task.id)).toMatchObject({ state: '暂停', do_count: 1 })
   })
@@ -41,7 +31,7 @@ describe('an SMS task', () => {
   ])('with $name in its target sends to the numbers only', async ({ target }) => {
     const app = launchPhone()
     await createTask({ phoneNo: target, content: TEXT }, 'msg')
-    await at(app.launchedAt, 5)
+    await advanceTo(app.launchedAt, 5)
     expect(recipients(app)).toEqual([[A, B]])
   })
 })
@@ -53,13 +43,13 @@ describe('an SMS task during the third pass of a dialing task', () => {
     const dialing = await createTask({ phoneNo: [A, B], interval: 10, total_count: 3 })
     const store = useTaskManagerStore()
     // Two numbers a pass, about 25 s each: the third pass runs by then.
-    await at(app.launchedAt, 60)
+    await advanceTo(app.launchedAt, 60)
     expect(store).toMatchObject({ taskId: dialing.id, doCount: 3, totalCount: 3 })
     const sms = await createTask({ phoneNo: B, content: TEXT }, 'msg')
-    await at(app.launchedAt, 62)
+    await advanceTo(app.launchedAt, 62)
     expect(await storedTask(sms.id)).toMatchObject({ state: '已完成', do_count: 1 })
     expect(store).toMatchObject({ taskId: dialing.id, doCount: 3, totalCount: 3 })
-    await at(app.launchedAt, 200)
+    await advanceTo(app.launchedAt, 200)
     expect(await storedTask(dialing.id)).toMatchObject({ state: '已完成', do_count: 3 })
   })
 })
