@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/ports'
 import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
 import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
+import { isRecord } from '@/common/utils/utils'
 
 /** The one failure text the caller handles itself (the sign-in screen asks its own question). */
 const WRONG_OLD_PASSWORD = '原密码不正确'
@@ -48,10 +49,6 @@ let signOut: () => void = () => {
 /** Hands the client the local sign-out (it belongs to the authentication service, above this module). */
 export function configureApi(options: { reset: () => void }): void {
   signOut = options.reset
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const defaultConfig: Readonly<RequestConfig> = Object.freeze({

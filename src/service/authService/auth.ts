@@ -1,6 +1,6 @@
 import { API } from '@/common/request/API'
 import { platform } from '@/platform'
-import { saveUserInfo } from '@/service/userService/storedUser'
+import { saveUserInfo } from '@/service/storedSignIn/memberRecord'
 import type { MemberRecord } from '@/store/common'
 import { reset, saveToken } from './signInRecord'
 

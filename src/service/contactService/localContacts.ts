@@ -3,7 +3,7 @@ import { CREATE, DROP, INSERT } from '@/common/sql/sql'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlStatement } from '@/platform/ports'
-import { getUserInfo } from '@/service/userService/userRecord'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 
 /** A row of `contact` (copied from the address book) or `contact_user` (entered in the application). */
 export interface ContactRow {

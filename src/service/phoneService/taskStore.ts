@@ -5,7 +5,7 @@ import { localDateTime } from '@/common/time/time'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlValue } from '@/platform/ports'
-import { getUserInfo } from '@/service/userService/userRecord'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 
 /** What the creating screens hand over for a new task. */
 export interface TaskForm {

@@ -6,13 +6,10 @@ import { platform } from '@/platform'
 import type { OAuthAnswer } from '@/platform/ports'
 import { tencentLogin, wechatLogin } from '@/service/socialService/socialService'
 import type { MemberRecord } from '@/store/common'
-import { saveUserInfo } from './storedUser'
+import { saveUserInfo } from '@/service/storedSignIn/memberRecord'
+import { isRecord } from '@/common/utils/utils'
 
 export const UPLOAD_FAILED = '上传失败'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Reloads the member record; the stored copy gets the default nickname, the caller gets it as received. */
 export async function queryUserInfo(): Promise<MemberRecord> {

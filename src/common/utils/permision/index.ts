@@ -1,5 +1,6 @@
 import { PERMISION_ENUM } from '@/app/storageKeys'
 import { platform } from '@/platform'
+import { isRecord } from '@/common/utils/utils'
 
 /** One permission the system knows, with the outcome of its last request. */
 export interface PermisionEntry {
@@ -50,10 +51,6 @@ function builtInTable(): PermisionTable {
     entry('SEND_SMS', '发送信息', 'android.permission.SEND_SMS', ''),
   ]
   return Object.fromEntries(entries.map((e) => [e.key, e]))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isIOS(): boolean {
