@@ -11,6 +11,65 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   (name) => ({ name, message: `Use a platform port instead of ${name} outside src/platform/web.` }),
 )
 
+// Service folders point one way: a folder may import only those listed after it.
+const SERVICE_ORDER = [
+  'userService',
+  'socialService',
+  'authService',
+  'contactService',
+  'commonService',
+  'phoneService',
+  'storedSignIn',
+]
+const serviceZones = SERVICE_ORDER.map((folder, index) => ({
+  target: `./src/service/${folder}`,
+  from: SERVICE_ORDER.slice(0, index).map((above) => `./src/service/${above}`),
+  message: `src/service folders point one way (${SERVICE_ORDER.join(' → ')}).`,
+})).filter((zone) => zone.from.length > 0)
+
+const layerZones = [
+  {
+    target: './src/pages',
+    from: ['./src/platform/web', './src/platform/simulated'],
+    message: 'Screens reach the device through the platform facade (@/platform), never an adapter.',
+  },
+  {
+    target: ['./src/service', './src/common', './src/store', './src/app'],
+    from: ['./src/pages', './src/router'],
+    except: ['./routeTable.ts'],
+    message: 'Logic never imports screens or the router; it may name screens through src/router/routeTable.ts.',
+  },
+  {
+    target: ['./src/common', './src/store', './src/app'],
+    from: './src/service',
+    message: 'Services sit above the stores and common; hand an operation down at start-up instead.',
+  },
+  {
+    target: './src/app',
+    from: ['./src/common', './src/store'],
+    message: 'src/app is the bottom layer.',
+  },
+]
+
+// Messages go through platform.ui, so that tests record them.
+const vantImperative = {
+  name: 'vant',
+  importNames: [
+    'showToast',
+    'showLoadingToast',
+    'showSuccessToast',
+    'showFailToast',
+    'closeToast',
+    'showDialog',
+    'showConfirmDialog',
+    'closeDialog',
+    'showNotify',
+    'closeNotify',
+    'showImagePreview',
+  ],
+  message: 'Show messages, dialogs and loading through platform.ui.',
+}
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', 'src/common/pinyin/dict.ts', 'server/.data', '.e2e-tmp'] },
   js.configs.recommended,
@@ -19,6 +78,13 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    // A component is <script setup lang="ts"> with type-only props and emits.
+    rules: {
+      'vue/block-lang': ['error', { script: { lang: 'ts' } }],
+      'vue/component-api-style': ['error', ['script-setup']],
+      'vue/define-props-declaration': ['error', 'type-based'],
+      'vue/define-emits-declaration': ['error', 'type-based'],
+    },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
@@ -35,6 +101,32 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/testing/**', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serviceZones] }] },
+  },
+  {
+    // Test helpers are for tests, benches and browser tests only.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            ...serviceZones,
+            { target: './src', from: './src/testing', message: 'src/testing is for tests, benches and e2e only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { paths: [vantImperative] }] },
   },
   prettier,
 )

@@ -8,10 +8,16 @@ const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const GUIDE = '[data-testid="guide-countdown"]'
 
 let opened: { context: BrowserContext; profile: string }[] = []
+/** What the pages logged as errors; a test passes only when they logged none. */
+let loggedErrors: string[] = []
 
 async function phone(profile?: string): Promise<Page> {
   const started = await openPhone(profile)
   opened.push(started)
+  started.page.on('console', (message) => {
+    if (message.type() === 'error') loggedErrors.push(`console: ${message.text()}`)
+  })
+  started.page.on('pageerror', (error) => loggedErrors.push(`page: ${error.message}`))
   return started.page
 }
 
@@ -19,31 +25,41 @@ afterEach(async () => {
   for (const { context } of opened) await context.close()
   for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
   opened = []
+  const errors = loggedErrors
+  loggedErrors = []
+  expect(errors).toEqual([])
 })
 
-/** Where the first start leaves a user who agreed: the guide done, the home screen open. */
+/** Where the first start leaves a user who agreed and left the guide: the home screen open. */
 async function throughFirstStart(page: Page): Promise<void> {
   await page.goto(inject('baseUrl'))
   await page.getByText('服务协议和隐私政策').waitFor()
   await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator(GUIDE).waitFor()
-  await page.locator(HOME).waitFor({ timeout: 15_000 })
+  await page.getByRole('button', { name: '立即体验' }).click()
+  await page.locator(HOME).waitFor()
 }
 
 describe('first start', () => {
   it('shows the consent, then the guide, then home about five seconds later; the next start goes straight home', async () => {
     const page = await phone()
+    // The guide's seconds pass on the page's own clock, moved by the test.
+    await page.clock.install()
     await page.goto(inject('baseUrl'))
     await page.getByText('服务协议和隐私政策').waitFor()
     await expect(page.locator('#splash').count()).resolves.toBe(1)
     await page.getByRole('button', { name: '同意', exact: true }).click()
 
     await page.locator(GUIDE).waitFor()
-    const guideShown = Date.now()
     await expect(page.locator('#splash').count()).resolves.toBe(0)
-    await page.locator(HOME).waitFor({ timeout: 15_000 })
-    const guideLasted = Date.now() - guideShown
-    expect(guideLasted).toBeGreaterThan(3_000)
+    const shown = [await page.locator(GUIDE).innerText()]
+    for (let second = 1; second <= 4; second++) {
+      await page.clock.runFor(1000)
+      shown.push(await page.locator(GUIDE).innerText())
+    }
+    expect(shown).toEqual(['3', '2', '1', '0', '0'])
+    await expect(page.locator(HOME).isVisible()).resolves.toBe(false)
+    await page.clock.runFor(1000)
+    await page.locator(HOME).waitFor()
     await expect(page.locator(GUIDE).count()).resolves.toBe(0)
     await expect(page.locator(HOME).innerText()).resolves.toContain('该页面即将上线')
 

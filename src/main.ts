@@ -1,4 +1,5 @@
 import 'vant/lib/index.css'
+import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from '@/App.vue'

@@ -15,9 +15,6 @@ export interface TabItem {
   selectedIcon: string
 }
 
-export const TAB_COLOR = '#7A7E83'
-export const TAB_SELECTED_COLOR = '#007AFF'
-
 /** The tab bar in order; the fourth caption is "我的" while its screen is titled "个人中心". */
 export const TAB_BAR: readonly TabItem[] = [
   { text: '首页', path: 'pages/tabBar/homepage/homepage', icon: ihome, selectedIcon: ihomeon },
@@ -25,10 +22,3 @@ export const TAB_BAR: readonly TabItem[] = [
   { text: '通讯录', path: 'pages/tabBar/concact/concact', icon: concact, selectedIcon: concacton },
   { text: '我的', path: 'pages/tabBar/my/my', icon: my, selectedIcon: myon },
 ]
-
-/** Window defaults of every screen. */
-export const WINDOW = {
-  titleBarColor: '#007AFF',
-  titleTextColor: '#FFFFFF',
-  backgroundColor: '#F8F8F8',
-} as const

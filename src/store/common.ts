@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { isRecord } from '@/common/utils/utils'
 
 /** Which sign-in methods the account has linked: `false` while not linked, else a text. */
 export interface AuthBindings {
@@ -49,10 +50,6 @@ let queryBindUsername: QueryBindings | null = null
 /** Hands the store the profile service's binding query (the service sits above the store). */
 export function configureCommonStore(options: { queryBindUsername: QueryBindings }): void {
   queryBindUsername = options.queryBindUsername
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export const useCommonStore = defineStore('common', {

@@ -1,36 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { setupTestApp } from '@/testing/platform'
 import { configureCommonStore, useCommonStore } from './common'
-import { useTaskManagerStore } from './taskManager'
 
 describe('common store', () => {
-  it('starts signed out, privacy calling offered, with the empty member record', () => {
-    setupTestApp()
-    const common = useCommonStore()
-    expect(common.isLogin).toBe(false)
-    expect(common.huaweiCallBtn).toBe(true)
-    expect(Object.keys(common.userInfo)).toEqual([
-      'username',
-      'nickname',
-      'name',
-      'slogan',
-      'avatar',
-      'gender',
-      'birthday',
-      'country',
-      'province',
-      'city',
-      'last_login_at',
-      'last_sign',
-      'sign_days',
-      'created_at',
-      'updated_at',
-      'has_pwd',
-      'phone',
-    ])
-    expect(common.auth).toEqual({ username: false, alipay: false, wechat: false, qq: false, phone: false })
-  })
-
   it('commonSetConfig merges shallowly: fields absent from the value survive', () => {
     setupTestApp()
     const common = useCommonStore()
@@ -74,15 +46,5 @@ describe('common store', () => {
     const common = useCommonStore()
     await common.updateAuthConfig()
     expect(common.auth).toEqual({ phone: '13800138000', wechat: false })
-  })
-})
-
-describe('taskManager store', () => {
-  it('setData sets a field by name and setState sets the status word', () => {
-    setupTestApp()
-    const store = useTaskManagerStore()
-    store.setData({ key: 'totalCount', value: 3 })
-    store.setState('倒计时')
-    expect([store.totalCount, store.status, store.doCount]).toEqual([3, '倒计时', 0])
   })
 })

@@ -2,11 +2,10 @@ import { vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import type { TaskEntry } from '@/common/interval/interval'
 import { Sleep } from '@/common/sleep/sleep'
-import { CREATE } from '@/common/sql/sql'
 import { toSqlValue, type TaskRecord } from '@/common/sql/taskSql'
 import { localDateTime } from '@/common/time/time'
 import { DB } from '@/common/utils/DB'
-import { doHandler } from '@/service/commonService/dispatch'
+import { doHandler } from '@/service/phoneService/dispatch'
 import { configureRunners } from '@/service/phoneService/registry'
 import { continueTask, finishTask, pauseTask, type SteeredTask } from '@/service/phoneService/taskManagerControl'
 import { updateTaskData } from '@/service/phoneService/taskStore'
@@ -42,22 +41,19 @@ export async function seedTask(columns: Record<string, unknown> = {}): Promise<n
     ...columns,
   }
   const names = Object.keys(row)
-  await DB.open()
-  await DB.exceSql(CREATE.task)
-  await DB.exceSql({
-    sql: `INSERT INTO "task" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    values: names.map((name) => toSqlValue(row[name])),
+  const [{ id }] = await DB.using('task', async (db) => {
+    await db.exceSql({
+      sql: `INSERT INTO "task" (${names.map((name) => `"${name}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      values: names.map((name) => toSqlValue(row[name])),
+    })
+    return db.selectSql({ sql: 'SELECT max("id") AS "id" FROM "task"' })
   })
-  const [{ id }] = await DB.selectSql({ sql: 'SELECT max("id") AS "id" FROM "task"' })
-  await DB.close()
   return Number(id)
 }
 
 /** The stored row of a task, whoever owns it. */
 export async function storedTask(id: number): Promise<TaskRecord> {
-  await DB.open()
-  const [row] = await DB.selectSql({ sql: 'SELECT * FROM "task" WHERE "id" = ?', values: [id] })
-  await DB.close()
+  const [row] = await DB.using(null, (db) => db.selectSql({ sql: 'SELECT * FROM "task" WHERE "id" = ?', values: [id] }))
   return row as unknown as TaskRecord
 }
 

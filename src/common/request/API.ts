@@ -1,9 +1,10 @@
 import { globalData } from '@/app/globalData'
 import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
-import type { HttpMethod, HttpResponse } from '@/platform/ports'
+import type { HttpMethod, HttpResponse, LocalFile } from '@/platform/ports'
 import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
 import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
+import { isRecord } from '@/common/utils/utils'
 
 /** The one failure text the caller handles itself (the sign-in screen asks its own question). */
 const WRONG_OLD_PASSWORD = '原密码不正确'
@@ -50,10 +51,6 @@ export function configureApi(options: { reset: () => void }): void {
   signOut = options.reset
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const defaultConfig: Readonly<RequestConfig> = Object.freeze({
   dataType: 'json',
   timeout: NETWORK_TIMEOUT_MS,
@@ -89,6 +86,24 @@ function unpack(response: HttpResponse, dataType: string): unknown {
     offerSignInAgain()
   }
   throw failure
+}
+
+/** What an upload's answer says; the caller decides what to tell the user. */
+export interface UploadReply {
+  status: number
+  /** A success status with the envelope's `code` 0. */
+  accepted: boolean
+  /** The envelope's `data`, as received. */
+  data: unknown
+  /** The envelope's `msg`, when it has one. */
+  msg: string | undefined
+}
+
+export interface UploadOptions {
+  /** Name of the multipart part that carries the file. */
+  name: string
+  /** Extra multipart text fields. */
+  formData?: Record<string, string>
 }
 
 /** The client of the backend: base address, common headers, sign-in token, envelope and failure toasts. */
@@ -134,6 +149,34 @@ export class API {
       return unpack(response, sent.dataType) as T
     } finally {
       platform.ui.hideLoading()
+    }
+  }
+
+  /**
+   * Sends `file` as a multipart upload with the common headers and the
+   * sign-in token, and reads the answer's envelope. Shows nothing and handles
+   * no expiry: an upload's caller words its own failure. Fails only when no
+   * answer arrived.
+   */
+  static async upload(url: string, file: LocalFile, options: UploadOptions): Promise<UploadReply> {
+    const headers: Record<string, string> = { ...defaultConfig.header, 'content-type': 'multipart/form-data' }
+    if (globalData.Token) headers.authorization = globalData.Token
+    const response = await platform.http.upload({
+      url: url.startsWith('http') ? url : `${API.prefix}${url}`,
+      file,
+      name: options.name,
+      ...(options.formData ? { formData: options.formData } : {}),
+      headers,
+      timeout: defaultConfig.timeout,
+    })
+    const body = parseBody(response.body)
+    const envelope = isRecord(body) ? body : {}
+    const succeeded = response.status >= 200 && response.status < 300
+    return {
+      status: response.status,
+      accepted: succeeded && (envelope.code === 0 || envelope.code === '0'),
+      data: envelope.data,
+      msg: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : undefined,
     }
   }
 

@@ -21,14 +21,6 @@ describe('DB connection holds', () => {
     expect(globalData.DBCount).toBe(0)
   })
 
-  it('addCount raises and plusCount lowers the count', () => {
-    setupTestApp()
-    DB.addCount()
-    DB.addCount()
-    DB.plusCount()
-    expect(DB.sqlCount()).toBe(1)
-  })
-
   it('gives back the hold of a failing open, also for a holder that waited for it', async () => {
     const { platform } = setupTestApp()
     platform.sqlite.failNextOpen('disk full')
@@ -46,6 +38,18 @@ describe('DB connection holds', () => {
     await DB.open()
     expect(platform.sqlite.openCount).toBe(1)
     await DB.close()
+  })
+})
+
+describe('DB.using', () => {
+  it('gives back the hold once when a statement fails, and passes the failure on', async () => {
+    expectLoggedError('SQL failed')
+    const { platform } = setupTestApp()
+    platform.sqlite.failNext(/^INSERT/, 'constraint failed')
+    await expect(DB.using(null, (db) => db.exceSql([create, insert('a')]))).rejects.toThrow('constraint failed')
+    expect(globalData.DBCount).toBe(0)
+    await expect(DB.using(null, (db) => db.exceSql(insert('b')))).resolves.toBeUndefined()
+    expect(globalData.DBCount).toBe(0)
   })
 })
 

@@ -1,6 +1,16 @@
 import { globalData } from '@/app/globalData'
 import { platform } from '@/platform'
 import type { SqlRow, SqlStatement, SqlValue, TransactionOperation } from '@/platform/ports'
+import { CREATE } from '@/common/sql/sql'
+
+/** The table whose CREATE TABLE IF NOT EXISTS an operation runs first. */
+export type TableKey = keyof typeof CREATE
+
+/** The statements of one operation inside `DB.using`. */
+export interface DBSession {
+  exceSql(statement: SqlStatement | readonly SqlStatement[], useTransaction?: boolean): Promise<void>
+  selectSql(statement: SqlStatement): Promise<DBRow[]>
+}
 
 /** A row as read: column name to value, absent where the column holds no value. */
 export type DBRow = Record<string, Exclude<SqlValue, null>>
@@ -143,6 +153,41 @@ export class DB {
 
   static async execTransaction(operation: TransactionOperation): Promise<void> {
     await platform.sqlite.transaction(DB.currentDB, operation)
+  }
+
+  /**
+   * One database operation: open, create the table of `table` if missing
+   * (none for null), `run`, close. The hold is given back however `run` ends:
+   * a failed statement has given it back already, anything else (a failed
+   * query included) is closed here, so a failure never keeps the connection.
+   */
+  static async using<T>(table: TableKey | null, run: (db: DBSession) => Promise<T>): Promise<T> {
+    await DB.open()
+    let held = true
+    const session: DBSession = {
+      async exceSql(statement, useTransaction = false) {
+        try {
+          await DB.exceSql(statement, useTransaction)
+        } catch (error) {
+          held = false
+          throw error
+        }
+      },
+      selectSql: (statement) => DB.selectSql(statement),
+    }
+    let result: T
+    try {
+      if (table) await session.exceSql(CREATE[table])
+      result = await run(session)
+    } catch (error) {
+      if (held) {
+        // The operation's own failure is the one to report.
+        await DB.close().catch((closeError: unknown) => platform.log.error('close failed:', closeError))
+      }
+      throw error
+    }
+    await DB.close()
+    return result
   }
 
   static sqlCount(): number {

@@ -3,6 +3,11 @@ import type { NavOptions, NavResult, PageInstance } from '@/platform/ports'
 
 const ACCEPT_EVENT = 'acceptDataFromOpenerPage'
 
+/** A plain record (not null, not a list), as JSON objects and envelopes are read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 export function isFn(value: unknown): value is (...args: unknown[]) => unknown {
   return typeof value === 'function'
 }

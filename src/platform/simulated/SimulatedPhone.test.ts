@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PlatformUnavailableError } from '@/platform/ports'
 import { addressBookSuite } from '@/testing/suites/addressBookSuite'
 import { oauthSuite } from '@/testing/suites/oauthSuite'
@@ -6,6 +6,7 @@ import { permissionsSuite } from '@/testing/suites/permissionsSuite'
 import { smsSuite } from '@/testing/suites/smsSuite'
 import { telephonySuite } from '@/testing/suites/telephonySuite'
 import { SimulatedPhone } from './SimulatedPhone'
+import { useFakeClock } from '@/testing/clock'
 
 const CALL = 'android.intent.action.CALL'
 
@@ -29,13 +30,7 @@ oauthSuite('simulated phone', () => {
 })
 
 describe('simulated phone calls', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date('2024-05-01T09:00:00'))
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeClock({ now: new Date('2024-05-01T09:00:00') })
 
   const start = new Date('2024-05-01T09:00:00').getTime()
 
@@ -238,13 +233,7 @@ describe('simulated phone SIM cards', () => {
 })
 
 describe('simulated phone SMS outbox', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date('2024-05-01T09:00:00'))
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeClock({ now: new Date('2024-05-01T09:00:00') })
 
   it('records what was sent, when, and in which parts', async () => {
     const phone = new SimulatedPhone()
@@ -345,12 +334,7 @@ describe('simulated phone address book', () => {
 })
 
 describe('simulated phone permissions', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
+  useFakeClock()
 
   const SMS = 'android.permission.SEND_SMS'
 

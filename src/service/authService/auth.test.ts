@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { updateGlobalState } from '@/service/commonService/startup'
+import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { useCommonStore } from '@/store/common'
 import { fail, ok, type RouteRequest } from '@/testing/adapters/http'
 import { setupTestApp } from '@/testing/platform'

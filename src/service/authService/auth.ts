@@ -1,6 +1,7 @@
 import { API } from '@/common/request/API'
+import { isRecord } from '@/common/utils/utils'
 import { platform } from '@/platform'
-import { saveUserInfo } from '@/service/userService/storedUser'
+import { saveUserInfo } from '@/service/storedSignIn/memberRecord'
 import type { MemberRecord } from '@/store/common'
 import { reset, saveToken } from './signInRecord'
 
@@ -21,7 +22,7 @@ export const INCOMPLETE_SIGN_IN = '登录失败，请稍后重试'
  */
 export function storeSignIn(answer: SignInAnswer): void {
   const { member, access_token: accessToken } = answer
-  if (typeof accessToken !== 'string' || accessToken === '' || typeof member !== 'object' || member === null) {
+  if (typeof accessToken !== 'string' || accessToken === '' || !isRecord(member)) {
     throw new Error(INCOMPLETE_SIGN_IN)
   }
   saveUserInfo(member)

@@ -1,7 +1,7 @@
 import { globalData } from '@/app/globalData'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { platform } from '@/platform'
-import { updateGlobalState } from '@/service/commonService/startup'
+import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { useCommonStore } from '@/store/common'
 
 /** Stores the access token as the `authorization` value, whatever the token type says. */

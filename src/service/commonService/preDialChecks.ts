@@ -1,7 +1,8 @@
-import { FLAG_YES, NO_LONGER_SHOW, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { FLAG_YES, NO_LONGER_SHOW, USER_TOKEN } from '@/app/storageKeys'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
 import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
+import { readStoredMember } from '@/service/storedSignIn/memberRecord'
 
 const ANTI_HARASSMENT_LINES = ['为了防止恶意骚扰行为。', '针对同一手机号，24小时内仅能呼出3次。', '24小时后解除限制。']
 
@@ -22,14 +23,6 @@ export function checkLoginState(target?: string): Promise<true> {
     .navigateTo({ url })
     .catch((error: unknown) => platform.log.error('sign-in screen failed to open:', error))
   return declined()
-}
-
-/** The stored member record, or undefined when none is stored. */
-function storedMember(): { phone?: unknown } | undefined {
-  const text = platform.kv.get(USER_INFO)
-  if (!text) return undefined
-  const parsed: unknown = JSON.parse(text)
-  return typeof parsed === 'object' && parsed !== null ? (parsed as { phone?: unknown }) : undefined
 }
 
 function showBindingNotice(): void {
@@ -59,7 +52,7 @@ export async function doCommonTips(): Promise<void> {
     if (!answer.confirm) return declined()
   }
   if (SIM.getPhoneNo()) return
-  const member = storedMember()
+  const member = readStoredMember()
   if (member && !member.phone) {
     // The flow stops now; the dialog stays up and leads to profile editing when confirmed.
     showBindingNotice()

@@ -4,7 +4,7 @@ import { HttpTransportError, type HttpRequest } from '@/platform/ports'
 import { useCommonStore } from '@/store/common'
 import { fail, ok, type RouteAnswer } from '@/testing/adapters/http'
 import { setupTestApp } from '@/testing/platform'
-import { updateGlobalState } from './startup'
+import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { getConfig, initConfig } from './remoteConfig'
 
 function switchAnswers(answer: RouteAnswer) {

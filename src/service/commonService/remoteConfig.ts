@@ -2,6 +2,7 @@ import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { API } from '@/common/request/API'
 import { parseBody } from '@/common/request/encoding'
 import { platform } from '@/platform'
+import { isRecord } from '@/common/utils/utils'
 
 /** The backend's configuration: a record naming a field of the `common` store (`key`) and its content (`value`). */
 export interface ConfigAnswer {
@@ -11,10 +12,6 @@ export interface ConfigAnswer {
 
 export function initConfig(): Promise<ConfigAnswer> {
   return API.get<ConfigAnswer>('/common/config')
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** 1, true or a text that reads as the number 1. */

@@ -1,33 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { globalData } from '@/app/globalData'
 import { saveToken } from '@/service/authService/authService'
-import { useCommonStore } from '@/store/common'
 import { setupTestApp } from '@/testing/platform'
-import { dealSplashScreen, init, updateGlobalState } from './startup'
+import { dealSplashScreen, init } from './startup'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
-
-const member = { id: 42, nickname: '销售一号', phone: '13800138000' }
-
-describe('updateGlobalState', () => {
-  it('a stored sign-in is visible before any network answer', () => {
-    setupTestApp({ secure: { userToken: 'Bearer abc' }, kv: { userInfo: JSON.stringify(member) } })
-    updateGlobalState()
-    const common = useCommonStore()
-    expect(globalData.Token).toBe('Bearer abc')
-    expect(common.isLogin).toBe(true)
-    expect(common.userInfo).toMatchObject(member)
-  })
-
-  it.each([
-    [{}, false],
-    [{ userToken: '' }, false],
-  ])('signed out with token entries %j', (secure, isLogin) => {
-    setupTestApp({ secure })
-    updateGlobalState()
-    expect(useCommonStore().isLogin).toBe(isLogin)
-  })
-})
 
 describe('init', () => {
   useFakeClock()

@@ -1,9 +1,7 @@
-import { globalData } from '@/app/globalData'
-import { GUIDE_PAGE_FLAG, USER_TOKEN } from '@/app/storageKeys'
+import { GUIDE_PAGE_FLAG } from '@/app/storageKeys'
 import { platform } from '@/platform'
 import { screenUrl } from '@/router/routeTable'
-import { getUserInfo } from '@/service/userService/userRecord'
-import { useCommonStore } from '@/store/common'
+import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 
 /** No loading indicator stays on screen longer than this after its last show. */
 const LOADING_LIMIT_MS = 5000
@@ -41,15 +39,6 @@ export async function init(): Promise<void> {
     platform.log.error('init failed:', error)
     throw error
   }
-}
-
-/** Reloads the sign-in state from storage into `globalData` and the `common` store. */
-export function updateGlobalState(): void {
-  const token = platform.secure.get(USER_TOKEN) ?? undefined
-  globalData.Token = token
-  const common = useCommonStore()
-  common.setIsLogin(typeof token === 'string' && token.length > 0)
-  common.commonSetConfig({ key: 'userInfo', value: getUserInfo() })
 }
 
 /** Closes the launch splash, or sends a first-time user to the guide and closes it once the guide is open. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { USER_TOKEN } from '@/app/storageKeys'
 import type { UploadRequest } from '@/platform/ports'
-import { updateGlobalState } from '@/service/commonService/startup'
+import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { fail, ok, type RouteAnswer } from '@/testing/adapters/http'
 import { setupTestApp } from '@/testing/platform'
 import { batchImport } from './contactImport'

@@ -3,7 +3,7 @@ import { CREATE, DROP, INSERT } from '@/common/sql/sql'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlStatement } from '@/platform/ports'
-import { getUserInfo } from '@/service/userService/userRecord'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 
 /** A row of `contact` (copied from the address book) or `contact_user` (entered in the application). */
 export interface ContactRow {
@@ -36,19 +36,13 @@ function isPresentId(id: unknown): boolean {
 }
 
 async function selectRows(key: CreateKey, statement: SqlStatement): Promise<ContactRow[]> {
-  await DB.open()
-  await DB.exceSql(CREATE[key])
-  const rows = await DB.selectSql(statement)
-  await DB.close()
+  const rows = await DB.using(key, (db) => db.selectSql(statement))
   return rows as unknown as ContactRow[]
 }
 
 /** Runs `statements` on the table of `key` inside the usual frame. */
-async function change(key: CreateKey, statements: SqlStatement | SqlStatement[]): Promise<void> {
-  await DB.open()
-  await DB.exceSql(CREATE[key])
-  await DB.exceSql(statements)
-  await DB.close()
+function change(key: CreateKey, statements: SqlStatement | SqlStatement[]): Promise<void> {
+  return DB.using(key, (db) => db.exceSql(statements))
 }
 
 /** Live system contacts, in the order they were copied in. */
@@ -84,18 +78,15 @@ export async function insertDataToDB(list: readonly NewContact[], drop = false):
     CREATE.contact,
     ...contactInsertMany(list.map((record) => ({ ...record, user_id: userId }))),
   ]
-  await DB.open()
-  await DB.exceSql(statements, true)
-  await DB.close()
+  await DB.using(null, (db) => db.exceSql(statements, true))
 }
 
 /** Writes one user contact per record, with the `user_id` the record carries. */
 export async function insertUserDataToDB(records: NewContact | readonly NewContact[]): Promise<void> {
   const list = Array.isArray(records) ? records : [records as NewContact]
-  await DB.open()
-  await DB.exceSql(CREATE.contactByUser)
-  if (list.length > 0) await DB.exceSql(list.map((record) => INSERT.contactByUser(record)))
-  await DB.close()
+  await DB.using('contactByUser', async (db) => {
+    if (list.length > 0) await db.exceSql(list.map((record) => INSERT.contactByUser(record)))
+  })
 }
 
 function checkedColumns(record: Record<string, unknown>, table: string): string[] {

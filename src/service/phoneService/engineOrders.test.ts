@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { doHandler } from '@/service/commonService/dispatch'
+import { doHandler } from '@/service/phoneService/dispatch'
 import {
   endProcess,
   entryOf,

@@ -1,18 +1,15 @@
-import { USER_INFO } from '@/app/storageKeys'
 import { API } from '@/common/request/API'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
+import { readStoredMember } from '@/service/storedSignIn/memberRecord'
 import { call } from './placeCall'
 
 export const RELAY_PATH = '/anonymous/dial'
 
 /** The `phone` of the stored member record; a missing or unreadable record has none. */
 function profilePhone(): string | undefined {
-  const text = platform.kv.get(USER_INFO)
-  if (!text) return undefined
   try {
-    const member: unknown = JSON.parse(text)
-    const phone = (member as { phone?: unknown } | null)?.phone
+    const phone = readStoredMember()?.phone
     return typeof phone === 'string' && phone !== '' ? phone : undefined
   } catch (error) {
     platform.log.error('stored member record unreadable:', error)

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../../server/src/testServer'
 import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
 import { callTimes, createTask, launchPhone, type LaunchOptions, type PhoneApp } from '@/testing/dialing'
 import { encryptCall, getEncryptPhoneNo, RELAY_PATH } from './privacyDial'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { useFakeClock } from '@/testing/clock'
 
 const OWN = '13700000007'
 const A = '13800000001'
@@ -23,15 +24,13 @@ afterAll(async () => {
   await server.close()
 })
 
+useFakeClock({
+  now: new Date(2025, 2, 1, 9, 0, 0),
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+})
 beforeEach(() => {
   // Every test starts a new day for the relay's three-calls-a-day rule.
   server.advance(DAY_MS)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  vi.setSystemTime(new Date(2025, 2, 1, 9, 0, 0))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 interface RelayPhone extends PhoneApp {

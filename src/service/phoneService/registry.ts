@@ -3,7 +3,8 @@ import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry, type TaskStart } from '@/common/interval/interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
-import { doHandler, registorToTaskList } from '@/service/commonService/dispatch'
+import { holdsDialLock } from './dialLock'
+import { doHandler, registorToTaskList } from './dispatch'
 import { getNow, queryTaskList, updateTaskData } from './taskStore'
 
 /**
@@ -147,7 +148,7 @@ function startCallback(sms: boolean): TaskStart {
     if (ticker.isActive()) return
     // A start right after a stop must not be lost, nor overlap a dial cycle that is still ending.
     await windDown(ticker, sms)
-    if (!sms && String(globalData.lockHolder) !== String(record.id)) return
+    if (!sms && !holdsDialLock(record.id)) return
     if (ticker.isRunning) return
     if (!sms) globalData.taskData.doCount = 0
     void ticker.registor({ callback: cycle, cbData: record }).run()

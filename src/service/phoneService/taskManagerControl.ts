@@ -2,14 +2,14 @@ import { globalData } from '@/app/globalData'
 import { PROGRESS, TASK_STATE } from '@/app/taskWords'
 import { Sleep } from '@/common/sleep/sleep'
 import { platform } from '@/platform'
-import { doHandler } from '@/service/commonService/dispatch'
+import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { changePhoneCallState } from './dialRunner'
 import { updateTaskData } from './taskStore'
 
 /** Shown when a paused task is continued while another dialing task runs. */
 export const WAIT_FOR_OTHER_TASK = '已有其他拨号任务正在执行中，此任务将在其执行完成或暂停后开始。'
-export const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
+const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
 
 /** While a call goes on, or after the end, nothing may be steered. */
 export function isBusy(status: string): boolean {

@@ -1,11 +1,11 @@
 import { TASK_STATE } from '@/app/taskWords'
-import { CREATE, INSERT } from '@/common/sql/sql'
+import { INSERT } from '@/common/sql/sql'
 import { TASK_COLUMNS, toSqlValue, type TaskColumn, type TaskRecord } from '@/common/sql/taskSql'
 import { localDateTime } from '@/common/time/time'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlValue } from '@/platform/ports'
-import { getUserInfo } from '@/service/userService/userRecord'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 
 /** What the creating screens hand over for a new task. */
 export interface TaskForm {
@@ -71,10 +71,7 @@ export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string):
     record.content = form.content
     insert = INSERT.msg(record)
   }
-  await DB.open()
-  await DB.exceSql(CREATE.task)
-  await DB.exceSql(insert)
-  await DB.close()
+  await DB.using('task', (db) => db.exceSql(insert))
 }
 
 export type TaskConditions = Record<string, unknown>
@@ -103,10 +100,9 @@ export async function queryTaskList(
       if (direction !== 'asc' && direction !== 'desc') throw new UnknownColumnError(`${sort[0]} ${sort[1]}`)
       orderBy = ` ORDER BY "${column(sort[0])}" ${direction}`
     }
-    await DB.open()
-    await DB.exceSql(CREATE.task)
-    const rows = await DB.selectSql({ sql: `SELECT * FROM "task" WHERE ${where.join(' AND ')}${orderBy}`, values })
-    await DB.close()
+    const rows = await DB.using('task', (db) =>
+      db.selectSql({ sql: `SELECT * FROM "task" WHERE ${where.join(' AND ')}${orderBy}`, values }),
+    )
     return rows as unknown as TaskRecord[]
   } catch (error) {
     // A refused name is a programming mistake worth a line; database failures stay silent.
@@ -131,24 +127,20 @@ export async function readTasksByIds(
   if (ids.length === 0) return []
   const selected = columns ? columns.map((name) => `"${column(name)}"`).join(', ') : '*'
   const owner = ownerId()
-  await DB.open()
-  await DB.exceSql(CREATE.task)
-  const found: TaskRecord[] = []
-  try {
+  // The loops retry a failed read every second; each try gives its hold back.
+  return DB.using('task', async (db) => {
+    const found: TaskRecord[] = []
     for (let start = 0; start < ids.length; start += IDS_PER_READ) {
       const chunk = ids.slice(start, start + IDS_PER_READ)
       const marks = chunk.map(() => '?').join(', ')
-      const rows = await DB.selectSql({
+      const rows = await db.selectSql({
         sql: `SELECT ${selected} FROM "task" WHERE "user_id" = ? AND "delete_tag" = 'N' AND "id" IN (${marks})`,
         values: [owner, ...chunk.map(toSqlValue)],
       })
       found.push(...(rows as unknown as TaskRecord[]))
     }
-  } finally {
-    // The loops retry a failed read every second; each try gives its hold back.
-    await DB.close()
-  }
-  return found
+    return found
+  })
 }
 
 /** Changes the named columns of the user's task `id` (and its `update_time`). Fails with the database error. */
@@ -163,8 +155,5 @@ export async function updateTaskData(id: number | string, fields: Record<string,
     sql: `UPDATE "task" SET ${sets.join(', ')} WHERE "id" = ? AND "user_id" = ?`,
     values: [...values, toSqlValue(id), ownerId()],
   }
-  await DB.open()
-  await DB.exceSql(CREATE.task)
-  await DB.exceSql(statement)
-  await DB.close()
+  await DB.using('task', (db) => db.exceSql(statement))
 }

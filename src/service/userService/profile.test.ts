@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OAuthPort, UploadRequest } from '@/platform/ports'
-import { updateGlobalState } from '@/service/commonService/startup'
+import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { useCommonStore } from '@/store/common'
 import { fail, ok, type RouteAnswer } from '@/testing/adapters/http'
 import type { TestPlatformOptions } from '@/testing/platform'

@@ -1,18 +1,12 @@
-import { globalData } from '@/app/globalData'
-import { NETWORK_TIMEOUT_MS } from '@/config'
 import { API } from '@/common/request/API'
-import { parseBody } from '@/common/request/encoding'
 import { platform } from '@/platform'
 import type { OAuthAnswer } from '@/platform/ports'
-import { tencentLogin, wechatLogin } from '@/service/socialService/socialService'
+import { tencentAnswer, wechatAuthCode } from '@/service/socialService/socialService'
 import type { MemberRecord } from '@/store/common'
-import { saveUserInfo } from './storedUser'
+import { saveUserInfo } from '@/service/storedSignIn/memberRecord'
+import { isRecord } from '@/common/utils/utils'
 
 export const UPLOAD_FAILED = '上传失败'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Reloads the member record; the stored copy gets the default nickname, the caller gets it as received. */
 export async function queryUserInfo(): Promise<MemberRecord> {
@@ -31,7 +25,7 @@ export function unBindPhone(phone: string, code: string): Promise<unknown> {
 }
 
 export async function bindWechat(): Promise<void> {
-  const code = await wechatLogin(1, true)
+  const code = await wechatAuthCode()
   await API.post('/me/wechat', { code })
 }
 
@@ -43,7 +37,7 @@ function withoutSecrets(answer: OAuthAnswer): OAuthAnswer {
 }
 
 export async function bindTencent(): Promise<void> {
-  const answer = await tencentLogin(1, true)
+  const answer = await tencentAnswer()
   platform.log.debug('qq answer', withoutSecrets(answer))
   const bound = await API.post('/me/qq/app', { code: answer.authResult?.access_token })
   platform.log.debug('qq binding', bound)
@@ -68,20 +62,10 @@ export async function uploadUserHeader(): Promise<void> {
   platform.ui.showLoading({ mask: true })
   try {
     const file = await platform.images.pickImage()
-    const headers: Record<string, string> = { ...API.defaultConfig.header, 'content-type': 'multipart/form-data' }
-    if (globalData.Token) headers.authorization = globalData.Token
-    const response = await platform.http.upload({
-      url: `${API.prefix}/me/modify`,
-      file,
-      name: 'avatar',
-      headers,
-      timeout: NETWORK_TIMEOUT_MS,
-    })
-    const envelope = parseBody(response.body)
-    const accepted = isRecord(envelope) && (envelope.code === 0 || envelope.code === '0')
+    const reply = await API.upload('/me/modify', file, { name: 'avatar' })
     // An accepted answer without a member record would overwrite the stored one with nothing.
-    if (!accepted || !isRecord(envelope.data)) throw new Error(UPLOAD_FAILED)
-    saveUserInfo(envelope.data)
+    if (!reply.accepted || !isRecord(reply.data)) throw new Error(UPLOAD_FAILED)
+    saveUserInfo(reply.data)
   } finally {
     platform.ui.hideLoading()
   }

@@ -1,5 +1,4 @@
-export { getUserInfo } from './userRecord'
-export { saveUserInfo } from './storedUser'
+export { getUserInfo, saveUserInfo } from '@/service/storedSignIn/memberRecord'
 export {
   bindPhone,
   bindTencent,

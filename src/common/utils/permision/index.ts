@@ -1,8 +1,9 @@
 import { PERMISION_ENUM } from '@/app/storageKeys'
 import { platform } from '@/platform'
+import { isRecord } from '@/common/utils/utils'
 
 /** One permission the system knows, with the outcome of its last request. */
-export interface PermisionEntry {
+export interface PermissionEntry {
   key: string
   /** Shown to the user in the explanation dialogs. */
   name: string
@@ -19,21 +20,21 @@ export interface PermisionEntry {
 }
 
 /** An entry as read: an empty record stands for a key the table does not hold. */
-export type PermisionRecord = Partial<PermisionEntry>
+export type PermissionRecord = Partial<PermissionEntry>
 
-export type PermisionTable = Record<string, PermisionEntry>
+export type PermissionTable = Record<string, PermissionEntry>
 
 const REFUSED_FOR_GOOD = -1
 /** The user agreed to open the settings page: the next check asks the system again. */
 const SETTINGS_MARKER = 99
 
 function entry(key: string, name: string, permisionID: string, IOSPermissionID: string, open?: boolean) {
-  const made: PermisionEntry = { key, name, permisionID, IOSPermissionID }
+  const made: PermissionEntry = { key, name, permisionID, IOSPermissionID }
   if (open !== undefined) made.open = open
   return made
 }
 
-function builtInTable(): PermisionTable {
+function builtInTable(): PermissionTable {
   const location = entry('定位', '定位', '', 'location', false)
   location.customFn = () => platform.permissions.isLocationEnabled()
   const entries = [
@@ -52,10 +53,6 @@ function builtInTable(): PermisionTable {
   return Object.fromEntries(entries.map((e) => [e.key, e]))
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function isIOS(): boolean {
   return platform.shell.osName() === 'iOS'
 }
@@ -64,22 +61,22 @@ function isIOS(): boolean {
  * The stored table (which replaces the built-in one once it exists), or null
  * when it cannot be read or is not a JSON table.
  */
-function readTable(): PermisionTable | null {
+function readTable(): PermissionTable | null {
   try {
     const text = platform.kv.get(PERMISION_ENUM)
     if (text === null) return builtInTable()
     const parsed: unknown = JSON.parse(text)
     if (!isRecord(parsed)) throw new Error(`${PERMISION_ENUM} holds no table`)
-    return parsed as PermisionTable
+    return parsed as PermissionTable
   } catch (error) {
     platform.log.error('permission table unreadable:', error)
     return null
   }
 }
 
-function entryOf(table: PermisionTable | null, key: string): PermisionRecord {
+function entryOf(table: PermissionTable | null, key: string): PermissionRecord {
   const found: unknown = table?.[key]
-  return isRecord(found) ? { ...(found as PermisionRecord) } : {}
+  return isRecord(found) ? { ...(found as PermissionRecord) } : {}
 }
 
 /**
@@ -88,7 +85,7 @@ function entryOf(table: PermisionTable | null, key: string): PermisionRecord {
  * definition, so asking for it repairs the stored table instead of requesting
  * nothing forever.
  */
-function requestable(key: string): PermisionRecord {
+function requestable(key: string): PermissionRecord {
   const found = permision.getPermisions(key)
   if (found.key) return found
   return builtInTable()[key] ?? found
@@ -100,12 +97,12 @@ export class permision {
   static modalText = ''
 
   /** The whole table, one entry, or entries in the order of `keys`; an empty record for a missing key or an unreadable store. */
-  static getPermisions(): Partial<PermisionTable>
-  static getPermisions(key: string): PermisionRecord
-  static getPermisions(keys: readonly string[]): PermisionRecord[]
+  static getPermisions(): Partial<PermissionTable>
+  static getPermisions(key: string): PermissionRecord
+  static getPermisions(keys: readonly string[]): PermissionRecord[]
   static getPermisions(
     keys?: string | readonly string[],
-  ): Partial<PermisionTable> | PermisionRecord | PermisionRecord[] {
+  ): Partial<PermissionTable> | PermissionRecord | PermissionRecord[] {
     const table = readTable()
     if (keys === undefined) return table ?? {}
     if (typeof keys === 'string') return entryOf(table, keys)
@@ -113,7 +110,7 @@ export class permision {
   }
 
   /** Replaces the given entries in the current table and stores the whole table. */
-  static setPermisions(partial: Record<string, PermisionRecord>): void {
+  static setPermisions(partial: Record<string, PermissionRecord>): void {
     try {
       const merged = { ...(readTable() ?? {}), ...partial }
       platform.kv.set(PERMISION_ENUM, JSON.stringify(merged))
@@ -140,7 +137,7 @@ export class permision {
   }
 
   /** Asks for the permission, stores the outcome under its key and gives the new status. */
-  static async startPermision(found: PermisionRecord): Promise<number | undefined> {
+  static async startPermision(found: PermissionRecord): Promise<number | undefined> {
     if (!found.key) {
       platform.log.error('permission requested without an entry:', found)
       return undefined
@@ -155,7 +152,7 @@ export class permision {
       status = await platform.permissions.requestAndroid(found.permisionID ?? '')
       open = status > 0
     }
-    const updated: PermisionRecord = { ...found, open }
+    const updated: PermissionRecord = { ...found, open }
     delete updated.customFn
     if (status === undefined) delete updated.status
     else updated.status = status
@@ -191,8 +188,8 @@ export class permision {
    * marked, so that every one is asked again on return, not only the first.
    */
   static async beforeCheckPermision(
-    found: PermisionRecord,
-    named: readonly PermisionRecord[] = [found],
+    found: PermissionRecord,
+    named: readonly PermissionRecord[] = [found],
   ): Promise<void> {
     // iOS asks with its own system dialog only; there is nothing to explain first.
     if (isIOS()) return

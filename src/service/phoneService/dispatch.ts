@@ -3,7 +3,8 @@ import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry } from '@/common/interval/interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
-import { queryTaskList, readTasksByIds } from '@/service/phoneService/taskStore'
+import { dialLockHeldByOther, releaseDialLock, takeDialLock } from './dialLock'
+import { queryTaskList, readTasksByIds } from './taskStore'
 
 const sameTask = (a: unknown, b: unknown) => a !== undefined && String(a) === String(b)
 const isSms = (entry: TaskEntry) => entry.taskData.task_type === 'msg'
@@ -61,23 +62,20 @@ async function requeueContinued(): Promise<void> {
 }
 
 function giveBackLock(entry: TaskEntry): void {
-  if (isSms(entry) || !sameTask(globalData.lockHolder, entry.taskId)) return
-  globalData.LOCK = false
-  globalData.lockHolder = undefined
+  if (isSms(entry) || !releaseDialLock(entry.taskId)) return
   requeueContinued().catch((error: unknown) => platform.log.error('continued tasks not queued:', error))
 }
 
 async function run(entry: TaskEntry, record: TaskRecord): Promise<void> {
   if (!isSms(entry)) {
     if (record.state === TASK_STATE.completed) return
-    if (globalData.LOCK && !sameTask(globalData.lockHolder, entry.taskId)) {
+    if (dialLockHeldByOther(entry.taskId)) {
       // Another dialing task runs: this one waits in the queue and starts once the lock is free.
       entry.continued = true
       enqueue(entry)
       return
     }
-    globalData.LOCK = true
-    globalData.lockHolder = entry.taskId
+    takeDialLock(entry.taskId)
     entry.continued = false
   }
   try {

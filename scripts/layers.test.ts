@@ -1,0 +1,76 @@
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint()
+
+/** The layer rules a file of `path` holding `code` breaks. */
+async function broken(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path })
+  return result.messages
+    .filter(
+      (message) => message.ruleId === 'import-x/no-restricted-paths' || message.ruleId === 'no-restricted-imports',
+    )
+    .map((message) => message.ruleId ?? '')
+}
+
+const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  <div />\n</template>\n`
+
+describe('layer zones', () => {
+  it.each([
+    [
+      'a screen imports an adapter',
+      'src/pages/demo/demo.vue',
+      vue("import { createWebUi } from '@/platform/web/ui'\nvoid createWebUi"),
+    ],
+    [
+      'a screen imports the simulated phone',
+      'src/pages/demo/useDemo.ts',
+      "export { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'\n",
+    ],
+    [
+      'a screen shows a Vant toast itself',
+      'src/pages/demo/useDemo.ts',
+      "import { showToast } from 'vant'\n\nexport const tell = () => showToast('x')\n",
+    ],
+    [
+      'a service imports a screen',
+      'src/service/phoneService/demo.ts',
+      "export { useGuide } from '@/pages/guidepage/useGuide'\n",
+    ],
+    ['common imports the router', 'src/common/demo.ts', "export { SCREENS } from '@/router/routes'\n"],
+    ['a store imports a service', 'src/store/demo.ts', "export { doHandler } from '@/service/phoneService/dispatch'\n"],
+    [
+      'a service folder points back',
+      'src/service/phoneService/demo.ts',
+      "export { init } from '@/service/commonService/startup'\n",
+    ],
+    [
+      'production code imports a test helper',
+      'src/service/demo.ts',
+      "export { setupTestApp } from '@/testing/platform'\n",
+    ],
+  ])('fail when %s', async (_case, path, code) => {
+    expect(await broken(path, code)).not.toEqual([])
+  })
+
+  it.each([
+    [
+      'a screen uses the platform facade and a service facade',
+      'src/pages/demo/useDemo.ts',
+      "export { platform } from '@/platform'\nexport { doHandler } from '@/service/commonService/commonService'\n",
+    ],
+    ['the HTTP client names a screen', 'src/common/demo.ts', "export { screenUrl } from '@/router/routeTable'\n"],
+    [
+      'a service folder points down',
+      'src/service/commonService/demo.ts',
+      "export { doHandler } from '@/service/phoneService/dispatch'\n",
+    ],
+    [
+      'a test uses the test helpers',
+      'src/pages/demo/demo.test.ts',
+      "export { mountScreen } from '@/testing/mountScreen'\n",
+    ],
+  ])('allow %s', async (_case, path, code) => {
+    expect(await broken(path, code)).toEqual([])
+  })
+})
