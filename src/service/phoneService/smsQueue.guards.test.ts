@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { advanceTo, useFakeClock } from '@/testing/clock'
-import { doHandler } from '@/service/commonService/dispatch'
+import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { createTask, launchPhone, storedTask, type PhoneApp } from '@/testing/dialing'
 import { updateTaskData } from './taskStore'
