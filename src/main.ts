@@ -10,6 +10,7 @@ import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
 import { createWebPlatform } from '@/platform/web'
+import { trapBrowserBack } from '@/platform/web/browserBack'
 import { createWebKv } from '@/platform/web/kv'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
@@ -25,8 +26,18 @@ async function start(): Promise<void> {
   wireApplication(pinia)
   const { router, pages } = createNavigation()
   const phone = new SimulatedPhone()
-  const platform = await createWebPlatform({ nav: pages.nav, phone: phone.ports() })
+  const platform = await createWebPlatform({
+    nav: pages.nav,
+    phone: phone.ports(),
+    goBack: () => pages.back(),
+    toBackground: () => phone.home.sendAppToBackground(),
+  })
   installPlatform(platform)
+  trapBrowserBack(window, router, () => platform.shell.pressBack())
+  phone.home.onReturn(() => {
+    onShow()
+    pages.showTop()
+  })
 
   window.addEventListener('error', (event) => onError(event.error ?? event.message))
   window.addEventListener('unhandledrejection', (event) => onError(event.reason))

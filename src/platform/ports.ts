@@ -326,7 +326,7 @@ export interface ShellPort {
   closeSplash(): void
   /** Moves the application's task to the background (Android moveTaskToBack(false)). */
   moveToBackground(): void
-  /** Registers the back-key handler; only a platform with a back key (Android) ever calls it. */
+  /** Registers the back-key handler; a platform with a back key (Android's, the browser's back button) calls it. */
   onBackKey(handler: () => void): void
   /** Replaces the platform's quit operation for the rest of the process. */
   replaceQuit(quit: () => void): void
