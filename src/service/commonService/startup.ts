@@ -1,5 +1,6 @@
 import { globalData } from '@/app/globalData'
 import { GUIDE_PAGE_FLAG, USER_TOKEN } from '@/app/storageKeys'
+import { readStored, storedFlag, storedToken } from '@/app/storedValue'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/service/userService/userRecord'
 import { useCommonStore } from '@/store/common'
@@ -46,10 +47,10 @@ export async function init(): Promise<void> {
 
 /** Reloads the sign-in state from storage into `globalData` and the `common` store. */
 export function updateGlobalState(): void {
-  const token = platform.secure.get(USER_TOKEN) ?? undefined
+  const token = readStored(platform.secure, USER_TOKEN, storedToken)
   globalData.Token = token
   const common = useCommonStore()
-  common.setIsLogin(typeof token === 'string' && token.length > 0)
+  common.setIsLogin(token !== undefined)
   common.commonSetConfig({ key: 'userInfo', value: getUserInfo() })
 }
 
@@ -60,7 +61,7 @@ export function dealSplashScreen(): void {
     platform.shell.closeSplash()
   }
   try {
-    if (platform.kv.get(GUIDE_PAGE_FLAG)) {
+    if (readStored(platform.kv, GUIDE_PAGE_FLAG, storedFlag)) {
       platform.shell.closeSplash()
       return
     }

@@ -1,14 +1,13 @@
 import { USER_INFO } from '@/app/storageKeys'
+import { readStored, storedRecord } from '@/app/storedValue'
 import { platform } from '@/platform'
 import type { MemberRecord } from '@/store/common'
 
 /**
- * The signed-in user's member record as stored, or an empty record when none is.
- * Throws when the stored text is not valid JSON.
+ * The signed-in user's member record as stored, or an empty record when none
+ * is. A stored text that is no JSON record counts as none (and is removed),
+ * so a damaged record cannot stop the start-up.
  */
 export function getUserInfo(): MemberRecord {
-  const text = platform.kv.get(USER_INFO)
-  if (!text) return {}
-  const parsed: unknown = JSON.parse(text)
-  return typeof parsed === 'object' && parsed !== null ? (parsed as MemberRecord) : {}
+  return (readStored(platform.kv, USER_INFO, storedRecord) as MemberRecord | undefined) ?? {}
 }

@@ -52,8 +52,8 @@ describe('permision.getPermisions', () => {
     expect(permision.getPermisions('NOPE')).toEqual({})
   })
 
-  it('gives empty records when the store is unreadable', () => {
-    install({ [PERMISION_ENUM]: 'not json' })
+  it('gives empty records when the store cannot be read', () => {
+    install().platform.kv.failReads(PERMISION_ENUM)
     expect(permision.getPermisions()).toEqual({})
     expect(permision.getPermisions(['SEND_SMS'])).toEqual([{}])
   })
