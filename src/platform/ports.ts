@@ -117,9 +117,12 @@ export interface UploadRequest {
 
 /** Thrown when no response arrived (network down, refused, time-out). */
 export class HttpTransportError extends Error {
-  constructor(message: string) {
+  /** The request was given up after its time-out: the server was reached too slowly, not unreachable. */
+  readonly timedOut: boolean
+  constructor(message: string, timedOut = false) {
     super(message)
     this.name = 'HttpTransportError'
+    this.timedOut = timedOut
   }
 }
 

@@ -3,15 +3,17 @@ import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse } from '@/platform/ports'
 import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
+import { answerFailureText, STILL_WAITING, transportFailureText, WAITING_FOR_SERVER } from './failureText'
 
 export const LOGIN_PAGE = '/pages/fnPages/user/login/login'
 
 /** The one failure text the caller handles itself (the sign-in screen asks its own question). */
 const WRONG_OLD_PASSWORD = '原密码不正确'
-const SYSTEM_ERROR = '系统异常'
 const SIGN_IN_EXPIRED = 10110
 
 const TOAST_MS = 3000
+/** The loading indicator is gone by then (the 5-second rule); the user hears that the wait goes on. */
+const SLOW_MS = 5000
 
 export type Fields = Record<string, unknown>
 
@@ -82,12 +84,14 @@ function unpack(response: HttpResponse, dataType: string): unknown {
   const envelope = isRecord(body) ? body : {}
   if (envelope.code === 0) return envelope.data || {}
   const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
-  if (msg !== WRONG_OLD_PASSWORD) topToast(msg || SYSTEM_ERROR)
-  const failure = new ApiError(msg || SYSTEM_ERROR, envelope.code)
+  const failure = new ApiError(answerFailureText(response.status, 'code' in envelope, msg), envelope.code)
   if (envelope.code === SIGN_IN_EXPIRED) {
-    // The stored sign-in goes before the user is asked, whatever the answer will be.
+    // The stored sign-in goes before the user is asked, whatever the answer will be. The dialog
+    // says it all: a toast beside it would be a second message at the same time.
     signOut()
     offerSignInAgain()
+  } else if (msg !== WRONG_OLD_PASSWORD) {
+    topToast(failure.message)
   }
   throw failure
 }
@@ -111,7 +115,8 @@ export class API {
     method: HttpMethod = 'GET',
   ): Promise<T> {
     platform.ui.hideLoading()
-    platform.ui.showLoading()
+    platform.ui.showLoading({ title: WAITING_FOR_SERVER })
+    const slow = setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
     try {
       const address = url.startsWith('http') ? url : `${API.prefix}${url}`
       const { useForm, ...rest } = options ?? {}
@@ -129,11 +134,13 @@ export class API {
           timeout: sent.timeout,
         })
       } catch (error) {
-        topToast(error instanceof Error ? error.message : String(error))
+        // The caller still gets the platform's error; the user gets words to act on.
+        topToast(transportFailureText(error))
         throw error
       }
       return unpack(response, sent.dataType) as T
     } finally {
+      clearTimeout(slow)
       platform.ui.hideLoading()
     }
   }
