@@ -1,49 +1,23 @@
-import { rmSync } from 'node:fs'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { GUIDE, HOME, throughFirstStart, usePhones } from './session'
 
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-// The guide covers the window from a fixed layer, so its countdown badge is what shows it.
-const GUIDE = '[data-testid="guide-countdown"]'
-
-let opened: { context: BrowserContext; profile: string }[] = []
-
-async function phone(profile?: string): Promise<Page> {
-  const started = await openPhone(profile)
-  opened.push(started)
-  return started.page
-}
-
-afterEach(async () => {
-  for (const { context } of opened) await context.close()
-  for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
-  opened = []
-})
-
-/** Where the first start leaves a user who agreed: the guide done, the home screen open. */
-async function throughFirstStart(page: Page): Promise<void> {
-  await page.goto(inject('baseUrl'))
-  await page.getByText('服务协议和隐私政策').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator(GUIDE).waitFor()
-  await page.locator(HOME).waitFor({ timeout: 15_000 })
-}
+const { phone } = usePhones()
 
 describe('first start', () => {
   it('shows the consent, then the guide, then home about five seconds later; the next start goes straight home', async () => {
     const page = await phone()
+    await page.clock.install()
     await page.goto(inject('baseUrl'))
     await page.getByText('服务协议和隐私政策').waitFor()
     await expect(page.locator('#splash').count()).resolves.toBe(1)
     await page.getByRole('button', { name: '同意', exact: true }).click()
 
     await page.locator(GUIDE).waitFor()
-    const guideShown = Date.now()
     await expect(page.locator('#splash').count()).resolves.toBe(0)
-    await page.locator(HOME).waitFor({ timeout: 15_000 })
-    const guideLasted = Date.now() - guideShown
-    expect(guideLasted).toBeGreaterThan(3_000)
+    await page.clock.runFor(4_500)
+    await expect(page.locator(GUIDE).count()).resolves.toBe(1)
+    await page.clock.runFor(1_000)
+    await page.locator(HOME).waitFor()
     await expect(page.locator(GUIDE).count()).resolves.toBe(0)
     await expect(page.locator(HOME).innerText()).resolves.toContain('该页面即将上线')
 
@@ -59,7 +33,7 @@ describe('first start', () => {
     await page.getByRole('button', { name: '不同意' }).click()
     await page.getByText('确认提示').waitFor()
     await page.getByRole('button', { name: '退出应用' }).click()
-    await page.waitForFunction(() => document.body.childElementCount === 0)
+    await page.getByText('已退出').waitFor()
     const stored = await page.evaluate(async () => {
       // The DOM typings in use lack the directory's iteration, which chromium has.
       const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
@@ -71,7 +45,7 @@ describe('first start', () => {
     })
     expect(stored).toEqual({ local: 0, databases: [], files: [] })
 
-    await page.reload()
+    await page.getByRole('button', { name: '重新打开' }).click()
     await page.getByText('服务协议和隐私政策').waitFor()
   })
 

@@ -11,15 +11,10 @@ import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
 import { createWebPlatform } from '@/platform/web'
 import { trapBrowserBack } from '@/platform/web/browserBack'
+import { showLeftPage } from '@/platform/web/leftPage'
 import { createWebKv } from '@/platform/web/kv'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
-
-/** A page cannot close its own tab: leaving empties it and tries to close it. */
-function leave(): void {
-  document.body.replaceChildren()
-  window.close()
-}
 
 async function start(): Promise<void> {
   const pinia = createPinia()
@@ -55,4 +50,4 @@ async function start(): Promise<void> {
 // Nothing of the application is opened, and so nothing stored, before the user has agreed.
 const agreed = await obtainConsent(CONSENT, createWebKv(), (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
 if (agreed) await start()
-else leave()
+else showLeftPage(document, () => location.reload())

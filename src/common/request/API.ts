@@ -22,6 +22,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** Send the fields as form fields instead of JSON. */
   useForm?: boolean
+  /** No loading indicator: for a request the user did not ask for, such as the start-up's. Failures are still told. */
+  silent?: boolean
   timeout?: number
   [option: string]: unknown
 }
@@ -114,12 +116,15 @@ export class API {
     options?: RequestOptions,
     method: HttpMethod = 'GET',
   ): Promise<T> {
-    platform.ui.hideLoading()
-    platform.ui.showLoading({ title: WAITING_FOR_SERVER })
-    const slow = setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
+    const silent = options?.silent === true
+    if (!silent) {
+      platform.ui.hideLoading()
+      platform.ui.showLoading({ title: WAITING_FOR_SERVER })
+    }
+    const slow = silent ? undefined : setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
     try {
       const address = url.startsWith('http') ? url : `${API.prefix}${url}`
-      const { useForm, ...rest } = options ?? {}
+      const { useForm, silent: _silent, ...rest } = options ?? {}
       const header: Record<string, string> = { ...rest.header }
       if (useForm) header['content-type'] = FORM_TYPE
       if (globalData.Token) header.authorization = globalData.Token
@@ -141,7 +146,7 @@ export class API {
       return unpack(response, sent.dataType) as T
     } finally {
       clearTimeout(slow)
-      platform.ui.hideLoading()
+      if (!silent) platform.ui.hideLoading()
     }
   }
 
