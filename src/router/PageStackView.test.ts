@@ -164,9 +164,12 @@ describe('usePage', () => {
   })
 
   it('refuses a component that was not opened as a screen', () => {
-    const Loose = defineComponent(() => {
-      usePage()
-      return () => h('div')
+    // The render function stands apart from the failing setup, so the component still has one.
+    const Loose = defineComponent({
+      setup() {
+        usePage()
+      },
+      render: () => h('div'),
     })
     expect(() => mount(Loose)).toThrow(/opened through the navigation/)
   })
