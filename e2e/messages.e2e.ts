@@ -29,11 +29,10 @@ describe('failure messages a user can act on', () => {
     await expect(page.getByText(/request:fail|Failed to fetch/).count()).resolves.toBe(0)
   })
 
-  it('a backend that answers after 10 s: the wait is named, then said to go on, then the answer is taken', async () => {
+  it('a backend that answers after 10 s: the wait is said to go on, then the answer is taken', async () => {
     const page = await phone()
     let answer: () => void = () => undefined
     await restartWith(page, (route) => new Promise((held) => (answer = () => held(route.continue()))))
-    await page.getByText('正在连接服务器…').waitFor()
     await page.clock.runFor(5_000)
     await page.getByText('服务器响应较慢，请稍候…').waitFor()
     await page.clock.runFor(5_000)

@@ -234,6 +234,18 @@ describe('API transport failures', () => {
     expect(app.platform.secure.get('userToken')).toBe('Bearer t1')
   })
 
+  it('a silent request shows no loading indicator, yet a slow answer and a failure are still told', async () => {
+    vi.useFakeTimers()
+    const app = setupTestApp()
+    app.platform.http.route('GET', '/common/config', () => new Promise(() => {}))
+    const outcome = API.get('/common/config', undefined, { silent: true }).catch((error: unknown) => error)
+    expect(app.platform.ui.calls.filter((c) => c.kind !== 'toast')).toEqual([])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await outcome).toBeInstanceOf(HttpTransportError)
+    expect(app.platform.ui.toasts()).toEqual(['服务器响应较慢，请稍候…', '服务器繁忙，请稍后重试'])
+    expect('silent' in lastRequest(app).headers).toBe(false)
+  })
+
   it('gives up after 60 000 ms without an answer', async () => {
     vi.useFakeTimers()
     const app = setupTestApp()

@@ -22,7 +22,7 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** Send the fields as form fields instead of JSON. */
   useForm?: boolean
-  /** No loading indicator: for a request the user did not ask for, such as the start-up's. Failures are still told. */
+  /** No loading indicator: for a request the user did not ask for, such as the start-up's. A slow answer and failures are still told. */
   silent?: boolean
   timeout?: number
   [option: string]: unknown
@@ -121,7 +121,8 @@ export class API {
       platform.ui.hideLoading()
       platform.ui.showLoading({ title: WAITING_FOR_SERVER })
     }
-    const slow = silent ? undefined : setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
+    // Silent or not, a wait this long is worth telling: the user sees something missing meanwhile.
+    const slow = setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
     try {
       const address = url.startsWith('http') ? url : `${API.prefix}${url}`
       const { useForm, silent: _silent, ...rest } = options ?? {}
