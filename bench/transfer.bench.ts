@@ -3,19 +3,14 @@
  * first visit (consent, guide, home screen, database worker), and the
  * requests a warm visit (the next start, same browser) still makes.
  */
-import { rmSync } from 'node:fs'
-import { freshProfile, openPhone } from '../e2e/browser'
-import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+import { openPhone } from '../e2e/browser'
+import { withServedApp } from './servedApp'
 
 const COLD_BUDGET_KB = 600
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 
 export async function run(): Promise<void> {
-  const outDir = scratchDir('bench-dist')
-  await buildForBrowser(outDir)
-  const app = await startServer(outDir)
-  const profile = freshProfile()
-  try {
+  await withServedApp(async (app, profile) => {
     const cold = await openPhone(profile)
     const sizes: Promise<{ path: string; bytes: number }>[] = []
     cold.context.on('requestfinished', (request) => {
@@ -86,8 +81,5 @@ export async function run(): Promise<void> {
         `within budget: cold ${coldKb.toFixed(1)} KB < ${COLD_BUDGET_KB} KB; no hashed file asked for when warm`,
       )
     }
-  } finally {
-    await app.stop()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 }
