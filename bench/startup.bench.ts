@@ -3,11 +3,11 @@
  * the home screen on a second launch (consent given, guide done), and the
  * gzipped JavaScript the first screen needs.
  */
-import { readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { openPhone, freshProfile } from '../e2e/browser'
-import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+import { openPhone } from '../e2e/browser'
+import { withServedApp } from './servedApp'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
@@ -20,11 +20,7 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  const outDir = scratchDir('bench-dist')
-  await buildForBrowser(outDir)
-  const app = await startServer(outDir)
-  const profile = freshProfile()
-  try {
+  await withServedApp(async (app, profile, outDir) => {
     // The first launch: agree and leave the guide, so every later launch goes straight home.
     const first = await openPhone(profile)
     await first.page.goto(app.url)
@@ -71,8 +67,5 @@ export async function run(): Promise<void> {
     } else {
       console.log(`within budget: ${totalKb.toFixed(1)} KB < ${JS_BUDGET_KB} KB gzipped`)
     }
-  } finally {
-    await app.stop()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 }

@@ -1,43 +1,7 @@
-import { rmSync } from 'node:fs'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
+import { describe, expect, inject, it } from 'vitest'
+import { GUIDE, HOME, throughFirstStart, usePhones } from './session'
 
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-// The guide covers the window from a fixed layer, so its countdown badge is what shows it.
-const GUIDE = '[data-testid="guide-countdown"]'
-
-let opened: { context: BrowserContext; profile: string }[] = []
-/** What the pages logged as errors; a test passes only when they logged none. */
-let loggedErrors: string[] = []
-
-async function phone(profile?: string): Promise<Page> {
-  const started = await openPhone(profile)
-  opened.push(started)
-  started.page.on('console', (message) => {
-    if (message.type() === 'error') loggedErrors.push(`console: ${message.text()}`)
-  })
-  started.page.on('pageerror', (error) => loggedErrors.push(`page: ${error.message}`))
-  return started.page
-}
-
-afterEach(async () => {
-  for (const { context } of opened) await context.close()
-  for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
-  opened = []
-  const errors = loggedErrors
-  loggedErrors = []
-  expect(errors).toEqual([])
-})
-
-/** Where the first start leaves a user who agreed and left the guide: the home screen open. */
-async function throughFirstStart(page: Page): Promise<void> {
-  await page.goto(inject('baseUrl'))
-  await page.getByText('服务协议和隐私政策').waitFor()
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.locator(HOME).waitFor()
-}
+const { phone } = usePhones()
 
 describe('first start', () => {
   it('shows the consent, then the guide, then home about five seconds later; the next start goes straight home', async () => {
@@ -75,7 +39,7 @@ describe('first start', () => {
     await page.getByRole('button', { name: '不同意' }).click()
     await page.getByText('确认提示').waitFor()
     await page.getByRole('button', { name: '退出应用' }).click()
-    await page.waitForFunction(() => document.body.childElementCount === 0)
+    await page.getByText('已退出').waitFor()
     const stored = await page.evaluate(async () => {
       // The DOM typings in use lack the directory's iteration, which chromium has.
       const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
@@ -87,7 +51,7 @@ describe('first start', () => {
     })
     expect(stored).toEqual({ local: 0, databases: [], files: [] })
 
-    await page.reload()
+    await page.getByRole('button', { name: '重新打开' }).click()
     await page.getByText('服务协议和隐私政策').waitFor()
   })
 

@@ -34,6 +34,8 @@ function freePort(): Promise<number> {
 
 export interface RunningApp {
   url: string
+  /** What the backend printed so far: in development one line per request. */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -74,6 +76,7 @@ export async function startServer(staticDir: string): Promise<RunningApp> {
 
   return {
     url,
+    output: () => output,
     async stop() {
       if (child.exitCode === null) {
         await new Promise((done) => {

@@ -1,8 +1,11 @@
 /**
  * Rasterizes the SVG pictures of static-pictures.ts into src/static/ with
- * Debian's chromium. The PNGs are committed: a build never needs this script.
+ * Debian's chromium, then shrinks them to a palette with Debian's pngquant
+ * when it is installed (about a third of the bytes, the same look). The PNGs
+ * are committed: a build never needs this script.
  * Run with `npx tsx scripts/gen-static.ts`.
  */
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +21,15 @@ function sizeOf(svg: string): { width: number; height: number } {
   return { width, height }
 }
 
+function quantized(png: Buffer): Buffer {
+  try {
+    return execFileSync('pngquant', ['--quality=80-95', '--speed', '1', '-'], { input: png })
+  } catch {
+    console.log('pngquant missing or refused: the picture is kept as rendered')
+    return png
+  }
+}
+
 const browser = await chromium.launch(launchOptions())
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
@@ -28,7 +40,7 @@ try {
     const png = await page.locator('svg').screenshot({ omitBackground: true })
     const file = join(target, name)
     mkdirSync(dirname(file), { recursive: true })
-    writeFileSync(file, png)
+    writeFileSync(file, quantized(png))
     console.log(`${name} ${width}x${height}`)
   }
 } finally {

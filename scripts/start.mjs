@@ -1,6 +1,7 @@
 /**
  * `npm start`: builds the application, then runs the reference backend in
- * development mode serving the build at "/" (one address runs everything).
+ * development mode serving the build at "/" (one address runs everything);
+ * the backend prints the address to open once it listens.
  * HOST and PORT choose where it listens (default 127.0.0.1:8787); every other
  * setting of the backend passes through the environment unchanged.
  */
@@ -38,8 +39,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     STATIC_DIR: staticDir,
   },
 })
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-console.log(`open http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/ once the backend says it is listening`)
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -49,14 +49,15 @@ describe('launch sequence', () => {
     expect(useCommonStore().huaweiCallBtn).toBe(true)
   })
 
-  it('stops before anything else when the set-up fails on a broken stored profile', async () => {
-    expectLoggedError('init failed')
-    const { platform, taskId } = await launchWithTask({ kv: { [USER_INFO]: '{broken' } })
+  it('goes on past a broken stored profile: it is dropped, the configuration and the switch load', async () => {
+    expectLoggedError('"userInfo" held no usable value')
+    const { platform } = await launchWithTask({ kv: { [USER_INFO]: '{broken' } })
     answerConfig(platform)
     await launch()
-    expect(platform.http.requests).toEqual([])
-    expect(globalData.taskMap.has(taskId)).toBe(false)
-    expect(platform.log.lines.length).toBeGreaterThan(0)
+    expect(useCommonStore().banner).toEqual(['a.png'])
+    expect(useCommonStore().huaweiCallBtn).toBe(false)
+    expect(platform.kv.get(USER_INFO)).toBeNull()
+    expect(platform.log.has('init failed')).toBe(false)
   })
 
   it('logs an unreadable switch, keeps privacy calling offered and still registers the tasks', async () => {

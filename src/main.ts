@@ -11,23 +11,29 @@ import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
 import { createWebPlatform } from '@/platform/web'
+import { trapBrowserBack } from '@/platform/web/browserBack'
+import { showLeftPage } from '@/platform/web/leftPage'
 import { createWebKv } from '@/platform/web/kv'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
-
-/** A page cannot close its own tab: leaving empties it and tries to close it. */
-function leave(): void {
-  document.body.replaceChildren()
-  window.close()
-}
 
 async function start(): Promise<void> {
   const pinia = createPinia()
   wireApplication(pinia)
   const { router, pages } = createNavigation()
   const phone = new SimulatedPhone()
-  const platform = await createWebPlatform({ nav: pages.nav, phone: phone.ports() })
+  const platform = await createWebPlatform({
+    nav: pages.nav,
+    phone: phone.ports(),
+    goBack: () => pages.back(),
+    toBackground: () => phone.home.sendAppToBackground(),
+  })
   installPlatform(platform)
+  trapBrowserBack(window, router, () => platform.shell.pressBack())
+  phone.home.onReturn(() => {
+    onShow()
+    pages.showTop()
+  })
 
   window.addEventListener('error', (event) => onError(event.error ?? event.message))
   window.addEventListener('unhandledrejection', (event) => onError(event.reason))
@@ -45,4 +51,4 @@ async function start(): Promise<void> {
 // Nothing of the application is opened, and so nothing stored, before the user has agreed.
 const agreed = await obtainConsent(CONSENT, createWebKv(), (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
 if (agreed) await start()
-else leave()
+else showLeftPage(document, () => location.reload())

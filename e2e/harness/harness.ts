@@ -13,7 +13,10 @@ declare global {
   }
 }
 
+const phone = new SimulatedPhone()
 window.harness = createWebPlatform({
   nav: createRecordingNav(),
-  phone: new SimulatedPhone().ports(),
+  phone: phone.ports(),
+  goBack: () => false,
+  toBackground: () => phone.home.sendAppToBackground(),
 })

@@ -8,6 +8,7 @@ import { openDatabase } from './db/database'
 import { installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
 import { installJsonBody } from './http/jsonBody'
+import { loggingOptions } from './http/logging'
 import { createDevOAuth, createUnconfiguredOAuth } from './providers/oauth'
 import { createPoolRelay } from './providers/relay'
 import type { DevSmsGateway } from './providers/sms'
@@ -36,7 +37,9 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
   const db = openDatabase(options.dataDir)
 
-  const sms = options.sms ?? (development ? createDevSmsGateway() : createUnconfiguredSmsGateway())
+  // Development codes go to the server's log (none in tests, which read the gateway's record).
+  const sms =
+    options.sms ?? (development ? createDevSmsGateway((line) => app.log.info(line)) : createUnconfiguredSmsGateway())
   // The outbox is readable over HTTP only in development, and only from a gateway that keeps one.
   const devSms = development && 'sent' in sms ? (sms as DevSmsGateway) : null
   const ctx = createContext(db, options, {
@@ -49,7 +52,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   })
 
   const app = Fastify({
-    logger: options.logLevel === false ? false : { level: options.logLevel },
+    ...loggingOptions(options.logLevel),
     // The import route allows more for a pasted list; every other body is small.
     bodyLimit: 1024 * 1024,
     // Ids and flags arrive as numbers or as texts, so some fields accept either.

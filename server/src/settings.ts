@@ -95,13 +95,14 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const badRelay = relayNumbers.find((number) => !/^\d{5,20}$/.test(number))
   if (badRelay !== undefined) throw new Error(`RELAY_NUMBERS holds "${badRelay}", which is not a phone number`)
   const switchValue = env.HUAWEI_CALL_BTN ?? '1'
+  const mode = readMode(env)
   return {
     host: env.HOST || '127.0.0.1',
     port,
     options: {
       ...defaults,
       dataDir: env.DATA_DIR || defaults.dataDir,
-      mode: readMode(env),
+      mode,
       tokenTtlSeconds: positiveInteger(env, 'TOKEN_TTL', defaults.tokenTtlSeconds),
       relayNumbers,
       relayBindSeconds: positiveInteger(env, 'RELAY_BIND_SECONDS', defaults.relayBindSeconds),
@@ -109,7 +110,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       banners: list(env.BANNERS, defaults.banners),
       staticDir: env.STATIC_DIR === '' ? null : (env.STATIC_DIR ?? 'dist'),
       publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-      logLevel: env.LOG_LEVEL || 'info',
+      // Development shows a line per request; production only warnings and errors.
+      logLevel: env.LOG_LEVEL || (mode === 'development' ? 'info' : 'warn'),
     },
   }
 }

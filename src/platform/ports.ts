@@ -133,9 +133,12 @@ export interface UploadRequest {
 
 /** Thrown when no response arrived (network down, refused, time-out). */
 export class HttpTransportError extends Error {
-  constructor(message: string) {
+  /** The request was given up after its time-out: the server was reached too slowly, not unreachable. */
+  readonly timedOut: boolean
+  constructor(message: string, timedOut = false) {
     super(message)
     this.name = 'HttpTransportError'
+    this.timedOut = timedOut
   }
 }
 
@@ -342,7 +345,7 @@ export interface ShellPort {
   closeSplash(): void
   /** Moves the application's task to the background (Android moveTaskToBack(false)). */
   moveToBackground(): void
-  /** Registers the back-key handler; only a platform with a back key (Android) ever calls it. */
+  /** Registers the back-key handler; a platform with a back key (Android's, the browser's back button) calls it. */
   onBackKey(handler: () => void): void
   /** Replaces the platform's quit operation for the rest of the process. */
   replaceQuit(quit: () => void): void

@@ -10,7 +10,6 @@ import type { PageEntry, PageHooks } from './pageStack'
 import PageStackView from './PageStackView.vue'
 import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
-import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
 // The modules are transformed once here, so that showing a screen only waits for promises.
@@ -160,10 +159,12 @@ describe('usePage', () => {
   })
 
   it('refuses a component that was not opened as a screen', () => {
-    expectLoggedError('Component is missing template')
-    const Loose = defineComponent(() => {
-      usePage()
-      return () => h('div')
+    // The render function stands apart from the failing setup, so the component still has one.
+    const Loose = defineComponent({
+      setup() {
+        usePage()
+      },
+      render: () => h('div'),
     })
     expect(() => mount(Loose)).toThrow(/opened through the navigation/)
   })

@@ -1,14 +1,14 @@
-import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
+import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router'
 import { createPageStack } from './pageStack'
 import { ENTRY_SCREEN, screenUrl } from './routeTable'
 import { SCREENS } from './routes'
 
 /**
  * The route table on vue-router. The page stack decides what shows; the router
- * resolves addresses and keeps the address bar on the top screen. The hash
- * history lets any static server serve the build without a fallback rule.
+ * resolves addresses and follows the top screen. It keeps no browser history:
+ * the browser's back button is the back key, which the shell handles.
  */
-export function createNavigation(history: RouterHistory = createWebHashHistory()) {
+export function createNavigation(history: RouterHistory = createMemoryHistory()) {
   const router = createRouter({
     history,
     routes: [

@@ -16,6 +16,9 @@ function navigation() {
   return createNavigation(createMemoryHistory())
 }
 
+/** Moves run in turn on promises; a macrotask later every one asked for so far has run. */
+const moved = () => new Promise((done) => setTimeout(done, 0))
+
 const paths = (entries: readonly PageEntry[]) => entries.map((entry) => `/${entry.path}`)
 
 navSuite('page stack on vue-router', () => navigation().pages.nav)
@@ -47,6 +50,23 @@ describe('navigation kinds', () => {
     await pages.nav.navigateTo({ url: MANAGER })
     await pages.nav.navigateBack({ delta: 5 })
     await pages.nav.navigateBack()
+    expect(paths(pages.stack)).toEqual([HOME])
+  })
+
+  it('the back key closes the top screen unless it keeps itself, and leaves the bottom one to the platform', async () => {
+    const { pages } = navigation()
+    await pages.nav.reLaunch({ url: HOME })
+    await pages.nav.navigateTo({ url: RECORD })
+    let keep = true
+    pages.top()?.hooks.push({ onBackPress: () => keep })
+    expect(pages.back()).toBe(true)
+    await moved()
+    expect(paths(pages.stack)).toEqual([HOME, RECORD])
+    keep = false
+    expect(pages.back()).toBe(true)
+    await moved()
+    expect(paths(pages.stack)).toEqual([HOME])
+    expect(pages.back()).toBe(false)
     expect(paths(pages.stack)).toEqual([HOME])
   })
 

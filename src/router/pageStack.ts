@@ -169,6 +169,17 @@ export function createPageStack(router?: Router) {
       const kept = [...tabs.values()].filter((entry) => !stack.includes(entry))
       return [...kept, ...stack]
     },
+    /**
+     * The platform's own back handling: the top screen may keep itself open, an inner screen
+     * closes. Answers false on the bottom screen, where leaving is the platform's to handle.
+     */
+    back(): boolean {
+      const current = top()
+      if (current?.hooks.some((hooks) => hooks.onBackPress?.() === true)) return true
+      if (stack.length <= 1) return false
+      void nav.navigateBack()
+      return true
+    },
     /** The application came to the front: the top screen is shown again. */
     showTop(): void {
       const current = top()

@@ -19,7 +19,7 @@ export interface DevSmsGateway extends SmsGateway {
 
 const KEPT = 200
 
-export function createDevSmsGateway(print: (line: string) => void = (line) => console.log(line)): DevSmsGateway {
+export function createDevSmsGateway(print: (line: string) => void): DevSmsGateway {
   const outbox: SentCode[] = []
   return {
     async sendCode({ phone, code, purpose, sentAt }) {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { setCacheHeaders } from '../http/cacheHeaders'
 
 const ownPaths = /^\/(api|page|uploads)(\/|$)/
 
@@ -20,7 +21,15 @@ export async function webRoutes(app: FastifyInstance, options: { dataDir: string
   const appDir = options.staticDir === null ? null : resolve(options.staticDir)
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      // Compressed at build time; the headers are set per file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCacheHeaders,
+    })
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

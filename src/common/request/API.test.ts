@@ -137,16 +137,19 @@ describe('API envelope', () => {
   })
 
   it.each([
-    ['an HTML page', { status: 200, body: '<html>502 Bad Gateway</html>' }],
-    ['a JSON list', { status: 200, body: [1, 2] }],
-    ['an empty body', { status: 200, body: '' }],
-    ['an envelope without msg', { json: { code: 500 } }],
-    ['code "0" as text', { json: { code: '0', msg: '' } }],
-  ])('fails with "系统异常" for %s', async (_name, answer) => {
+    ['an HTML page', { status: 200, body: '<html>502 Bad Gateway</html>' }, '系统异常'],
+    ['a JSON list', { status: 200, body: [1, 2] }, '系统异常'],
+    ['an empty body', { status: 200, body: '' }, '系统异常'],
+    ['an envelope without msg', { json: { code: 500 } }, '系统异常'],
+    ['code "0" as text', { json: { code: '0', msg: '' } }, '系统异常'],
+    ["a proxy's HTML 502 page", { status: 502, body: '<html>502 Bad Gateway</html>' }, '服务器繁忙，请稍后重试'],
+    ['an empty 503', { status: 503, body: '' }, '服务器繁忙，请稍后重试'],
+    ['a 500 envelope without msg', { status: 500, body: { code: 500 } }, '系统异常'],
+  ])('fails for %s with the text it shows', async (_name, answer, text) => {
     const app = setupTestApp()
     app.platform.http.route('GET', '/me', answer)
-    await expect(API.get('/me')).rejects.toMatchObject({ name: 'ApiError', message: '系统异常' })
-    expect(app.platform.ui.toasts()).toEqual(['系统异常'])
+    await expect(API.get('/me')).rejects.toMatchObject({ name: 'ApiError', message: text })
+    expect(app.platform.ui.toasts()).toEqual([text])
   })
 
   it.each([
@@ -163,11 +166,14 @@ describe('API envelope', () => {
     if (toast) expect(toast.options).toMatchObject({ position: 'top', duration: 3000, icon: 'none' })
   })
 
-  it('shows the loading indicator while a request runs and hides it after success and failure', async () => {
+  it('shows the loading indicator, saying what it waits for, while a request runs and hides it after success and failure', async () => {
     const app = setupTestApp()
     app.platform.http.route('GET', '/me', ok({ id: 1 })).route('GET', '/me/auth', fail(1, 'x'))
     const pending = API.get('/me')
     expect(app.platform.ui.loadingVisible).toBe(true)
+    expect(app.platform.ui.calls.find((c) => c.kind === 'showLoading')).toMatchObject({
+      options: { title: '正在连接服务器…' },
+    })
     await pending
     expect(app.platform.ui.loadingVisible).toBe(false)
     await API.get('/me/auth').catch(() => undefined)
@@ -199,7 +205,7 @@ describe('API expired sign-in (10110)', () => {
     expect(app.platform.ui.modals()).toHaveLength(1)
     expect(storedAtPrompt).toEqual([null, null, ''])
     expect(useCommonStore().isLogin).toBe(false)
-    expect(app.platform.ui.toasts()).toEqual(['登录已过期'])
+    expect(app.platform.ui.toasts()).toEqual([])
     expect(app.platform.ui.modals()[0]).toMatchObject({ title: '提示', content: '登录超时，是否重新登录？' })
     await Promise.resolve()
     expect(app.platform.nav.calls.map((c) => c.url)).toEqual(pages)
@@ -219,14 +225,26 @@ describe('API expired sign-in (10110)', () => {
 })
 
 describe('API transport failures', () => {
-  it('fails with the platform error and toasts its message when offline', async () => {
+  it('fails with the platform error and tells the user in words when offline', async () => {
     const app = signedIn()
     app.platform.http.offline('request:fail network down')
     const failure = await API.get('/me').catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(HttpTransportError)
-    expect(app.platform.ui.toasts()).toEqual(['request:fail network down'])
+    expect(app.platform.ui.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
     expect(app.platform.ui.loadingVisible).toBe(false)
     expect(app.platform.secure.get('userToken')).toBe('Bearer t1')
+  })
+
+  it('a silent request shows no loading indicator, yet a slow answer and a failure are still told', async () => {
+    vi.useFakeTimers()
+    const app = setupTestApp()
+    app.platform.http.route('GET', '/common/config', () => new Promise(() => {}))
+    const outcome = API.get('/common/config', undefined, { silent: true }).catch((error: unknown) => error)
+    expect(app.platform.ui.calls.filter((c) => c.kind !== 'toast')).toEqual([])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(await outcome).toBeInstanceOf(HttpTransportError)
+    expect(app.platform.ui.toasts()).toEqual(['服务器响应较慢，请稍候…', '服务器繁忙，请稍后重试'])
+    expect('silent' in lastRequest(app).headers).toBe(false)
   })
 
   it('gives up after 60 000 ms without an answer', async () => {
@@ -237,10 +255,14 @@ describe('API transport failures', () => {
       () => 'completed',
       (error: unknown) => error,
     )
-    await vi.advanceTimersByTimeAsync(59999)
+    await vi.advanceTimersByTimeAsync(4999)
     expect(app.platform.ui.toasts()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
+    expect(app.platform.ui.toasts()).toEqual(['服务器响应较慢，请稍候…'])
+    await vi.advanceTimersByTimeAsync(54999)
+    expect(app.platform.ui.toasts()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toBeInstanceOf(HttpTransportError)
-    expect(app.platform.ui.toasts()).toEqual(['request:fail timeout'])
+    expect(app.platform.ui.toasts()).toEqual(['服务器响应较慢，请稍候…', '服务器繁忙，请稍后重试'])
   })
 })

@@ -5,13 +5,15 @@ import type { HttpMethod, HttpResponse, LocalFile } from '@/platform/ports'
 import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
 import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
 import { isRecord } from '@/common/utils/utils'
+import { answerFailureText, STILL_WAITING, transportFailureText, WAITING_FOR_SERVER } from './failureText'
 
 /** The one failure text the caller handles itself (the sign-in screen asks its own question). */
 const WRONG_OLD_PASSWORD = '原密码不正确'
-const SYSTEM_ERROR = '系统异常'
 const SIGN_IN_EXPIRED = 10110
 
 const TOAST_MS = 3000
+/** The loading indicator is gone by then (the 5-second rule); the user hears that the wait goes on. */
+const SLOW_MS = 5000
 
 export type Fields = Record<string, unknown>
 
@@ -20,6 +22,8 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** Send the fields as form fields instead of JSON. */
   useForm?: boolean
+  /** No loading indicator: for a request the user did not ask for, such as the start-up's. A slow answer and failures are still told. */
+  silent?: boolean
   timeout?: number
   [option: string]: unknown
 }
@@ -78,12 +82,14 @@ function unpack(response: HttpResponse, dataType: string): unknown {
   const envelope = isRecord(body) ? body : {}
   if (envelope.code === 0) return envelope.data || {}
   const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
-  if (msg !== WRONG_OLD_PASSWORD) topToast(msg || SYSTEM_ERROR)
-  const failure = new ApiError(msg || SYSTEM_ERROR, envelope.code)
+  const failure = new ApiError(answerFailureText(response.status, 'code' in envelope, msg), envelope.code)
   if (envelope.code === SIGN_IN_EXPIRED) {
-    // The stored sign-in goes before the user is asked, whatever the answer will be.
+    // The stored sign-in goes before the user is asked, whatever the answer will be. The dialog
+    // says it all: a toast beside it would be a second message at the same time.
     signOut()
     offerSignInAgain()
+  } else if (msg !== WRONG_OLD_PASSWORD) {
+    topToast(failure.message)
   }
   throw failure
 }
@@ -124,11 +130,16 @@ export class API {
     options?: RequestOptions,
     method: HttpMethod = 'GET',
   ): Promise<T> {
-    platform.ui.hideLoading()
-    platform.ui.showLoading()
+    const silent = options?.silent === true
+    if (!silent) {
+      platform.ui.hideLoading()
+      platform.ui.showLoading({ title: WAITING_FOR_SERVER })
+    }
+    // Silent or not, a wait this long is worth telling: the user sees something missing meanwhile.
+    const slow = setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
     try {
       const address = url.startsWith('http') ? url : `${API.prefix}${url}`
-      const { useForm, ...rest } = options ?? {}
+      const { useForm, silent: _silent, ...rest } = options ?? {}
       const header: Record<string, string> = { ...rest.header }
       if (useForm) header['content-type'] = FORM_TYPE
       if (globalData.Token) header.authorization = globalData.Token
@@ -143,12 +154,14 @@ export class API {
           timeout: sent.timeout,
         })
       } catch (error) {
-        topToast(error instanceof Error ? error.message : String(error))
+        // The caller still gets the platform's error; the user gets words to act on.
+        topToast(transportFailureText(error))
         throw error
       }
       return unpack(response, sent.dataType) as T
     } finally {
-      platform.ui.hideLoading()
+      clearTimeout(slow)
+      if (!silent) platform.ui.hideLoading()
     }
   }
 

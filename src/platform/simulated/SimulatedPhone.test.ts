@@ -170,6 +170,17 @@ describe('simulated phone calls', () => {
     expect(phone.calls.log).toEqual([])
   })
 
+  it.each([
+    ['no card', 'absent' as const],
+    ['a locked card', 'locked' as const],
+  ])('with %s dials only emergency numbers, from its own dialer as from the activity', (_label, state) => {
+    const phone = new SimulatedPhone()
+    phone.sim.setState(state)
+    expect(() => phone.placeCall('13800138000')).toThrow('no usable SIM card')
+    phone.ports().telephony.startActivity(CALL, 'tel:110')
+    expect(phone.calls.log.map((c) => c.number)).toEqual(['110'])
+  })
+
   it('forgets the log but keeps the call on the line', () => {
     const { phone } = dialing('10086')
     phone.calls.clearLog()
@@ -462,5 +473,21 @@ describe('simulated phone change listener', () => {
     expect(seen).toEqual(['2', '0'])
     expect(reported).toHaveLength(3)
     vi.useRealTimers()
+  })
+})
+
+describe('home screen', () => {
+  it('shows while the application is in the background and tells once per return', () => {
+    const phone = new SimulatedPhone()
+    const returns = vi.fn()
+    phone.home.onReturn(returns)
+    phone.home.bringAppToFront()
+    expect(returns).not.toHaveBeenCalled()
+    phone.home.sendAppToBackground()
+    phone.home.sendAppToBackground()
+    expect(phone.home.appInBackground).toBe(true)
+    phone.home.bringAppToFront()
+    phone.home.bringAppToFront()
+    expect([phone.home.appInBackground, returns.mock.calls.length]).toEqual([false, 1])
   })
 })

@@ -2,6 +2,7 @@ import { unavailable, type Platform, type TelephonyPort } from '@/platform/ports
 import { SimAddressBook } from './addressBook'
 import { CallLine } from './calls'
 import { ChangeFeed } from './changes'
+import { HomeScreen } from './homeScreen'
 import { SimOAuth } from './oauth'
 import { SimPermissions } from './permissions'
 import { SimCards } from './sim'
@@ -9,6 +10,8 @@ import { SmsOutbox } from './sms'
 
 const ACTION_CALL = 'android.intent.action.CALL'
 const TEL = 'tel:'
+/** Numbers a phone dials without a usable card, as every real one does. */
+const EMERGENCY = new Set(['110', '112', '119', '120', '122', '911', '999'])
 
 /** The ports a phone without hardware provides. */
 export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth'>
@@ -30,6 +33,7 @@ export class SimulatedPhone {
   readonly contacts = new SimAddressBook(this.changes)
   readonly permissions = new SimPermissions(this.changes)
   readonly oauth = new SimOAuth(this.changes)
+  readonly home = new HomeScreen(this.changes)
 
   private readonly telephony: TelephonyPort = {
     getCallState: () => this.calls.callState(),
@@ -59,6 +63,17 @@ export class SimulatedPhone {
     }
   }
 
+  /**
+   * Dials from the phone itself (its dialer or the direct-call activity). Without a usable SIM
+   * card only emergency numbers go out; any other number is refused as a real phone refuses it.
+   */
+  placeCall(number: string): void {
+    if (this.sim.state !== 'ready' && !EMERGENCY.has(number.trim())) {
+      throw new Error('simulated phone: no usable SIM card')
+    }
+    this.calls.dial(number)
+  }
+
   /** Stops the running call's timer, for a phone that is thrown away. */
   dispose(): void {
     this.calls.dispose()
@@ -70,7 +85,6 @@ export class SimulatedPhone {
     if (action !== ACTION_CALL || !uri.startsWith(TEL)) {
       unavailable('telephony', 'startActivity', `the simulated phone cannot start ${action} ${uri}`)
     }
-    if (this.sim.state !== 'ready') throw new Error('simulated phone: no usable SIM card')
-    this.calls.dial(uri.slice(TEL.length))
+    this.placeCall(uri.slice(TEL.length))
   }
 }

@@ -12,7 +12,7 @@ async function send(fetcher: Fetch, url: string, init: RequestInit, timeout: num
     response.headers.forEach((value, name) => (headers[name] = value))
     return { status: response.status, headers, body: await response.text() }
   } catch (error) {
-    if (controller.signal.aborted) throw new HttpTransportError(`request:fail timeout after ${timeout} ms`)
+    if (controller.signal.aborted) throw new HttpTransportError(`request:fail timeout after ${timeout} ms`, true)
     throw new HttpTransportError(`request:fail ${error instanceof Error ? error.message : String(error)}`)
   } finally {
     clearTimeout(timer)

@@ -6,12 +6,13 @@ import { createConsoleLog } from './log'
 import { createWebHttp } from './http'
 import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
-import { createWebShell } from './shell'
+import { createWebShell, type WebShell } from './shell'
 import { createWebSqlite } from './sqlite'
 import { createWebUi } from './ui'
 
 export interface WebPlatform extends Platform {
   secure: WebSecure
+  shell: WebShell
 }
 
 export interface WebPlatformOptions {
@@ -19,6 +20,10 @@ export interface WebPlatformOptions {
   nav: NavPort
   /** The phone's own ports: the simulated phone in the browser build. */
   phone: PhonePorts
+  /** The page stack's own back handling; false on the bottom screen. */
+  goBack: () => boolean
+  /** Shows the phone's home screen over the application. */
+  toBackground: () => void
 }
 
 /**
@@ -47,7 +52,12 @@ async function openSecure(log: LogPort): Promise<WebSecure> {
  * The browser's adapters. The secret store is decrypted into memory here,
  * before launch, because its port is synchronous and WebCrypto is not.
  */
-export async function createWebPlatform({ nav, phone }: WebPlatformOptions): Promise<WebPlatform> {
+export async function createWebPlatform({
+  nav,
+  phone,
+  goBack,
+  toBackground,
+}: WebPlatformOptions): Promise<WebPlatform> {
   const log = createConsoleLog()
   const secure = await openSecure(log)
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
@@ -58,7 +68,7 @@ export async function createWebPlatform({ nav, phone }: WebPlatformOptions): Pro
     http: createWebHttp(),
     ui: createWebUi(),
     nav,
-    shell: createWebShell({ splash: () => document.getElementById('splash'), log }),
+    shell: createWebShell({ splash: () => document.getElementById('splash'), log, goBack, toBackground }),
     files: createWebFiles(),
     images: createWebImages(),
     log,

@@ -157,6 +157,6 @@ describe('logout', () => {
     await expect(logout()).rejects.toThrow('request:fail')
     expect(app.platform.secure.get('userToken')).toBe('Bearer old')
     expect(useCommonStore().isLogin).toBe(true)
-    expect(app.platform.ui.toasts()).toEqual(['request:fail'])
+    expect(app.platform.ui.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
   })
 })

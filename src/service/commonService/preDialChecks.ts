@@ -1,4 +1,5 @@
 import { FLAG_YES, NO_LONGER_SHOW, USER_TOKEN } from '@/app/storageKeys'
+import { readStored, storedFlag, storedToken } from '@/app/storedValue'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
 import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
@@ -17,7 +18,7 @@ function declined(): Promise<never> {
 
 /** Completes with true when a user is signed in; otherwise opens the sign-in screen and fails. */
 export function checkLoginState(target?: string): Promise<true> {
-  if (platform.secure.get(USER_TOKEN)) return Promise.resolve(true)
+  if (readStored(platform.secure, USER_TOKEN, storedToken)) return Promise.resolve(true)
   const url = screenUrl(SIGN_IN_SCREEN, { targetUrl: target })
   platform.nav
     .navigateTo({ url })
@@ -62,7 +63,7 @@ export async function doCommonTips(): Promise<void> {
 
 /** The anti-harassment notice before a privacy call, until the user chose "不再提示". */
 export async function checkCallTime(_route?: string): Promise<void> {
-  if (platform.kv.get(NO_LONGER_SHOW)) return
+  if (readStored(platform.kv, NO_LONGER_SHOW, storedFlag)) return
   const answer = await platform.ui.modal({
     title: '温馨提示',
     content: ANTI_HARASSMENT_LINES.join('\n'),

@@ -10,8 +10,9 @@ export interface ConfigAnswer {
   value: unknown
 }
 
+/** Asked at start-up, while the first screen (or the guide) shows: nobody waits on it, so no loading box covers it. */
 export function initConfig(): Promise<ConfigAnswer> {
-  return API.get<ConfigAnswer>('/common/config')
+  return API.get<ConfigAnswer>('/common/config', undefined, { silent: true })
 }
 
 /** 1, true or a text that reads as the number 1. */

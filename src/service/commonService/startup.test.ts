@@ -26,12 +26,6 @@ describe('init', () => {
     await init()
     expect(platform.ui.loadingVisible).toBe(false)
   })
-
-  it('fails with the error of an unreadable member record, and logs it', async () => {
-    const { platform } = setupTestApp({ kv: { userInfo: '{not json' } })
-    await expect(init()).rejects.toThrow(SyntaxError)
-    expect(platform.log.has('init failed')).toBe(true)
-  })
 })
 
 describe('dealSplashScreen', () => {

@@ -1,4 +1,5 @@
 import { GUIDE_PAGE_FLAG } from '@/app/storageKeys'
+import { readStored, storedFlag } from '@/app/storedValue'
 import { platform } from '@/platform'
 import { screenUrl } from '@/router/routeTable'
 import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
@@ -48,7 +49,7 @@ export function dealSplashScreen(): void {
     platform.shell.closeSplash()
   }
   try {
-    if (platform.kv.get(GUIDE_PAGE_FLAG)) {
+    if (readStored(platform.kv, GUIDE_PAGE_FLAG, storedFlag)) {
       platform.shell.closeSplash()
       return
     }

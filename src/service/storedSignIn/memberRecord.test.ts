@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { useCommonStore } from '@/store/common'
+import { expectLoggedError } from '@/testing/loggedErrors'
 import { setupTestApp } from '@/testing/platform'
 import { readStoredMember, updateGlobalState } from './memberRecord'
 
@@ -10,15 +11,19 @@ describe('readStoredMember', () => {
   it.each([
     ['no record', undefined, undefined],
     ['a record', JSON.stringify(member), member],
-    ['a list', '[1]', undefined],
   ])('reads %s', (_case, stored, expected) => {
     setupTestApp({ kv: stored === undefined ? {} : { userInfo: stored } })
     expect(readStoredMember()).toEqual(expected)
   })
 
-  it('fails on a record that is not JSON, so start-up can tell it from none', () => {
-    setupTestApp({ kv: { userInfo: '{broken' } })
-    expect(() => readStoredMember()).toThrow(SyntaxError)
+  it.each([
+    ['a list', '[1]'],
+    ['a text that is not JSON', '{broken'],
+  ])('counts %s as no record and removes it, so the next start does not meet it again', (_case, stored) => {
+    expectLoggedError('"userInfo" held no usable value')
+    const { platform } = setupTestApp({ kv: { userInfo: stored } })
+    expect(readStoredMember()).toBeUndefined()
+    expect(platform.kv.get('userInfo')).toBeNull()
   })
 })
 
@@ -36,6 +41,7 @@ describe('updateGlobalState', () => {
     [{}, false],
     [{ userToken: '' }, false],
   ])('signed out with token entries %j', (secure, isLogin) => {
+    expectLoggedError('"userToken" held no usable value')
     setupTestApp({ secure })
     updateGlobalState()
     expect(useCommonStore().isLogin).toBe(isLogin)

@@ -1,18 +1,16 @@
 import { globalData } from '@/app/globalData'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
-import { isRecord } from '@/common/utils/utils'
+import { readStored, storedRecord, storedToken } from '@/app/storedValue'
 import { platform } from '@/platform'
 import { useCommonStore, type MemberRecord } from '@/store/common'
 
 /**
  * The one reader of the stored member record: undefined when none is stored.
- * Throws when the stored text is not valid JSON.
+ * A stored text that is no JSON record counts as none (and is removed), so a
+ * damaged record cannot stop the start-up.
  */
 export function readStoredMember(): MemberRecord | undefined {
-  const text = platform.kv.get(USER_INFO)
-  if (!text) return undefined
-  const parsed: unknown = JSON.parse(text)
-  return isRecord(parsed) ? parsed : undefined
+  return readStored(platform.kv, USER_INFO, storedRecord) as MemberRecord | undefined
 }
 
 /** The signed-in user's member record as stored, or an empty record when none is. */
@@ -30,9 +28,9 @@ export function saveUserInfo(member: MemberRecord): void {
 
 /** Reloads the sign-in state from storage into `globalData` and the `common` store. */
 export function updateGlobalState(): void {
-  const token = platform.secure.get(USER_TOKEN) ?? undefined
+  const token = readStored(platform.secure, USER_TOKEN, storedToken)
   globalData.Token = token
   const common = useCommonStore()
-  common.setIsLogin(typeof token === 'string' && token.length > 0)
+  common.setIsLogin(token !== undefined)
   common.commonSetConfig({ key: 'userInfo', value: getUserInfo() })
 }

@@ -87,7 +87,7 @@ export function createTestHttp(): TestHttp {
     const timeout = request.timeout
     let timer: ReturnType<typeof setTimeout> | undefined
     const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpTransportError('request:fail timeout')), timeout)
+      timer = setTimeout(() => reject(new HttpTransportError('request:fail timeout', true)), timeout)
     })
     try {
       return toResponse(await Promise.race([Promise.resolve(handler(parsed)), expired]))

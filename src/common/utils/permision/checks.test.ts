@@ -221,16 +221,17 @@ describe('a stored table', () => {
   it.each([
     ['text that is not JSON', (app: TestApp) => app.platform.kv.set(PERMISION_ENUM, '{oops')],
     ['JSON that is no table', (app: TestApp) => app.platform.kv.set(PERMISION_ENUM, '[1,2]')],
-  ])('holding %s counts as not granted, is logged, and is repaired by the next answer', async (_label, spoil) => {
+  ])('holding %s counts as none: it is removed and logged, and the next answer is stored', async (_label, spoil) => {
     const app = install()
     spoil(app)
-    expect(permision.getPermisions('SEND_SMS')).toEqual({})
+    expect(permision.getPermisions('SEND_SMS')).toMatchObject({ key: 'SEND_SMS' })
+    expect(app.platform.kv.get(PERMISION_ENUM)).toBeNull()
+    expect(app.platform.log.has('"PERMISION_ENUM" held no usable value')).toBe(true)
     app.platform.ui.answerModals('confirm')
     await expect(checkSendSMSPermision()).rejects.toThrow('请完成授权后重试')
-    expect(app.platform.log.has('permission table unreadable')).toBe(true)
     expect(app.platform.ui.modals()[0].content).toBe('需要获取您的发送信息权限，才能继续')
     await settle()
-    expect(stored(app)).toEqual({
+    expect(stored(app)).toMatchObject({
       SEND_SMS: {
         key: 'SEND_SMS',
         name: '发送信息',

@@ -49,9 +49,9 @@ describe('permision.getPermisions', () => {
     expect(permision.getPermisions('NOPE')).toEqual({})
   })
 
-  it('gives empty records when the store is unreadable', () => {
+  it('gives empty records when the store cannot be read', () => {
     expectLoggedError('permission table unreadable')
-    install({ [PERMISION_ENUM]: 'not json' })
+    install().platform.kv.failReads(PERMISION_ENUM)
     expect(permision.getPermisions()).toEqual({})
     expect(permision.getPermisions(['SEND_SMS'])).toEqual([{}])
   })

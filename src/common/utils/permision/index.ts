@@ -1,4 +1,5 @@
 import { PERMISION_ENUM } from '@/app/storageKeys'
+import { readStored, storedRecord } from '@/app/storedValue'
 import { platform } from '@/platform'
 import { isRecord } from '@/common/utils/utils'
 
@@ -59,15 +60,12 @@ function isIOS(): boolean {
 
 /**
  * The stored table (which replaces the built-in one once it exists), or null
- * when it cannot be read or is not a JSON table.
+ * when the store cannot be read. A stored text that is no JSON table counts
+ * as none: the built-in table applies again.
  */
 function readTable(): PermissionTable | null {
   try {
-    const text = platform.kv.get(PERMISION_ENUM)
-    if (text === null) return builtInTable()
-    const parsed: unknown = JSON.parse(text)
-    if (!isRecord(parsed)) throw new Error(`${PERMISION_ENUM} holds no table`)
-    return parsed as PermissionTable
+    return (readStored(platform.kv, PERMISION_ENUM, storedRecord) as PermissionTable | undefined) ?? builtInTable()
   } catch (error) {
     platform.log.error('permission table unreadable:', error)
     return null

@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { GUIDE, throughFirstStart, usePhones } from './session'
+
+const { phone } = usePhones()
+
+async function openPanelTab(page: Page, tab: string): Promise<void> {
+  await page.getByTestId('sim-open').click()
+  await page.locator('.sim-drawer').getByRole('tab', { name: tab }).click()
+}
+
+describe('the guide on the first start', () => {
+  it('shows its pictures alone: no simulator button, no loading box, an active dot that stands out', async () => {
+    const page = await phone()
+    await page.clock.install()
+    await page.goto(inject('baseUrl'))
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator(GUIDE).waitFor()
+    await expect(page.getByTestId('sim-open').isVisible()).resolves.toBe(false)
+    await expect(page.locator('.van-toast--loading').isVisible()).resolves.toBe(false)
+    const dots = await page
+      .locator('.van-swipe__indicator')
+      .evaluateAll((all) => all.map((dot) => [getComputedStyle(dot).backgroundColor, getComputedStyle(dot).opacity]))
+    expect(dots[0]).toEqual(['rgb(255, 255, 255)', '1'])
+    expect(Number(dots[1][1])).toBeLessThan(0.6)
+    await page.clock.runFor(6_000)
+    await page.locator(GUIDE).waitFor({ state: 'detached' })
+    await expect(page.getByTestId('sim-open').isVisible()).resolves.toBe(true)
+  })
+})
+
+describe('the simulated phone', () => {
+  it('without a SIM card dials only emergency numbers', async () => {
+    const page = await phone()
+    await throughFirstStart(page)
+    await openPanelTab(page, '设置')
+    await page.locator('.sim-drawer').getByText('无卡').click()
+    await page.locator('.sim-drawer').getByRole('tab', { name: '通话' }).click()
+    await page.getByTestId('sim-number').locator('input').fill('13912345678')
+    await page.getByTestId('sim-dial').click()
+    await page.getByText('无可用 SIM 卡，只能拨打紧急电话').waitFor()
+    await expect(page.getByTestId('sim-current-call').count()).resolves.toBe(0)
+    await page.getByTestId('sim-number').locator('input').fill('110')
+    await page.getByTestId('sim-dial').click()
+    await expect(page.getByTestId('sim-current-call').innerText()).resolves.toContain('110')
+  })
+
+  it('shows a contact added in its panel', async () => {
+    const page = await phone()
+    await throughFirstStart(page)
+    await openPanelTab(page, '通讯录')
+    const drawer = page.locator('.sim-drawer')
+    await drawer.getByPlaceholder('新联系人姓名').fill('新客户')
+    await drawer.getByPlaceholder('新联系人号码').fill('13700001111')
+    await page.getByTestId('sim-contact-add').click()
+    const added = drawer.locator('.van-cell').filter({ hasText: '新客户' })
+    await added.waitFor()
+    const inView = await added.evaluate((cell) => {
+      const box = cell.getBoundingClientRect()
+      return box.top >= 0 && box.bottom <= window.innerHeight
+    })
+    expect(inView).toBe(true)
+  })
+})
