@@ -12,6 +12,10 @@ const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue
 /** The screens that are built; the others stand in with `comingSoon`. */
 const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
+  'pages/tabBar/my/my': () => import('@/pages/tabBar/my/my.vue'),
+  'pages/fnPages/user/login/login': () => import('@/pages/fnPages/user/login/login.vue'),
+  'pages/fnPages/user/login/register': () => import('@/pages/fnPages/user/login/register.vue'),
+  'pages/fnPages/user/login/forget': () => import('@/pages/fnPages/user/login/forget.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({
