@@ -16,6 +16,8 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/fnPages/user/login/login': () => import('@/pages/fnPages/user/login/login.vue'),
   'pages/fnPages/user/login/register': () => import('@/pages/fnPages/user/login/register.vue'),
   'pages/fnPages/user/login/forget': () => import('@/pages/fnPages/user/login/forget.vue'),
+  'pages/fnPages/modify-userinfo/modify-userinfo': () => import('@/pages/fnPages/modify-userinfo/modify-userinfo.vue'),
+  'pages/fnPages/modify-userinfo/supplement-page': () => import('@/pages/fnPages/modify-userinfo/supplement-page.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, vi } from 'vitest'
-import type { TestServer } from '../../server/src/testServer'
+import type { multipart as Multipart, TestServer } from '../../server/src/testServer'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import type { RouteName } from '@/router/routeTable'
 import { forwardTo } from '@/testing/backend'
 import { useFakeClock } from '@/testing/clock'
-import { createTestHttp } from '@/testing/adapters/http'
+import { createTestHttp, type RouteAnswer, type RouteRequest } from '@/testing/adapters/http'
 import { mountScreen, type MountedScreen, type MountOptions } from '@/testing/mountScreen'
 
 /**
@@ -19,6 +19,8 @@ export function useAccountClock(): void {
 // Taken before any test fakes the timers.
 const realSetTimeout = globalThis.setTimeout
 
+let encodeMultipart: typeof Multipart | undefined
+
 /** The reference backend in-process for the tests of this file, started once. */
 export function useBackend(): () => TestServer {
   let server: TestServer | undefined
@@ -29,7 +31,8 @@ export function useBackend(): () => TestServer {
     const pageUrl = window.location.href
     dom.setURL(import.meta.url)
     try {
-      const { startTestServer } = await import('../../server/src/testServer')
+      const { startTestServer, multipart } = await import('../../server/src/testServer')
+      encodeMultipart = multipart
       server = await startTestServer()
     } finally {
       dom.setURL(pageUrl)
@@ -54,6 +57,31 @@ export interface AccountScreen extends MountedScreen {
   lastCode(number: string): Promise<string>
 }
 
+/**
+ * An upload encoded here as multipart bytes: the page's own FormData (happy-dom)
+ * is not one the in-process server can read.
+ */
+async function uploadTo(server: TestServer, request: RouteRequest): Promise<RouteAnswer> {
+  const upload = request.upload
+  if (!upload) throw new Error('not an upload')
+  const blob = upload.file.blob
+  const bytes = Buffer.from(blob ? await blob.arrayBuffer() : new ArrayBuffer(0))
+  const parts = [
+    ...Object.entries(upload.formData ?? {}).map(([name, value]) => ({ name, value })),
+    { name: upload.name, value: bytes, filename: upload.file.name, contentType: blob?.type || undefined },
+  ]
+  if (!encodeMultipart) throw new Error('the backend is not started')
+  const { payload, headers } = encodeMultipart(parts)
+  const { 'content-type': _type, ...rest } = request.headers
+  const response = await server.app.inject({
+    method: 'POST',
+    url: request.url.pathname,
+    headers: { ...rest, ...headers },
+    payload,
+  })
+  return { status: response.statusCode, body: response.body }
+}
+
 async function memberOf(server: TestServer, token: string): Promise<Record<string, unknown>> {
   return (await settled(server.call<Record<string, unknown>>('GET', '/me', { token }))).data
 }
@@ -72,7 +100,7 @@ export async function openAccountScreen(
     // A minute passes at the backend before each code request, past its one-code-a-minute limit.
     if (request.url.pathname.endsWith('/common/sms')) server.advance(61_000)
     try {
-      return await forward(request)
+      return await (request.upload ? uploadTo(server, request) : forward(request))
     } finally {
       inFlight -= 1
     }
