@@ -120,6 +120,34 @@ describe('phone binding screen', () => {
   })
 })
 
+describe('phone binding from the profile', () => {
+  it('"立即绑定" binds a number to a WeChat account and the profile shows it masked', async () => {
+    const server = backend()
+    const number = freshNumber()
+    const wechat = await settled(
+      server.call<{ access_token: string }>('POST', '/auth/wechat/app', {
+        body: { code: `sim-weixin-${number}`, login_or_register: 1 },
+      }),
+    )
+    const screen = await openAccountScreen(server, 'pages/tabBar/my/my', { token: wechat.data.access_token })
+    await screen.tap('修改资料')
+    const bind = screen
+      .screen()
+      .findAll('button')
+      .find((button) => button.text() === '立即绑定')
+    await bind?.trigger('click')
+    await screen.settle()
+    expect(screen.shows('绑定手机')).toBe(true)
+    await fill(screen, number)
+    await screen.agree()
+    await screen.tap('确  定')
+    expect(screen.platform.http.sent('/common/sms')[0].parsed.body).toMatchObject({ type: 'bind' })
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/modify-userinfo/modify-userinfo')
+    expect(screen.shows(`${number.slice(0, 3)}****${number.slice(7)}`)).toBe(true)
+    expect(useCommonStore().userInfo.phone).toBe(number)
+  })
+})
+
 describe('password reset screen', () => {
   it('rejects a short number, then takes the corrected one at once; the new password works', async () => {
     const number = freshNumber()
