@@ -47,7 +47,8 @@ export function useRegister(isRebind: string | undefined, runCode: () => void) {
   async function changeBinding(): Promise<void> {
     const change = mode === 'bind' ? bindPhone : unBindPhone
     await change(state.phoneData, state.verCode)
-    await common.updateAuthConfig()
+    // The number is bound or gone already: a failed reload of the bindings must not keep the user here.
+    await common.updateAuthConfig().catch((error: unknown) => logFailure('binding reload', error))
     queryUserInfo().catch((error: unknown) => logFailure('member reload', error))
     returnToOpener()
   }
