@@ -12,6 +12,17 @@ import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
 import { useFakeClock } from '@/testing/clock'
 
+/** The screens not built yet: those whose code is the stand-in page. */
+async function standIns() {
+  const { default: comingSoon } = await import('@/pages/component/MyComingSoon/MyComingSoon.vue')
+  const loaded = await Promise.all(SCREENS.map(async (screen) => ({ screen, code: await screen.load() })))
+  return loaded
+    .filter(({ code }) => ('default' in code ? code.default : code) === comingSoon)
+    .map(({ screen }) => screen)
+}
+
+const STAND_INS = await standIns()
+
 // The modules are transformed once here, so that showing a screen only waits for promises.
 beforeAll(async () => {
   await Promise.all(SCREENS.map((screen) => screen.load()))
@@ -66,18 +77,15 @@ describe('screens on the page stack', () => {
     wrapper.unmount()
   })
 
-  it.each(SCREENS.filter((screen) => screen.path !== 'pages/guidepage/guidepage'))(
-    '$path stands in with its title until it is built',
-    async (screen) => {
-      const { pages, wrapper } = shell()
-      await pages.nav.reLaunch({ url: `/${screen.path}` })
-      await settled()
-      const page = wrapper.find(`section[data-route="${screen.path}"]`)
-      expect(page.text()).toContain('该页面即将上线')
-      expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
-      wrapper.unmount()
-    },
-  )
+  it.each(STAND_INS)('$path stands in with its title until it is built', async (screen) => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: `/${screen.path}` })
+    await settled()
+    const page = wrapper.find(`section[data-route="${screen.path}"]`)
+    expect(page.text()).toContain('该页面即将上线')
+    expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
+    wrapper.unmount()
+  })
 })
 
 describe('pull-down refresh', () => {

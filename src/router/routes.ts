@@ -12,6 +12,17 @@ const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue
 /** The screens that are built; the others stand in with `comingSoon`. */
 const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
+  'pages/tabBar/my/my': () => import('@/pages/tabBar/my/my.vue'),
+  'pages/fnPages/user/login/login': () => import('@/pages/fnPages/user/login/login.vue'),
+  'pages/fnPages/user/login/register': () => import('@/pages/fnPages/user/login/register.vue'),
+  'pages/fnPages/user/login/forget': () => import('@/pages/fnPages/user/login/forget.vue'),
+  'pages/fnPages/modify-userinfo/modify-userinfo': () => import('@/pages/fnPages/modify-userinfo/modify-userinfo.vue'),
+  'pages/fnPages/fuwuxieyi/fuwuxieyi': () => import('@/pages/fnPages/fuwuxieyi/fuwuxieyi.vue'),
+  'pages/fnPages/yinsixieyi/yinsixieyi': () => import('@/pages/fnPages/yinsixieyi/yinsixieyi.vue'),
+  'pages/fnPages/about-us/about-us': () => import('@/pages/fnPages/about-us/about-us.vue'),
+  'pages/fnPages/q-a-pages/q-a-pages': () => import('@/pages/fnPages/q-a-pages/q-a-pages.vue'),
+  'pages/fnPages/feedback/feedback': () => import('@/pages/fnPages/feedback/feedback.vue'),
+  'pages/fnPages/modify-userinfo/supplement-page': () => import('@/pages/fnPages/modify-userinfo/supplement-page.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

@@ -1,0 +1,86 @@
+import { computed, ref } from 'vue'
+import { encryptPhone } from '@/common/utils/utils'
+import { platform } from '@/platform'
+import { screenUrl } from '@/router/routeTable'
+import { bindTencent, bindWechat, modifyUserInfo, uploadUserHeader } from '@/service/userService/userService'
+import { useCommonStore } from '@/store/common'
+
+const SAVED = '修改成功'
+export const NICKNAME_MAX = 16
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
+const logged = (what: string) => (error: unknown) => platform.log.debug(`${what} failed:`, String(error))
+
+// The picture picker fails with a "cancel" reason when the user backs out: that is no error to show.
+const isCancel = (error: unknown) => error instanceof Error && /cancel/i.test(error.message)
+
+/** Profile editing: avatar, nickname (sent on "保存"), the phone binding and the WeChat and QQ links. */
+export function useModifyUserinfo() {
+  const common = useCommonStore()
+  /** What the user typed; undefined until they type, so the field shows the stored nickname. */
+  const typed = ref<string | undefined>(undefined)
+
+  const nickname = computed({
+    get: () => typed.value ?? text(common.userInfo.nickname),
+    set: (value: string) => (typed.value = value),
+  })
+  const phone = computed(() => text(common.auth.phone))
+  const maskedPhone = computed(() => encryptPhone(phone.value) ?? '')
+  const wechat = computed(() => text(common.auth.wechat))
+  const qq = computed(() => text(common.auth.qq))
+
+  function refreshBindings(): void {
+    common.updateAuthConfig().catch(logged('binding reload'))
+  }
+
+  async function changeAvatar(): Promise<void> {
+    try {
+      await uploadUserHeader()
+      topToast(SAVED)
+    } catch (error) {
+      if (isCancel(error)) return
+      topToast(error instanceof Error ? error.message : String(error))
+    }
+  }
+
+  async function save(): Promise<void> {
+    const name = typed.value
+    if (!name) return
+    try {
+      await modifyUserInfo({ nickname: name })
+      topToast(SAVED)
+    } catch (error) {
+      logged('nickname change')(error)
+    }
+  }
+
+  function changePhone(): void {
+    const isRebind = phone.value ? 'unbind' : 'bind'
+    platform.nav
+      .navigateTo({ url: screenUrl('pages/fnPages/user/login/register', { isRebind }) })
+      .catch(logged('opening the phone binding'))
+  }
+
+  async function link(bind: () => Promise<void>, what: string): Promise<void> {
+    try {
+      await bind()
+      refreshBindings()
+    } catch (error) {
+      logged(what)(error)
+    }
+  }
+
+  return {
+    nickname,
+    maskedPhone,
+    wechat,
+    qq,
+    refreshBindings,
+    changeAvatar,
+    save,
+    changePhone,
+    linkWechat: () => link(bindWechat, 'WeChat link'),
+    linkQq: () => link(bindTencent, 'QQ link'),
+  }
+}

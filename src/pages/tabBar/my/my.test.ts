@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { useCommonStore } from '@/store/common'
+import {
+  numberSeries,
+  openAccountScreen,
+  seedAccount,
+  settled,
+  useAccountClock,
+  useBackend,
+} from '@/testing/accountScreens'
+
+useAccountClock()
+const backend = useBackend()
+const freshNumber = numberSeries(13600000100)
+
+const MY = 'pages/tabBar/my/my'
+const entries = (screen: Awaited<ReturnType<typeof openAccountScreen>>) =>
+  screen
+    .screen()
+    .findAll('.van-cell__title')
+    .map((title) => title.text())
+
+async function signedIn() {
+  const token = await seedAccount(backend(), freshNumber())
+  return openAccountScreen(backend(), MY, { token })
+}
+
+describe('personal center', () => {
+  it('signed out: "登录/注册" and the four configuration entries; the header opens the sign-in screen', async () => {
+    const screen = await openAccountScreen(backend(), MY)
+    expect(entries(screen)).toEqual(['权限配置', '关于我们', '服务协议', '隐私政策'])
+    expect(screen.shows('修改资料')).toBe(false)
+    await screen.tap('登录/注册')
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/user/login/login')
+  })
+
+  it('signed in: the default name "匿名用户-" + id, "ID:", "修改资料" and six entries', async () => {
+    const screen = await signedIn()
+    const { id } = useCommonStore().userInfo
+    expect(screen.shows(`匿名用户-${String(id)}`)).toBe(true)
+    expect(screen.shows(`ID:${String(id)}`)).toBe(true)
+    expect(entries(screen)).toEqual(['权限配置', '关于我们', '服务协议', '隐私政策', '退出登录', '注销账号'])
+    await screen.tap('修改资料')
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/modify-userinfo/modify-userinfo')
+  })
+
+  it('shows the nickname of the member record when it has one', async () => {
+    const token = await seedAccount(backend(), freshNumber())
+    await settled(backend().call('POST', '/me/modify', { token, body: { nickname: '销售二组' } }))
+    const screen = await openAccountScreen(backend(), MY, { token })
+    expect(screen.shows('销售二组')).toBe(true)
+  })
+
+  it.each(['退出登录', '注销账号'])('"%s" confirmed signs out at the backend and here', async (entry) => {
+    const screen = await signedIn()
+    screen.platform.ui.answerModals('confirm')
+    await screen.tap(entry)
+    expect(screen.platform.ui.modals().at(-1)).toMatchObject({
+      title: entry,
+      content: entry === '退出登录' ? '确定要退出登录吗？' : '确定要注销账号吗？',
+    })
+    expect(screen.platform.http.sent('/auth/logout')).toHaveLength(1)
+    expect(screen.platform.ui.toasts()).toContain('已退出登录')
+    expect(screen.platform.secure.get(USER_TOKEN)).toBeNull()
+    expect(screen.shows('登录/注册')).toBe(true)
+    expect(entries(screen)).toHaveLength(4)
+  })
+
+  it.each(['退出登录', '注销账号'])('"%s" cancelled keeps the user signed in', async (entry) => {
+    const screen = await signedIn()
+    screen.platform.ui.answerModals('cancel')
+    await screen.tap(entry)
+    expect(screen.platform.http.sent('/auth/logout')).toEqual([])
+    expect(screen.platform.secure.get(USER_TOKEN)).not.toBeNull()
+    expect(entries(screen)).toHaveLength(6)
+  })
+
+  it('signs out here even when the backend cannot be reached', async () => {
+    const screen = await signedIn()
+    screen.platform.http.offline()
+    screen.platform.ui.answerModals('confirm')
+    await screen.tap('退出登录')
+    expect(screen.platform.http.sent('/auth/logout')).toHaveLength(1)
+    expect(screen.platform.secure.get(USER_TOKEN)).toBeNull()
+    expect(screen.platform.kv.get(USER_INFO)).toBeNull()
+    expect(screen.shows('登录/注册')).toBe(true)
+  })
+
+  it('"权限配置" opens the phone\'s settings of the application; the content entries open their screens', async () => {
+    const screen = await openAccountScreen(backend(), MY)
+    await screen.tap('权限配置')
+    expect(screen.phone.permissions.settingsOpened).toBe(1)
+    await screen.tap('任务记录')
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/task-record/task-record')
+  })
+})

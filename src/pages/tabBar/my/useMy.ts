@@ -1,0 +1,51 @@
+import { computed } from 'vue'
+import { platform } from '@/platform'
+import { screenUrl, type RouteName } from '@/router/routeTable'
+import { useCommonStore } from '@/store/common'
+import { signOutHere } from './signOut'
+
+export interface ConfigEntry {
+  text: string
+  icon: string
+  tap: () => void
+}
+
+type Icons = Record<'permission' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel', string>
+
+function open(name: RouteName): void {
+  platform.nav
+    .navigateTo({ url: screenUrl(name) })
+    .catch((error: unknown) => platform.log.error(`my: ${name} could not be opened`, error))
+}
+
+/** The personal center: its content entries and its configuration list, four entries signed out, six signed in. */
+export function useMy(icons: Icons) {
+  const common = useCommonStore()
+
+  async function confirmSignOut(title: string, content: string): Promise<void> {
+    const answer = await platform.ui.modal({ title, content, confirmText: '确定', cancelText: '取消' })
+    if (!answer.confirm) return
+    void signOutHere()
+    // The screen shows the signed-out state at once, without waiting for the backend.
+    common.reset()
+  }
+
+  const always: ConfigEntry[] = [
+    { text: '权限配置', icon: icons.permission, tap: () => platform.permissions.openAppSettings() },
+    { text: '关于我们', icon: icons.about, tap: () => open('pages/fnPages/about-us/about-us') },
+    { text: '服务协议', icon: icons.agreement, tap: () => open('pages/fnPages/fuwuxieyi/fuwuxieyi') },
+    { text: '隐私政策', icon: icons.privacy, tap: () => open('pages/fnPages/yinsixieyi/yinsixieyi') },
+  ]
+  const signedIn: ConfigEntry[] = [
+    { text: '退出登录', icon: icons.logout, tap: () => void confirmSignOut('退出登录', '确定要退出登录吗？') },
+    { text: '注销账号', icon: icons.cancel, tap: () => void confirmSignOut('注销账号', '确定要注销账号吗？') },
+  ]
+
+  const entries = computed(() => (common.isLogin ? [...always, ...signedIn] : always))
+
+  return {
+    entries,
+    openTaskRecord: () => open('pages/fnPages/task-record/task-record'),
+    openFeedback: () => open('pages/fnPages/feedback/feedback'),
+  }
+}
