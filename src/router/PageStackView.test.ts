@@ -34,14 +34,24 @@ function shell() {
   return { pages, platform, wrapper }
 }
 
+/** The screens that still show the generic page. */
+async function standIns(): Promise<typeof SCREENS> {
+  const comingSoon = (await import('@/pages/component/MyComingSoon/MyComingSoon.vue')).default
+  const loaded = await Promise.all(SCREENS.map(async (screen) => ({ screen, code: await screen.load() })))
+  return loaded
+    .filter(({ code }) => ('default' in code ? code.default : code) === comingSoon)
+    .map(({ screen }) => screen)
+}
+
+const STAND_INS = await standIns()
+
 describe('screens on the page stack', () => {
-  it('shows the top screen under its title with the generic text, and the tab bar on tab screens', async () => {
+  it('shows the top screen under its title, and the tab bar on tab screens', async () => {
     const { pages, wrapper } = shell()
     await pages.nav.reLaunch({ url: '/pages/tabBar/homepage/homepage' })
     await settled()
     const visible = wrapper.findAll('section.page').filter((section) => section.isVisible())
     expect(visible.map((section) => section.attributes('data-route'))).toEqual(['pages/tabBar/homepage/homepage'])
-    expect(visible[0].text()).toContain('该页面即将上线')
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('首页')
     expect(wrapper.findAll('[role=tab]').map((tab) => tab.text())).toEqual(['首页', '短信', '通讯录', '我的'])
 
@@ -67,18 +77,15 @@ describe('screens on the page stack', () => {
     wrapper.unmount()
   })
 
-  it.each(SCREENS.filter((screen) => screen.path !== 'pages/guidepage/guidepage'))(
-    '$path stands in with its title until it is built',
-    async (screen) => {
-      const { pages, wrapper } = shell()
-      await pages.nav.reLaunch({ url: `/${screen.path}` })
-      await settled()
-      const page = wrapper.find(`section[data-route="${screen.path}"]`)
-      expect(page.text()).toContain('该页面即将上线')
-      expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
-      wrapper.unmount()
-    },
-  )
+  it.each(STAND_INS)('$path stands in with its title until it is built', async (screen) => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: `/${screen.path}` })
+    await settled()
+    const page = wrapper.find(`section[data-route="${screen.path}"]`)
+    expect(page.text()).toContain('该页面即将上线')
+    expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
+    wrapper.unmount()
+  })
 })
 
 describe('pull-down refresh', () => {

@@ -13,6 +13,7 @@ const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue
 const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
   'pages/tabBar/homepage/homepage': () => import('@/pages/tabBar/homepage/homepage.vue'),
+  'pages/fnPages/task-manager/task-manager': () => import('@/pages/fnPages/task-manager/task-manager.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({
