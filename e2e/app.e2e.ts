@@ -45,7 +45,7 @@ describe('first start', () => {
     const guideLasted = Date.now() - guideShown
     expect(guideLasted).toBeGreaterThan(3_000)
     await expect(page.locator(GUIDE).count()).resolves.toBe(0)
-    await expect(page.locator(HOME).innerText()).resolves.toContain('该页面即将上线')
+    await expect(page.locator(HOME).innerText()).resolves.toContain('开始拨打')
 
     await page.reload()
     await page.locator(HOME).waitFor()
