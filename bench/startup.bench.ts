@@ -3,31 +3,21 @@
  * the home screen on a second launch (consent given, guide done), and the
  * gzipped JavaScript the first screen needs.
  */
-import { readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { openPhone, freshProfile } from '../e2e/browser'
-import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+import { openPhone } from '../e2e/browser'
+import { median, withServedBuild } from './stats'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
 export async function run(): Promise<void> {
-  const outDir = scratchDir('bench-dist')
-  await buildForBrowser(outDir)
-  const app = await startServer(outDir)
-  const profile = freshProfile()
-  try {
+  await withServedBuild(async ({ url, outDir, profile }) => {
     // The first launch: agree and leave the guide, so every later launch goes straight home.
     const first = await openPhone(profile)
-    await first.page.goto(app.url)
+    await first.page.goto(url)
     await first.page.getByRole('button', { name: '同意', exact: true }).click()
     await first.page.getByRole('button', { name: '立即体验' }).click()
     await first.page.locator(HOME).waitFor()
@@ -44,7 +34,7 @@ export async function run(): Promise<void> {
         if (request.resourceType() === 'script' || request.url().endsWith('.js'))
           loaded.add(new URL(request.url()).pathname)
       })
-      await page.goto(app.url)
+      await page.goto(url)
       await page.locator(HOME).waitFor()
       await page.locator('#splash').waitFor({ state: 'detached' })
       // The screen is in the document; the next frame is its first paint.
@@ -71,8 +61,5 @@ export async function run(): Promise<void> {
     } else {
       console.log(`within budget: ${totalKb.toFixed(1)} KB < ${JS_BUDGET_KB} KB gzipped`)
     }
-  } finally {
-    await app.stop()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 }

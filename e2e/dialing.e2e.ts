@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openPhone } from './browser'
+import { handSessionOver, signInAtBackend } from './session'
 
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
@@ -16,44 +17,6 @@ afterEach(async () => {
   for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
   opened = []
 })
-
-async function api(path: string, init?: { method: string; body: unknown }): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${inject('baseUrl')}/api${path}`, {
-    method: init?.method ?? 'GET',
-    headers: init ? { 'content-type': 'application/json' } : {},
-    body: init ? JSON.stringify(init.body) : undefined,
-  })
-  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data as Record<string, unknown>
-}
-
-/** An SMS-code sign-in at the backend, as the sign-in screen makes it. */
-async function signInAtBackend(phone: string): Promise<{ token: string; member: unknown }> {
-  await api('/common/sms', { method: 'POST', body: { phone, type: 'login' } })
-  const sent = (await api(`/dev/sms-codes?phone=${phone}`)) as unknown as { code: string }[]
-  const code = sent.at(-1)?.code
-  const answer = await api('/auth/sms', {
-    method: 'POST',
-    body: { phone, verify_code: code, login_or_register: 1 },
-  })
-  return { token: `${String(answer.token_type)} ${String(answer.access_token)}`, member: answer.member }
-}
-
-/**
- * Stores the sign-in where a sign-in stores it (the token in the secure store,
- * the member record beside it), through the browser's own adapters on the
- * harness page, before the application is opened.
- */
-async function handSessionOver(page: Page, session: { token: string; member: unknown }): Promise<void> {
-  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
-  await page.waitForFunction(() => 'harness' in window)
-  await page.evaluate(async ({ token, member }) => {
-    const { secure, kv } = await window.harness
-    secure.set('userToken', token)
-    kv.set('userInfo', JSON.stringify(member))
-  }, session)
-}
 
 /** Fails on anything the application logs as an error. */
 function watchErrors(page: Page): string[] {
@@ -91,7 +54,7 @@ describe('dialing from the home screen', () => {
     opened.push(started)
     const { page } = started
     const errors = watchErrors(page)
-    await handSessionOver(page, await signInAtBackend('13700000077'))
+    await handSessionOver(page, inject('baseUrl'), await signInAtBackend(inject('baseUrl'), '13700000077'))
 
     await page.goto(inject('baseUrl'))
     await page.getByRole('button', { name: '同意', exact: true }).click()
