@@ -208,6 +208,15 @@ describe('the dial flow', () => {
     expect(managerOpened(home)).toBe(1)
   })
 
+  it('a signed-out user is sent to the sign-in screen after choosing the call kind, and nothing is stored', async () => {
+    const home = await openHome({ signedIn: false })
+    await type(home, A)
+    home.platform.ui.answerSheets(1)
+    await start(home)
+    expect(home.pages.top()?.path).toBe('pages/fnPages/user/login/login')
+    expect(await tasks()).toEqual([])
+  })
+
   it('after a flow the start button is deaf for 500 ms, and usable again at once when the screen shows again', async () => {
     const home = await openHome()
     await type(home, A)
