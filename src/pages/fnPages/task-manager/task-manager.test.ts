@@ -76,6 +76,14 @@ function handOver(record: TaskRecord): void {
   store.setData({ key: 'totalCount', value: record.total_count })
 }
 
+describe('task manager before any task has run', () => {
+  it('shows that there is none, and no buttons', async () => {
+    const manager = await openManager()
+    expect(manager.shows('暂无拨号任务')).toBe(true)
+    expect(manager.buttons()).toEqual([])
+  })
+})
+
 describe('task manager with several numbers', () => {
   it('pause on the second number keeps its place and seconds; continue counts them, then the full pause', async () => {
     const manager = await openManager()
