@@ -7,23 +7,17 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openPhone } from '../e2e/browser'
-import { withServedApp } from './servedApp'
+import { median, withServedBuild } from './stats'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
-
 export async function run(): Promise<void> {
-  await withServedApp(async (app, profile, outDir) => {
+  await withServedBuild(async ({ url, outDir, profile }) => {
     // The first launch: agree and leave the guide, so every later launch goes straight home.
     const first = await openPhone(profile)
-    await first.page.goto(app.url)
+    await first.page.goto(url)
     await first.page.getByRole('button', { name: '同意', exact: true }).click()
     await first.page.getByRole('button', { name: '立即体验' }).click()
     await first.page.locator(HOME).waitFor()
@@ -40,7 +34,7 @@ export async function run(): Promise<void> {
         if (request.resourceType() === 'script' || request.url().endsWith('.js'))
           loaded.add(new URL(request.url()).pathname)
       })
-      await page.goto(app.url)
+      await page.goto(url)
       await page.locator(HOME).waitFor()
       await page.locator('#splash').waitFor({ state: 'detached' })
       // The screen is in the document; the next frame is its first paint.

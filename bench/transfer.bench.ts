@@ -4,13 +4,13 @@
  * requests a warm visit (the next start, same browser) still makes.
  */
 import { openPhone } from '../e2e/browser'
-import { withServedApp } from './servedApp'
+import { withServedBuild } from './stats'
 
 const COLD_BUDGET_KB = 600
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 
 export async function run(): Promise<void> {
-  await withServedApp(async (app, profile) => {
+  await withServedBuild(async ({ app, profile }) => {
     const cold = await openPhone(profile)
     const sizes: Promise<{ path: string; bytes: number }>[] = []
     cold.context.on('requestfinished', (request) => {

@@ -64,7 +64,8 @@ describe('browser adapters', () => {
     await openHarness()
     const answer = await page.evaluate(async () => {
       const { http } = await window.harness
-      return http.request({ url: '/api/dev/sms-codes', method: 'GET', headers: {}, timeout: 60000 })
+      // A number no other browser test signs in with, so the list is empty whatever ran before.
+      return http.request({ url: '/api/dev/sms-codes?phone=13000000000', method: 'GET', headers: {}, timeout: 60000 })
     })
     expect(answer.status).toBe(200)
     // Other browser tests share this backend and may have had codes sent already.

@@ -25,7 +25,7 @@ describe('first start', () => {
     await page.clock.runFor(1000)
     await page.locator(HOME).waitFor()
     await expect(page.locator(GUIDE).count()).resolves.toBe(0)
-    await expect(page.locator(HOME).innerText()).resolves.toContain('该页面即将上线')
+    await expect(page.locator(HOME).innerText()).resolves.toContain('开始拨打')
 
     await page.reload()
     await page.locator(HOME).waitFor()

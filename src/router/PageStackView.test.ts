@@ -45,13 +45,12 @@ function shell() {
 }
 
 describe('screens on the page stack', () => {
-  it('shows the top screen under its title with the generic text, and the tab bar on tab screens', async () => {
+  it('shows the top screen under its title, and the tab bar on tab screens', async () => {
     const { pages, wrapper } = shell()
     await pages.nav.reLaunch({ url: '/pages/tabBar/homepage/homepage' })
     await settled()
     const visible = wrapper.findAll('section.page').filter((section) => section.isVisible())
     expect(visible.map((section) => section.attributes('data-route'))).toEqual(['pages/tabBar/homepage/homepage'])
-    expect(visible[0].text()).toContain('该页面即将上线')
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('首页')
     expect(wrapper.findAll('[role=tab]').map((tab) => tab.text())).toEqual(['首页', '短信', '通讯录', '我的'])
 

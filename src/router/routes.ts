@@ -23,6 +23,8 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/fnPages/q-a-pages/q-a-pages': () => import('@/pages/fnPages/q-a-pages/q-a-pages.vue'),
   'pages/fnPages/feedback/feedback': () => import('@/pages/fnPages/feedback/feedback.vue'),
   'pages/fnPages/modify-userinfo/supplement-page': () => import('@/pages/fnPages/modify-userinfo/supplement-page.vue'),
+  'pages/tabBar/homepage/homepage': () => import('@/pages/tabBar/homepage/homepage.vue'),
+  'pages/fnPages/task-manager/task-manager': () => import('@/pages/fnPages/task-manager/task-manager.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

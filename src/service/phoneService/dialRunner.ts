@@ -39,7 +39,8 @@ export class DialCycle {
   position: number
   /** Seconds the present call has been going on. */
   callTime = 0
-  private readonly wait: number
+  /** The seconds left at a pause; they make the first countdown only, and are used up by it. */
+  private wait: number
   private readonly ticker = new Interval()
   private finish: (result: CycleResult) => void = () => {}
 
@@ -105,6 +106,7 @@ export class DialCycle {
   private async countDown(): Promise<void> {
     if (this.numbers.length === 1) {
       await this.countdown(this.keyOf(this.position), this.wait || FIRST_WAIT)
+      await this.useUpWait()
       return
     }
     // Woken early, the countdown looks at the control word again: "prev"/"next" move by one and count anew.
@@ -116,7 +118,27 @@ export class DialCycle {
       if (word === 'pause') return
       globalData.taskData.index = this.position
       const seconds = this.position === 0 ? FIRST_WAIT : this.wait || Number(this.record.interval)
-      if (await this.countdown(this.keyOf(this.position), seconds)) return
+      const ranOut = await this.countdown(this.keyOf(this.position), seconds)
+      await this.useUpWait()
+      if (ranOut) return
+    }
+  }
+
+  /**
+   * The seconds left at a pause stand for the one countdown that was cut
+   * short; every later countdown waits the chosen pause again. The record
+   * forgets them too, unless a new pause has just stored its own.
+   */
+  private async useUpWait(): Promise<void> {
+    if (!this.wait) return
+    this.wait = 0
+    this.record.consume_time = 0
+    const word = globalData.phoneState
+    if (word === 'pause' || word === 'end') return
+    try {
+      await updateTaskData(this.record.id, { consume_time: 0 })
+    } catch (error) {
+      platform.log.error('pause remainder not cleared:', error)
     }
   }
 

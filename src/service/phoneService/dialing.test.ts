@@ -177,7 +177,7 @@ describe('steering from the task manager', () => {
     expect(callTimes(app)).toEqual(calls)
   })
 
-  it('pauses during a countdown without calling, and continues with the seconds that were left', async () => {
+  it('pauses during a countdown without calling, continues with the seconds that were left, then the full pause', async () => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     const task = await createTask({ phoneNo: [A, B, C], interval: 10 })
@@ -193,9 +193,10 @@ describe('steering from the task manager', () => {
     expect(callTimes(app)).toEqual([
       [A, 3],
       [B, 78.5],
-      [C, 89.5],
+      // The 6 s left stood for the cut-short countdown only; C waits the chosen 10 s after B's call.
+      [C, 93.5],
     ])
-    expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1 })
+    expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1, consume_time: 0 })
   })
 
   it('ends the task during a countdown', async () => {

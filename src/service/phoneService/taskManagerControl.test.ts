@@ -80,7 +80,8 @@ describe('pause and continue', () => {
     await at(app, 3)
     expect(globalData.lockHolder).toBe(other.id)
 
-    useTaskManagerStore().$patch({ taskData: { id: paused.id }, status: '暂停' })
+    useTaskManagerStore().setData({ key: 'taskData', value: { ...(await storedTask(paused.id)) } })
+    useTaskManagerStore().setState('暂停')
     await pauseOrContinue()
     expect(app.platform.ui.modals()).toEqual([
       { title: '提示', content: WAIT_FOR_OTHER_TASK, showCancel: false, confirmText: '我知道了' },

@@ -5,11 +5,12 @@ import { platform } from '@/platform'
 import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { changePhoneCallState } from './dialRunner'
+import { setHandedOverState, shownTask } from './shownTask'
 import { updateTaskData } from './taskStore'
 
 /** Shown when a paused task is continued while another dialing task runs. */
 export const WAIT_FOR_OTHER_TASK = '已有其他拨号任务正在执行中，此任务将在其执行完成或暂停后开始。'
-const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
+export const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
 
 /** While a call goes on, or after the end, nothing may be steered. */
 export function isBusy(status: string): boolean {
@@ -24,27 +25,33 @@ export interface SteeredTask {
   /** Where a continue goes on, and the seconds left of the countdown then. */
   currentIndex: number
   secondsLeft: number
+  /**
+   * The dial runner runs this task, so the control word is its own (false for
+   * a handed-over record while another task dials: that task would obey it).
+   * Live unless said otherwise.
+   */
+  live?: boolean
 }
 
 /** The task the manager shows: a record handed over by the task records screen, else the running task. */
 function steered(): SteeredTask {
-  const store = useTaskManagerStore()
-  const handedOver = store.taskData?.id
-  const taskId = handedOver !== undefined && handedOver !== '' ? (handedOver as number | string) : store.taskId
+  const shown = shownTask()
   // The dial runner names its countdown the same way: current number, task id, position.
-  const number = store.phoneArr[store.index] ?? store.phoneArr[0]
+  const number = shown.phoneArr[shown.index] ?? shown.phoneArr[0]
   return {
-    taskId,
-    countdownKey: `${number}-${String(taskId)}-${store.index}`,
-    currentIndex: store.phoneArr.length > 1 ? store.index : 0,
-    secondsLeft: store.waitTime,
+    taskId: shown.taskId,
+    countdownKey: `${number}-${String(shown.taskId)}-${shown.index}`,
+    currentIndex: shown.phoneArr.length > 1 ? shown.index : 0,
+    secondsLeft: shown.waitTime,
+    live: shown.live,
   }
 }
 
 /** The dial runner reads the word after its countdown, so the word is written before the countdown is woken. */
-function steer(word: 'pause' | 'prev' | 'next' | 'end', countdownKey: string): void {
+function steer(word: 'pause' | 'prev' | 'next' | 'end', task: SteeredTask): void {
+  if (task.live === false) return
   changePhoneCallState(word)
-  Sleep.wakeup(countdownKey)
+  Sleep.wakeup(task.countdownKey)
 }
 
 /** Stores the pause with where to go on, stops the runner's countdown and the task (which frees the lock). */
@@ -54,7 +61,7 @@ export async function pauseTask(task: SteeredTask): Promise<void> {
     current_index: task.currentIndex,
     consume_time: task.secondsLeft,
   })
-  steer('pause', task.countdownKey)
+  steer('pause', task)
   await doHandler({ taskId: task.taskId, action: 'stop' })
 }
 
@@ -73,7 +80,7 @@ export async function continueTask(taskId: number | string): Promise<boolean> {
 
 /** Ends the task for good: the runner ends it, it is stored "已完成" and stopped, failures logged. */
 export async function finishTask(task: SteeredTask): Promise<void> {
-  steer('end', task.countdownKey)
+  steer('end', task)
   const outcomes = await Promise.allSettled([
     updateTaskData(task.taskId, { state: TASK_STATE.completed }),
     doHandler({ taskId: task.taskId, action: 'stop' }),
@@ -86,8 +93,11 @@ export async function finishTask(task: SteeredTask): Promise<void> {
 async function pause(): Promise<void> {
   platform.ui.showLoading({ title: '正在暂停...' })
   try {
-    await pauseTask(steered())
-    useTaskManagerStore().setState(PROGRESS.paused)
+    const task = steered()
+    await pauseTask(task)
+    setHandedOverState(TASK_STATE.paused)
+    // The store's live status belongs to whichever task the runner runs.
+    if (task.live !== false) useTaskManagerStore().setState(PROGRESS.paused)
   } finally {
     platform.ui.hideLoading()
   }
@@ -96,8 +106,11 @@ async function pause(): Promise<void> {
 async function resume(): Promise<void> {
   platform.ui.showLoading({ title: '继续拨打' })
   try {
-    if (await continueTask(steered().taskId)) useTaskManagerStore().setState(PROGRESS.countdown)
-    else
+    const task = steered()
+    if (await continueTask(task.taskId)) {
+      setHandedOverState(TASK_STATE.running)
+      if (task.live !== false) useTaskManagerStore().setState(PROGRESS.countdown)
+    } else
       void platform.ui.modal({
         title: '提示',
         content: WAIT_FOR_OTHER_TASK,
@@ -120,7 +133,7 @@ export async function pauseOrContinue(): Promise<void> {
   if (toggling) return
   toggling = true
   try {
-    const { status } = useTaskManagerStore()
+    const { status } = shownTask()
     if (status === PROGRESS.countdown) await pause()
     else if (status === PROGRESS.paused) await resume()
   } catch (error) {
@@ -132,20 +145,22 @@ export async function pauseOrContinue(): Promise<void> {
 
 /** "上一个号码" / "下一个号码": the runner moves one number back or on and counts down again. */
 export function stepNumber(direction: 'prev' | 'next'): void {
-  const store = useTaskManagerStore()
-  if (isBusy(store.status)) return
-  const { countdownKey } = steered()
-  store.setState(PROGRESS.countdown)
-  steer(direction, countdownKey)
+  const shown = shownTask()
+  // Only the running task has a countdown to step out of.
+  if (isBusy(shown.status) || !shown.live) return
+  const task = steered()
+  useTaskManagerStore().setState(PROGRESS.countdown)
+  steer(direction, task)
 }
 
 /** "结束当前轮次": asks first; gives whether the task was ended. */
 export async function endTask(): Promise<boolean> {
-  const store = useTaskManagerStore()
-  if (isBusy(store.status)) return false
+  if (isBusy(shownTask().status)) return false
   const answer = await platform.ui.modal({ title: '提示', content: END_QUESTION })
   if (!answer.confirm) return false
-  await finishTask(steered())
-  store.setState(PROGRESS.ended)
+  const task = steered()
+  await finishTask(task)
+  setHandedOverState(TASK_STATE.completed)
+  if (task.live !== false) useTaskManagerStore().setState(PROGRESS.ended)
   return true
 }

@@ -1,0 +1,26 @@
+import { rmSync } from 'node:fs'
+import { freshProfile } from '../e2e/browser'
+import { buildForBrowser, scratchDir, startServer, type RunningApp } from '../e2e/server'
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** Builds the application, serves it with the reference backend, and gives `body` a fresh browser profile. */
+export async function withServedBuild(
+  body: (served: { app: RunningApp; url: string; outDir: string; profile: string }) => Promise<void>,
+): Promise<void> {
+  const outDir = scratchDir('bench-dist')
+  await buildForBrowser(outDir)
+  const app = await startServer(outDir)
+  const profile = freshProfile()
+  try {
+    await body({ app, url: app.url, outDir, profile })
+  } finally {
+    await app.stop()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,43 @@
+import { computed } from 'vue'
+import { PROGRESS } from '@/app/taskWords'
+import { shownTask } from '@/service/phoneService/shownTask'
+import { endTask, isBusy, pauseOrContinue, stepNumber } from '@/service/phoneService/taskManagerControl'
+
+/** The task manager: what the store says of the shown task, which buttons may be used, and their actions. */
+export function useTaskManager() {
+  const task = computed(shownTask)
+  const several = computed(() => task.value.phoneArr.length > 1)
+  const currentNumber = computed(() => task.value.phoneArr[task.value.index] ?? task.value.phoneArr[0] ?? '')
+  const nextNumber = computed(() => task.value.phoneArr[task.value.index + 1])
+  const busy = computed(() => isBusy(task.value.status))
+
+  const progressLine = computed(() => {
+    const { status, waitTime, callTime } = task.value
+    if (status === PROGRESS.countdown) return `${waitTime}s后自动开始拨打`
+    if (status === PROGRESS.calling) {
+      return several.value ? `当前已经开始拨打时间：${callTime}s` : `当前已经拨打时间：${callTime}s`
+    }
+    if (status === PROGRESS.paused || status === PROGRESS.ended) return status
+    return ''
+  })
+
+  // Stepping moves the running countdown; a record shown while another task dials has none.
+  const canStep = computed(() => task.value.status === PROGRESS.countdown && !busy.value && task.value.live)
+  const canGoBack = computed(() => canStep.value && task.value.index !== 0)
+  const canGoOn = computed(() => canStep.value && task.value.index < task.value.phoneArr.length - 1)
+
+  return {
+    task,
+    several,
+    currentNumber,
+    nextNumber,
+    busy,
+    progressLine,
+    canGoBack,
+    canGoOn,
+    pauseOrContinue: () => void pauseOrContinue(),
+    previous: () => stepNumber('prev'),
+    next: () => stepNumber('next'),
+    end: () => void endTask(),
+  }
+}

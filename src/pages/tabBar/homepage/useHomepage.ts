@@ -1,0 +1,146 @@
+import { computed, reactive, watch } from 'vue'
+import { globalData } from '@/app/globalData'
+import { checkPermisions } from '@/common/utils/permision/checks'
+import { platform } from '@/platform'
+import { screenUrl, type RouteName } from '@/router/routeTable'
+import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
+import { insertTaskIntoDB, registorAllTask, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { useCommonStore } from '@/store/common'
+import { useTaskManagerStore } from '@/store/taskManager'
+
+export const PHONE_REQUIRED = '请输入要拨打的手机号码或选择联系人。'
+export const QUEUED_NOTICE = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
+export const PRIVACY_CALL = '加密呼叫'
+export const ORDINARY_CALL = '普通呼叫'
+/** The word under which the contact picker keeps this screen's picks. */
+export const PICK_SOURCE = 'homepage'
+
+const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
+/** After a flow the start button stays deaf a little longer, so a late second tap starts nothing. */
+const LOCK_RELEASE_MS = 500
+
+export interface DialForm {
+  phoneNo: string | string[]
+  total_count: number
+  interval: number
+  timeout: number
+  immediate: 1
+  encryptPhoneNo: string
+}
+
+/** A form failure as the form container reports it. */
+export interface FieldError {
+  name?: string
+  message: string
+}
+
+/** Validates the form container; fails with its field errors. */
+export type Validate = () => Promise<void>
+
+const numbersOf = (phoneNo: DialForm['phoneNo']): string[] =>
+  Array.isArray(phoneNo) ? phoneNo : phoneNo.trim() === '' ? [] : [phoneNo]
+
+function messageOf(failure: unknown): string {
+  const errors = Array.isArray(failure) ? (failure as FieldError[]) : []
+  return errors[0]?.message ?? PHONE_REQUIRED
+}
+
+/** The home screen: the dial form, its display rules and the dial flow from start button to task manager. */
+export function useHomepage(builtInBanner: string) {
+  const common = useCommonStore()
+  const form = reactive<DialForm>({
+    phoneNo: '',
+    total_count: 1,
+    interval: 10,
+    timeout: 0,
+    immediate: 1,
+    encryptPhoneNo: '',
+  })
+  let lock = false
+
+  const pickerDisabled = computed(() => Array.isArray(form.phoneNo) && form.phoneNo.length > 1)
+  // A list of picked numbers is dialed once over; passes belong to a single number.
+  watch(pickerDisabled, (disabled) => {
+    if (disabled) form.total_count = 1
+  })
+  const showInterval = computed(() => form.total_count > 1 || pickerDisabled.value)
+  const banners = computed(() => {
+    const pictures = common.banner.filter((picture): picture is string => typeof picture === 'string' && picture !== '')
+    return pictures.length > 0 ? pictures : [builtInBanner]
+  })
+  const rules = [{ required: true, message: PHONE_REQUIRED, validator: () => numbersOf(form.phoneNo).length > 0 }]
+
+  /** The start-up sequence registers the stored tasks too; registering twice is harmless but needless. */
+  function onCreated(): void {
+    const { asyncCallbackArr, syncCallbackArr } = globalData.Interval
+    if (asyncCallbackArr.length === 0 && syncCallbackArr.length === 0) void registorAllTask()
+  }
+
+  /** Coming back (from the sign-in screen or the task manager) makes the start button usable again. */
+  function onShow(): void {
+    lock = false
+  }
+
+  function navigatorTo(route: RouteName, isTab: boolean, query?: Record<string, string>): void {
+    const url = screenUrl(route, query)
+    const opened = isTab ? platform.nav.switchTab({ url }) : platform.nav.navigateTo({ url })
+    opened.catch((error: unknown) => platform.log.error('shortcut did not open', error))
+  }
+
+  /** The copy that becomes the task; the form keeps what the user entered for the next task. */
+  function taskCopy(): DialForm {
+    const copy: DialForm = { ...form, phoneNo: Array.isArray(form.phoneNo) ? [...form.phoneNo] : form.phoneNo }
+    if (copy.total_count === 1 && numbersOf(copy.phoneNo).length < 2) copy.interval = 0
+    return copy
+  }
+
+  async function createTask(copy: DialForm): Promise<void> {
+    const items = common.huaweiCallBtn ? [PRIVACY_CALL, ORDINARY_CALL] : [ORDINARY_CALL]
+    const { tapIndex } = await platform.ui.actionSheet({ itemList: items })
+    await checkLoginState()
+    if (tapIndex === 0 && items.length === 2) {
+      copy.encryptPhoneNo = '1'
+      await doCommonTips()
+      await checkCallTime(screenUrl('pages/tabBar/homepage/homepage'))
+    }
+    await insertTaskIntoDB(copy, 'phone')
+    await registorTaskToInterval()
+    if (globalData.LOCK) {
+      await platform.ui.modal({ title: '提示', content: QUEUED_NOTICE, showCancel: false, confirmText: '我知道了' })
+      return
+    }
+    // The manager then shows and steers the task just started, never a record handed over earlier.
+    useTaskManagerStore().setData({ key: 'taskData', value: undefined })
+    await platform.nav.navigateTo({ url: screenUrl('pages/fnPages/task-manager/task-manager') })
+  }
+
+  /** The start button. Each step that fails has told the user already; the failure is only logged. */
+  async function doPhoneCall(validate: Validate): Promise<void> {
+    try {
+      await checkPermisions(DIAL_PERMISSIONS)
+    } catch (error) {
+      platform.log.debug('dial permissions missing:', error)
+      return
+    }
+    try {
+      await validate()
+    } catch (failure) {
+      platform.ui.toast({ title: messageOf(failure), icon: 'none' })
+      return
+    }
+    if (lock) return
+    lock = true
+    try {
+      await createTask(taskCopy())
+    } catch (error) {
+      // A dismissed sheet or a declined notice fails with nothing: the user chose so.
+      if (error !== undefined) platform.log.debug('dial flow ended:', error)
+    } finally {
+      setTimeout(() => {
+        lock = false
+      }, LOCK_RELEASE_MS)
+    }
+  }
+
+  return { form, pickerDisabled, showInterval, banners, rules, onCreated, onShow, navigatorTo, doPhoneCall }
+}
