@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { launch, OWNER, seedTask, storedTask } from '@/testing/engine'
+import { setupTestApp } from '@/testing/platform'
 import {
   insertTaskIntoDB,
   queryTaskList,
@@ -74,6 +75,12 @@ describe('insertTaskIntoDB', () => {
       user_id: OWNER,
     })
     expect((await newest()).content).toBeUndefined()
+  })
+
+  it('stores a numeric member id as its plain text and finds the task by it', async () => {
+    setupTestApp({ kv: { userInfo: JSON.stringify({ id: 7 }) } })
+    await insertTaskIntoDB({ phoneNo: '13800000001', immediate: 1 }, 'phone')
+    expect(await newest()).toMatchObject({ user_id: '7', target: '13800000001' })
   })
 
   it('stores an SMS task without hang-up or privacy flag; absent settings take their defaults', async () => {

@@ -40,8 +40,13 @@ function column(name: string): TaskColumn {
   return name as TaskColumn
 }
 
+/**
+ * The signed-in user's id as the text the `user_id` column holds. Bound as text, so a numeric id is stored
+ * as "7" by every SQLite binding (a number would come back as "7.0" where a binding passes it as a double).
+ */
 function ownerId(): SqlValue {
-  return toSqlValue(getUserInfo().id)
+  const { id } = getUserInfo()
+  return id === undefined || id === null ? null : String(id)
 }
 
 /** The current local time as the task table keeps it. */
@@ -59,7 +64,7 @@ export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string):
     immediate: form.immediate ?? 0,
     target: Array.isArray(form.phoneNo) ? form.phoneNo.join(',') : String(form.phoneNo),
     do_count: 0,
-    user_id: getUserInfo().id,
+    user_id: ownerId(),
     exce_time: form.immediate === 0 ? form.clock : NO_SCHEDULED_TIME,
   }
   let insert
