@@ -5,7 +5,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { createContext } from './context'
 import { openDatabase } from './db/database'
-import { installErrorHandling } from './http/errors'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
 import { installJsonBody } from './http/jsonBody'
 import { createDevOAuth, createUnconfiguredOAuth } from './providers/oauth'
@@ -24,6 +24,7 @@ import { importRoutes } from './routes/import'
 import { meRoutes } from './routes/me'
 import { pageRoutes } from './routes/pages'
 import { webRoutes } from './routes/web'
+import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
 
@@ -54,11 +55,13 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     bodyLimit: 1024 * 1024,
     // Ids and flags arrive as numbers or as texts, so some fields accept either.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
   })
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
   installJsonBody(app)
   installErrorHandling(app)
+  await installSecurity(app, options.now)
   await app.register(fastifyMultipart)
 
   await app.register(

@@ -2,6 +2,7 @@ import { contactsTable } from './db/contacts'
 import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
+import { signInFailuresTable } from './db/signInFailures'
 import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
 import { usersTable } from './db/users'
@@ -9,6 +10,8 @@ import { createVerification } from './domain/verification'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { DevSmsGateway, SmsGateway } from './providers/sms'
+import { createHashGate } from './security/hashGate'
+import { createSignInGuard } from './security/signInGuard'
 import type { AppOptions } from './settings'
 
 /** What the routes share: the settings, the clock, the tables and the providers. */
@@ -26,7 +29,9 @@ export function createContext(
     groups: groupsTable(db),
     contacts: contactsTable(db),
     feedback: feedbackTable(db),
-    verification: createVerification(smsCodesTable(db), providers.sms, now),
+    verification: createVerification(smsCodesTable(db), providers.sms, options, now),
+    signInGuard: createSignInGuard(signInFailuresTable(db), options, now),
+    hashes: createHashGate(options.hashesAtOnce),
     relay: providers.relay,
     oauth: providers.oauth,
     devSms: providers.devSms,

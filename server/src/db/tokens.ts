@@ -13,6 +13,7 @@ export function tokensTable(db: Db, ttlMs: number) {
   )
   const remove = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?')
   const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
+  const removeAll = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?')
   const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?')
 
   return {
@@ -27,6 +28,7 @@ export function tokensTable(db: Db, ttlMs: number) {
     },
     revoke: (token: string) => void remove.run(hashOf(token)),
     revokeOthers: (userId: number, keep: string) => void removeOthers.run(userId, hashOf(keep)),
+    revokeAll: (userId: number) => void removeAll.run(userId),
     purgeExpired: (now: number) => void purge.run(now),
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from './envelope'
 
 interface ValidationIssue {
@@ -64,4 +64,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
+}
+
+/** Failures Fastify meets before routing (an address with a broken percent-encoding), as envelopes too. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ err: error }, 'request refused before routing')
+  void reply.status(400).send({ code: 400, msg: '请求地址不正确', data: null })
 }

@@ -71,11 +71,14 @@ export function meRoutes(ctx: Context) {
         // that already has a password, whatever the new one looks like.
         if (user.password_hash !== null) {
           const old = request.body.old_password ?? ''
-          if (old === '' || !(await verifyPassword(old, user.password_hash))) throw new AppError('原密码不正确')
+          const stored = user.password_hash
+          if (old === '' || !(await ctx.hashes(() => verifyPassword(old, stored)))) throw new AppError('原密码不正确')
         }
         const password = checkNewPassword(request.body.new_password)
-        ctx.users.setPassword(user.id, await hashPassword(password), ctx.now())
-        if (isSet(request.body.logout_other_old_password_members) && request.token) {
+        ctx.users.setPassword(user.id, await ctx.hashes(() => hashPassword(password)), ctx.now())
+        // The other sign-ins end unless the caller asks, with a false flag, to keep them.
+        const keepOthers = request.body.logout_other_old_password_members
+        if ((keepOthers === undefined || isSet(keepOthers)) && request.token) {
           ctx.tokens.revokeOthers(user.id, request.token)
         }
         return ok({}, '密码设置成功')
