@@ -91,6 +91,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   await webRoutes(app, { dataDir: options.dataDir, staticDir: options.staticDir })
 
   app.addHook('onClose', async () => {
+    await ctx.imports.close()
     db.close()
   })
   return app

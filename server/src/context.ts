@@ -7,6 +7,7 @@ import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
 import { usersTable } from './db/users'
 import { createVerification } from './domain/verification'
+import { createImportRunner } from './imports/importRunner'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { DevSmsGateway, SmsGateway } from './providers/sms'
@@ -28,6 +29,7 @@ export function createContext(
     tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
     groups: groupsTable(db),
     contacts: contactsTable(db),
+    imports: createImportRunner(db, { dataDir: options.dataDir, workerBytes: options.importWorkerBytes }),
     feedback: feedbackTable(db),
     verification: createVerification(smsCodesTable(db), providers.sms, options, now),
     signInGuard: createSignInGuard(signInFailuresTable(db), options, now),

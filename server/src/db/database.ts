@@ -68,6 +68,10 @@ CREATE TABLE IF NOT EXISTS contacts (
 );
 CREATE INDEX IF NOT EXISTS contacts_by_user ON contacts(user_id, id);
 CREATE INDEX IF NOT EXISTS contacts_by_group ON contacts(group_id, number);
+CREATE TABLE IF NOT EXISTS contact_versions (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
@@ -90,10 +94,12 @@ CREATE INDEX IF NOT EXISTS relay_by_target ON relay_bindings(target, expires_at)
 CREATE INDEX IF NOT EXISTS relay_by_caller ON relay_bindings(user_id, target, created_at);
 `
 
+export const databaseFile = (dataDir: string) => join(dataDir, 'backend.db')
+
 /** Opens (and creates when new) the backend's database in `dataDir`. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'backend.db'))
+  const db = new Database(databaseFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import type { ContactRow } from '../db/contacts'
@@ -19,12 +20,38 @@ interface ContactBody {
   group_id: string | number
 }
 
+/** Whether an If-None-Match header names `tag` (or any version, with "*"). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((item) => {
+    const candidate = item.trim().replace(/^W\//, '')
+    return candidate === '*' || candidate === tag
+  })
+}
+
 export function contactRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
+  // Versions start again with a new database; this start's mark keeps an old tag from matching.
+  const started = randomBytes(4).toString('hex')
+  const tagOf = (userId: number, version: number) => `"${userId}-${version}-${started}"`
+  const cap = ctx.options.contactsPerAccount
+
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireUser)
 
-    app.get('/contact', async (request) => ok(ctx.contacts.list(userOf(request))))
+    // The whole book in one answer, tagged with its version: a client that holds the same
+    // version gets 304 without the book being read at all.
+    app.get('/contact', async (request, reply) => {
+      const userId = userOf(request)
+      reply.header('cache-control', 'private, no-cache')
+      const current = tagOf(userId, ctx.contacts.version(userId))
+      if (matchesTag(request.headers['if-none-match'], current)) return reply.header('etag', current).status(304).send()
+      const { version, json } = ctx.contacts.listJson(userId)
+      return reply
+        .header('etag', tagOf(userId, version))
+        .type('application/json; charset=utf-8')
+        .send(`{"code":0,"msg":"ok","data":${json}}`)
+    })
 
     // Adds a contact, or changes one when `id` is given. The editor also sends back the
     // other fields it was shown with; those are ignored.
@@ -58,6 +85,9 @@ export function contactRoutes(ctx: Context) {
         if (ctx.contacts.hasNumber(group.id, number, existing?.id)) throw new AppError('该分组中已有此号码')
         const fields = { name, number, remark, group_id: group.id }
         const now = ctx.now()
+        if (!existing && ctx.contacts.count(userId) >= cap) {
+          throw new AppError(`联系人数量已达上限${cap}个，请先删除不需要的联系人`)
+        }
         const id = existing ? existing.id : ctx.contacts.create(userId, fields, now)
         if (existing) ctx.contacts.update(userId, existing.id, fields, now)
         return ok(toContact(ctx.contacts.own(userId, id) as ContactRow), existing ? '修改成功' : '添加成功')
