@@ -44,7 +44,13 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     sms,
     relay:
       options.relay ??
-      createPoolRelay(db, { pool: options.relayNumbers, bindMs: options.relayBindSeconds * 1000, now: options.now }),
+      createPoolRelay(db, {
+        pool: options.relayNumbers,
+        bindMs: options.relayBindSeconds * 1000,
+        now: options.now,
+        livePerAccount: options.relayLivePerAccount,
+        perAccountPerDay: options.relayPerAccountPerDay,
+      }),
     oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
     devSms,
   })
