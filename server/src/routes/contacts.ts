@@ -6,7 +6,7 @@ import { toContact } from '../db/contacts'
 import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
-import { idField, objectBody, requiredText, text, toId } from '../http/fields'
+import { idField, objectBody, requiredName, text, toId } from '../http/fields'
 import { ownGroup } from './groups'
 
 const CONTACT_NAME_MAX = 50
@@ -69,7 +69,7 @@ export function contactRoutes(ctx: Context) {
       async (request) => {
         const userId = userOf(request)
         const body = request.body
-        const name = requiredText(body.name, CONTACT_NAME_MAX, '姓名不能为空', `姓名不能超过${CONTACT_NAME_MAX}个字符`)
+        const name = requiredName(body.name, CONTACT_NAME_MAX, '姓名')
         const number = cleanNumber(body.number)
         if (number === '') throw new AppError('电话号码不能为空')
         if (!isPhoneNumber(number)) throw new AppError('请输入正确的电话号码')
