@@ -66,7 +66,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
   installJsonBody(app)
-  installErrorHandling(app)
+  installErrorHandling(app, options.refusalDelayMs)
   await installSecurity(app, options.now)
   await app.register(fastifyMultipart)
 

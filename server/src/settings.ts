@@ -48,6 +48,8 @@ export interface AppOptions {
   smsPerHour: number
   /** Wrong codes one number may be tried with a day, across all its codes. */
   codeFailuresPerNumberPerDay: number
+  /** Pause before answering a client refused by a limit or a lock-out, in milliseconds. */
+  refusalDelayMs: number
   /** Relay bindings one account holds at once; a new one releases the oldest. */
   relayLivePerAccount: number
   /** Relay bindings one account may take a day. */
@@ -88,6 +90,7 @@ export function defaultOptions(): AppOptions {
     smsPerAddressPerHour: 20,
     smsPerHour: 1000,
     codeFailuresPerNumberPerDay: 10,
+    refusalDelayMs: 1000,
     relayLivePerAccount: 2,
     relayPerAccountPerDay: 200,
     logLevel: false,
@@ -127,6 +130,7 @@ const countSettings: [string, CountSetting][] = [
   ['SMS_PER_ADDRESS_PER_HOUR', 'smsPerAddressPerHour'],
   ['SMS_PER_HOUR', 'smsPerHour'],
   ['CODE_FAILURES_PER_NUMBER_PER_DAY', 'codeFailuresPerNumberPerDay'],
+  ['REFUSAL_DELAY_MS', 'refusalDelayMs'],
   ['RELAY_LIVE_PER_ACCOUNT', 'relayLivePerAccount'],
   ['RELAY_PER_ACCOUNT_PER_DAY', 'relayPerAccountPerDay'],
 ]

@@ -48,6 +48,8 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
     dataDir,
     now: () => now,
     sms: createDevSmsGateway(() => {}),
+    // Refusals are answered at once; the test of the pause sets its own.
+    refusalDelayMs: 0,
     ...overrides,
   })
   // Each code request must be a minute after the previous one for the same number.

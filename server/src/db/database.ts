@@ -92,6 +92,8 @@ CREATE TABLE IF NOT EXISTS relay_bindings (
 CREATE INDEX IF NOT EXISTS relay_by_source ON relay_bindings(source, expires_at);
 CREATE INDEX IF NOT EXISTS relay_by_target ON relay_bindings(target, expires_at);
 CREATE INDEX IF NOT EXISTS relay_by_caller ON relay_bindings(user_id, target, created_at);
+CREATE INDEX IF NOT EXISTS relay_by_account_time ON relay_bindings(user_id, created_at);
+CREATE INDEX IF NOT EXISTS relay_by_account_expiry ON relay_bindings(user_id, expires_at);
 `
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'backend.db')

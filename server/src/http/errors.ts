@@ -44,11 +44,14 @@ const transportMessages: Record<string, { status: number; msg: string }> = {
 
 /**
  * Every failure leaves as an envelope with a message a user can read; a stack
- * trace or Fastify's English text never reaches the client.
+ * trace or Fastify's English text never reaches the client. Refusals of a client past
+ * its limits wait `slowDownMs` first: a flood on kept-alive connections then costs the
+ * server a timer per connection instead of an answer as fast as it can ask.
  */
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+export function installErrorHandling(app: FastifyInstance, slowDownMs = 0): void {
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.slowDown && slowDownMs > 0) await new Promise((resume) => setTimeout(resume, slowDownMs))
       return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
     }
     if (error.validation) {

@@ -8,9 +8,11 @@ import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
 import { idField, objectBody, requiredName, text, toId } from '../http/fields'
 import { ownGroup } from './groups'
+import { createListCache } from './listCache'
 
 const CONTACT_NAME_MAX = 50
 const REMARK_MAX = 200
+const LIST_CACHE_BYTES = 64 * 1024 * 1024
 
 interface ContactBody {
   id?: string | number
@@ -35,6 +37,7 @@ export function contactRoutes(ctx: Context) {
   const started = randomBytes(4).toString('hex')
   const tagOf = (userId: number, version: number) => `"${userId}-${version}-${started}"`
   const cap = ctx.options.contactsPerAccount
+  const cache = createListCache(LIST_CACHE_BYTES)
 
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireUser)
@@ -44,13 +47,16 @@ export function contactRoutes(ctx: Context) {
     app.get('/contact', async (request, reply) => {
       const userId = userOf(request)
       reply.header('cache-control', 'private, no-cache')
-      const current = tagOf(userId, ctx.contacts.version(userId))
+      const version = ctx.contacts.version(userId)
+      const current = tagOf(userId, version)
       if (matchesTag(request.headers['if-none-match'], current)) return reply.header('etag', current).status(304).send()
-      const { version, json } = ctx.contacts.listJson(userId)
-      return reply
-        .header('etag', tagOf(userId, version))
-        .type('application/json; charset=utf-8')
-        .send(`{"code":0,"msg":"ok","data":${json}}`)
+      reply.type('application/json; charset=utf-8')
+      const cached = cache.get(userId, version)
+      if (cached) return reply.header('etag', current).send(cached)
+      const book = ctx.contacts.listJson(userId)
+      const body = Buffer.from(`{"code":0,"msg":"ok","data":${book.json}}`)
+      cache.put(userId, book.version, body)
+      return reply.header('etag', tagOf(userId, book.version)).send(body)
     })
 
     // Adds a contact, or changes one when `id` is given. The editor also sends back the

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import type { AppOptions } from '../settings'
 import type { TestServer } from '../testServer'
@@ -6,6 +6,7 @@ import { startTestServer, TEST_START } from '../testServer'
 
 let server: TestServer
 afterEach(async () => {
+  vi.useRealTimers()
   await server.close()
 })
 
@@ -120,5 +121,22 @@ describe('password hashes at once', () => {
     expect(messages).toContain('登录成功')
     expect(messages).toContain('服务器繁忙，请稍后再试')
     expect(answers.find((answer) => answer.msg === '服务器繁忙，请稍后再试')?.status).toBe(429)
+  })
+})
+
+describe('refusals of a client past its limits', () => {
+  it('are answered only after the pause, so a flood waits instead of being served at full speed', async () => {
+    await withPasswordAccount({ signInPerAddressPerMinute: 1, refusalDelayMs: 1000 })
+    expect((await signIn('13900000001', 'wrong-pw')).status).toBe(400)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let answered = false
+    const refused = signIn('13900000001', 'wrong-pw').then((answer) => {
+      answered = true
+      return answer
+    })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(answered).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect((await refused).msg).toBe('操作过于频繁，请1分钟后再试')
   })
 })

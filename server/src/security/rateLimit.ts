@@ -55,7 +55,7 @@ export async function installRateLimit(app: FastifyInstance, now: () => number):
     global: false,
     store: clockStore(now),
     errorResponseBuilder: (_request, context) =>
-      new AppError(`操作过于频繁，请${waitText(context.ttl)}后再试`, { status: 429 }),
+      new AppError(`操作过于频繁，请${waitText(context.ttl)}后再试`, { status: 429, slowDown: true }),
   })
 }
 

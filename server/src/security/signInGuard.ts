@@ -10,7 +10,8 @@ type GuardOptions = Pick<
   'signInLockAfter' | 'signInLockSeconds' | 'signInLongLockAfter' | 'signInLongLockSeconds'
 >
 
-const lockedOut = (ms: number) => new AppError(`密码错误次数过多，请${waitText(ms)}后再试`, { status: 429 })
+const lockedOut = (ms: number) =>
+  new AppError(`密码错误次数过多，请${waitText(ms)}后再试`, { status: 429, slowDown: true })
 
 /**
  * Growing lock-outs for password guessing on one account: from the `signInLockAfter`-th
