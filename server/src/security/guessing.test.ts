@@ -114,11 +114,15 @@ describe('sign-in requests from one address', () => {
 })
 
 describe('password hashes at once', () => {
-  it('beyond the cap a sign-in is told to come back, and nothing is counted against the account', async () => {
+  it.each([
+    { who: 'a known account', username: phone, pw: password, done: '登录成功' },
+    // Refused the same way: an unknown name costs a hash too, so its answer takes as long.
+    { who: 'an unknown name', username: '13999999999', pw: 'any-pw1', done: '账号或密码错误' },
+  ])('beyond the cap a sign-in of $who is told to come back', async ({ username, pw, done }) => {
     await withPasswordAccount({ hashesAtOnce: 1 })
-    const answers = await Promise.all([1, 2, 3].map(() => signIn(phone, password)))
-    const messages = answers.map((answer) => answer.msg).sort()
-    expect(messages).toContain('登录成功')
+    const answers = await Promise.all([1, 2, 3].map(() => signIn(username, pw)))
+    const messages = answers.map((answer) => answer.msg)
+    expect(messages).toContain(done)
     expect(messages).toContain('服务器繁忙，请稍后再试')
     expect(answers.find((answer) => answer.msg === '服务器繁忙，请稍后再试')?.status).toBe(429)
   })

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 /**
  * Security headers on every answer. The policy is the one the built application
  * runs under: its SQLite engine compiles WebAssembly and runs in a worker, Vant sets
- * inline styles, and avatars and banners may come from other hosts.
+ * inline styles and loads its icon font from its CDN, and avatars and banners may come
+ * from other hosts.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -16,7 +17,8 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         workerSrc: ["'self'", 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        fontSrc: ["'self'", 'data:'],
+        // Vant's icon font comes from its CDN.
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         connectSrc: ["'self'"],
         frameSrc: ["'self'"],
         frameAncestors: ["'self'"],
