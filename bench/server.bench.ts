@@ -139,40 +139,61 @@ function row(load: string, connections: number, result: LoadResult): Row {
   }
 }
 
-/** The longest wait of a trivial request, polled back to back, while a 4 MB import is written. */
-async function importDelay(base: string) {
-  const { token, groupId } = await account(base, '13800000009')
-  const body = JSON.stringify({ group_id: groupId, content: numbers('138', IMPORT_LINES) })
-  const poll = async (until: () => boolean) => {
-    const waits: number[] = []
-    while (!until()) {
-      const start = performance.now()
-      await fetch(`${base}/api/vivo/getconfig`).then((response) => response.arrayBuffer())
-      waits.push(performance.now() - start)
-    }
-    return waits.sort((a, b) => a - b)
+/** One request, timed; polled back to back until `until` says stop. Gives the waits, sorted. */
+async function poll(send: () => Promise<Response>, until: () => boolean) {
+  const waits: number[] = []
+  while (!until()) {
+    const start = performance.now()
+    await send().then((response) => response.arrayBuffer())
+    waits.push(performance.now() - start)
   }
+  return waits.sort((a, b) => a - b)
+}
+
+/**
+ * The longest wait of a trivial request and of a request that writes (a contact added to
+ * another account), each polled back to back, while a 4 MB import is parsed and written.
+ */
+async function importDelay(base: string) {
+  const importer = await account(base, '13800000009')
+  const writer = await account(base, '13800000008')
+  const body = JSON.stringify({ group_id: importer.groupId, content: numbers('138', IMPORT_LINES) })
+  let added = 0
+  const read = () => fetch(`${base}/api/vivo/getconfig`)
+  const write = () =>
+    fetch(`${base}/api/contact`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+      body: JSON.stringify({
+        name: '客户',
+        number: `137${String((added += 1)).padStart(8, '0')}`,
+        group_id: writer.groupId,
+      }),
+    })
   const quietEnd = performance.now() + 1000
-  const quiet = await poll(() => performance.now() > quietEnd)
+  const [quietRead, quietWrite] = await Promise.all(
+    [read, write].map((send) => poll(send, () => performance.now() > quietEnd)),
+  )
   let done = false
   const started = performance.now()
-  const polling = poll(() => done)
+  const polling = Promise.all([read, write].map((send) => poll(send, () => done)))
   const response = await fetch(`${base}/api/contact/import`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${importer.token}` },
     body,
   })
   const answer = (await response.json()) as { code: number; msg: string; data: { imported: number } }
   const importMs = performance.now() - started
   done = true
-  const busy = await polling
+  const [busyRead, busyWrite] = await polling
   if (answer.code !== 0 || answer.data.imported !== IMPORT_LINES) throw new Error(`import refused: ${answer.msg}`)
-  return {
-    importMs: Math.round(importMs),
-    quietMedian: quiet[Math.floor(quiet.length / 2)],
-    longest: busy[busy.length - 1],
-    polls: busy.length,
-  }
+  const median = (waits: number[]) => waits[Math.floor(waits.length / 2)].toFixed(1)
+  const longest = (waits: number[]) => waits[waits.length - 1].toFixed(1)
+  return [
+    `4 MB import (${IMPORT_LINES} numbers) took ${Math.round(importMs)} ms. Meanwhile:`,
+    `  a trivial read waited at most ${longest(busyRead)} ms (${busyRead.length} polls; median ${median(quietRead)} ms without the import)`,
+    `  a contact added elsewhere waited at most ${longest(busyWrite)} ms (${busyWrite.length} polls; median ${median(quietWrite)} ms without the import)`,
+  ].join('\n')
 }
 
 export async function run(): Promise<void> {
@@ -301,11 +322,7 @@ export async function run(): Promise<void> {
       ].join('\n'),
     )
 
-    const delay = await importDelay(base)
-    console.log(
-      `4 MB import (${IMPORT_LINES} numbers) took ${delay.importMs} ms; a trivial request waited at most ` +
-        `${delay.longest.toFixed(1)} ms meanwhile (${delay.polls} polls; median ${delay.quietMedian.toFixed(1)} ms without it)`,
-    )
+    console.log(await importDelay(base))
     const failed = rows.reduce((sum, entry) => sum + entry.failed, 0)
     if (failed > 0) throw new Error(`${failed} requests failed or timed out under load`)
     console.log('no request failed or timed out (429 answers are the limits at work)')

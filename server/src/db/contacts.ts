@@ -43,6 +43,11 @@ export function contactsTable(db: Db) {
     'UPDATE contacts SET group_id = ?, name = ?, number = ?, remark = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   )
   const drop = db.prepare<[number, number]>('DELETE FROM contacts WHERE id = ? AND user_id = ?')
+  // One statement for a whole list: the rows are made inside SQLite, not one call each.
+  const insertList = db.prepare<[number, number, number, number, string]>(
+    `INSERT INTO contacts (user_id, group_id, name, number, remark, created_at, updated_at)
+     SELECT ?, ?, value, value, '', ?, ? FROM json_each(?)`,
+  )
 
   const create = (userId: number, fields: ContactFields, now: number): number => {
     const id = insert.run(userId, fields.group_id, fields.name, fields.number, fields.remark, now, now).lastInsertRowid
@@ -75,7 +80,7 @@ export function contactsTable(db: Db) {
     },
     /** Adds many numbers to one group at once, named by their number. */
     insertMany: db.transaction((userId: number, groupId: number, numbers: string[], now: number) => {
-      for (const number of numbers) insert.run(userId, groupId, number, number, '', now, now)
+      insertList.run(userId, groupId, now, now, JSON.stringify(numbers))
       versions.bump(userId)
     }),
   }

@@ -8,8 +8,9 @@ export function tokensTable(db: Db, ttlMs: number) {
   const insert = db.prepare<[string, number, number, number]>(
     'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
+  // Joined with its account, so one read tells that both are there.
   const find = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?',
+    'SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
   )
   const remove = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?')
   const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
@@ -22,7 +23,7 @@ export function tokensTable(db: Db, ttlMs: number) {
       insert.run(hashOf(token), userId, now, now + ttlMs)
       return token
     },
-    /** The owner of a live token, or undefined for an unknown, expired or revoked one. */
+    /** The owner of a live token, or undefined for an unknown, expired or revoked one, or one without its account. */
     owner(token: string, now: number): number | undefined {
       return find.get(hashOf(token), now)?.user_id
     },
