@@ -24,11 +24,19 @@ export function createImportRunner(db: Db, options: { dataDir: string; workerByt
   let worker: Worker | null = null
   let serial = 0
   const waiting = new Map<number, Waiting>()
+  let idleWaiters: (() => void)[] = []
+
+  function settled(): void {
+    if (waiting.size > 0) return
+    for (const resume of idleWaiters) resume()
+    idleWaiters = []
+  }
 
   function failAll(error: Error): void {
     for (const entry of waiting.values()) entry.reject(error)
     waiting.clear()
     worker = null
+    settled()
   }
 
   function start(): Worker {
@@ -40,6 +48,7 @@ export function createImportRunner(db: Db, options: { dataDir: string; workerByt
       waiting.delete(id)
       if (outcome) entry?.resolve(outcome)
       else entry?.reject(new Error(`import failed on its worker: ${failure}`))
+      settled()
     })
     started.on('error', failAll)
     started.on('exit', (code) => failAll(new Error(`the import worker ended (exit ${code})`)))
@@ -56,6 +65,11 @@ export function createImportRunner(db: Db, options: { dataDir: string; workerByt
         waiting.set(id, { resolve, reject })
         sent.postMessage({ id, job })
       })
+    },
+    /** Resolves once no import is running on the worker, whose write lock would hold up a write here. */
+    idle(): Promise<void> {
+      if (waiting.size === 0) return Promise.resolve()
+      return new Promise((resume) => idleWaiters.push(resume))
     },
     async close(): Promise<void> {
       const running = worker
