@@ -15,7 +15,7 @@ const FEEDBACK = screen('pages/fnPages/feedback/feedback')
 // Screenshots of every account screen, for a person to look at.
 const SHOTS = process.env.SCREENSHOT_DIR ?? scratchDir('account-screens')
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNgYPj/n4GBgYGJgYEBAA0FAgGzK1vWAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 )
 

@@ -5,7 +5,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { createContext } from './context'
 import { openDatabase } from './db/database'
-import { installErrorHandling } from './http/errors'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
 import { installJsonBody } from './http/jsonBody'
 import { loggingOptions } from './http/logging'
@@ -25,6 +25,8 @@ import { importRoutes } from './routes/import'
 import { meRoutes } from './routes/me'
 import { pageRoutes } from './routes/pages'
 import { webRoutes } from './routes/web'
+import { installWriteGate } from './imports/writeGate'
+import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
 
@@ -46,7 +48,13 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     sms,
     relay:
       options.relay ??
-      createPoolRelay(db, { pool: options.relayNumbers, bindMs: options.relayBindSeconds * 1000, now: options.now }),
+      createPoolRelay(db, {
+        pool: options.relayNumbers,
+        bindMs: options.relayBindSeconds * 1000,
+        now: options.now,
+        livePerAccount: options.relayLivePerAccount,
+        perAccountPerDay: options.relayPerAccountPerDay,
+      }),
     oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
     devSms,
   })
@@ -57,11 +65,14 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     bodyLimit: 1024 * 1024,
     // Ids and flags arrive as numbers or as texts, so some fields accept either.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
   })
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
   installJsonBody(app)
-  installErrorHandling(app)
+  installErrorHandling(app, options.refusalDelayMs)
+  await installSecurity(app, options.now)
+  installWriteGate(app, ctx.imports)
   await app.register(fastifyMultipart)
 
   await app.register(
@@ -91,6 +102,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   await webRoutes(app, { dataDir: options.dataDir, staticDir: options.staticDir })
 
   app.addHook('onClose', async () => {
+    await ctx.imports.close()
     db.close()
   })
   return app

@@ -2,13 +2,17 @@ import { contactsTable } from './db/contacts'
 import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
+import { signInFailuresTable } from './db/signInFailures'
 import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
 import { usersTable } from './db/users'
 import { createVerification } from './domain/verification'
+import { createImportRunner } from './imports/importRunner'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { DevSmsGateway, SmsGateway } from './providers/sms'
+import { createHashGate } from './security/hashGate'
+import { createSignInGuard } from './security/signInGuard'
 import type { AppOptions } from './settings'
 
 /** What the routes share: the settings, the clock, the tables and the providers. */
@@ -25,8 +29,11 @@ export function createContext(
     tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
     groups: groupsTable(db),
     contacts: contactsTable(db),
+    imports: createImportRunner(db, { dataDir: options.dataDir, workerBytes: options.importWorkerBytes }),
     feedback: feedbackTable(db),
-    verification: createVerification(smsCodesTable(db), providers.sms, now),
+    verification: createVerification(smsCodesTable(db), providers.sms, options, now),
+    signInGuard: createSignInGuard(signInFailuresTable(db), options, now),
+    hashes: createHashGate(options.hashesAtOnce),
     relay: providers.relay,
     oauth: providers.oauth,
     devSms: providers.devSms,

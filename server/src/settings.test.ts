@@ -43,11 +43,22 @@ describe('readSettings', () => {
     })
   })
 
+  it('reads the limits, each from its own variable', () => {
+    const { options } = readSettings({ SIGNIN_LOCK_AFTER: '3', CONTACTS_PER_ACCOUNT: '900', SMS_PER_HOUR: '7' })
+    expect(options).toMatchObject({
+      signInLockAfter: 3,
+      contactsPerAccount: 900,
+      smsPerHour: 7,
+      smsPerNumberPerDay: 10,
+    })
+  })
+
   it.each([
     { env: { PORT: 'http' }, error: /PORT/ },
     { env: { TOKEN_TTL: '-5' }, error: /TOKEN_TTL/ },
     { env: { RELAY_NUMBERS: '1710000000x' }, error: /RELAY_NUMBERS/ },
     { env: { SERVER_MODE: 'staging' }, error: /SERVER_MODE/ },
+    { env: { SMS_PER_NUMBER_PER_DAY: '0' }, error: /SMS_PER_NUMBER_PER_DAY/ },
   ])('stops on the malformed $env', ({ env, error }) => {
     expect(() => readSettings(env)).toThrow(error)
   })

@@ -26,6 +26,34 @@ export interface AppOptions {
   publicUrl: string
   avatarMaxBytes: number
   importMaxBytes: number
+  /** Imports larger than this many bytes are parsed and written on a worker thread. */
+  importWorkerBytes: number
+  /** Contacts one account may keep. */
+  contactsPerAccount: number
+  /** Failed sign-ins of one account before each further failure locks it for `signInLockSeconds`. */
+  signInLockAfter: number
+  signInLockSeconds: number
+  /** Failed sign-ins of one account before each further failure locks it for `signInLongLockSeconds`. */
+  signInLongLockAfter: number
+  signInLongLockSeconds: number
+  /** Sign-in and code-checking requests one client address may make a minute. */
+  signInPerAddressPerMinute: number
+  /** Password hashes computed at once; a sign-in beyond that is told to come back. */
+  hashesAtOnce: number
+  /** SMS codes one number may receive a day. */
+  smsPerNumberPerDay: number
+  /** SMS codes one client address may ask for an hour. */
+  smsPerAddressPerHour: number
+  /** SMS codes the whole server sends an hour. */
+  smsPerHour: number
+  /** Wrong codes one number may be tried with a day, across all its codes. */
+  codeFailuresPerNumberPerDay: number
+  /** Pause before answering a client refused by a limit or a lock-out, in milliseconds. */
+  refusalDelayMs: number
+  /** Relay bindings one account holds at once; a new one releases the oldest. */
+  relayLivePerAccount: number
+  /** Relay bindings one account may take a day. */
+  relayPerAccountPerDay: number
   /** Log of Fastify: false in tests, a pino level in a running server. */
   logLevel: string | false
   /** The clock in milliseconds; tests pass their own to move time. */
@@ -50,6 +78,21 @@ export function defaultOptions(): AppOptions {
     publicUrl: '',
     avatarMaxBytes: 2 * 1024 * 1024,
     importMaxBytes: 4 * 1024 * 1024,
+    importWorkerBytes: 256 * 1024,
+    contactsPerAccount: 50_000,
+    signInLockAfter: 5,
+    signInLockSeconds: 60,
+    signInLongLockAfter: 10,
+    signInLongLockSeconds: 15 * 60,
+    signInPerAddressPerMinute: 20,
+    hashesAtOnce: 2,
+    smsPerNumberPerDay: 10,
+    smsPerAddressPerHour: 20,
+    smsPerHour: 1000,
+    codeFailuresPerNumberPerDay: 10,
+    refusalDelayMs: 1000,
+    relayLivePerAccount: 2,
+    relayPerAccountPerDay: 200,
     logLevel: false,
     now: () => Date.now(),
   }
@@ -67,6 +110,33 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   const value = Number(raw)
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
   return value
+}
+
+type CountSetting = {
+  [K in keyof AppOptions]-?: AppOptions[K] extends number ? K : never
+}[keyof AppOptions]
+
+// Limits read the same way: a positive whole number from the variable, else the default.
+const countSettings: [string, CountSetting][] = [
+  ['IMPORT_WORKER_BYTES', 'importWorkerBytes'],
+  ['CONTACTS_PER_ACCOUNT', 'contactsPerAccount'],
+  ['SIGNIN_LOCK_AFTER', 'signInLockAfter'],
+  ['SIGNIN_LOCK_SECONDS', 'signInLockSeconds'],
+  ['SIGNIN_LONG_LOCK_AFTER', 'signInLongLockAfter'],
+  ['SIGNIN_LONG_LOCK_SECONDS', 'signInLongLockSeconds'],
+  ['SIGNIN_PER_ADDRESS_PER_MINUTE', 'signInPerAddressPerMinute'],
+  ['HASHES_AT_ONCE', 'hashesAtOnce'],
+  ['SMS_PER_NUMBER_PER_DAY', 'smsPerNumberPerDay'],
+  ['SMS_PER_ADDRESS_PER_HOUR', 'smsPerAddressPerHour'],
+  ['SMS_PER_HOUR', 'smsPerHour'],
+  ['CODE_FAILURES_PER_NUMBER_PER_DAY', 'codeFailuresPerNumberPerDay'],
+  ['REFUSAL_DELAY_MS', 'refusalDelayMs'],
+  ['RELAY_LIVE_PER_ACCOUNT', 'relayLivePerAccount'],
+  ['RELAY_PER_ACCOUNT_PER_DAY', 'relayPerAccountPerDay'],
+]
+
+function counts(env: NodeJS.ProcessEnv, defaults: AppOptions): Partial<AppOptions> {
+  return Object.fromEntries(countSettings.map(([name, key]) => [key, positiveInteger(env, name, defaults[key])]))
 }
 
 function list(raw: string | undefined, fallback: string[]): string[] {
@@ -112,6 +182,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
       // Development shows a line per request; production only warnings and errors.
       logLevel: env.LOG_LEVEL || (mode === 'development' ? 'info' : 'warn'),
+      ...counts(env, defaults),
     },
   }
 }

@@ -34,18 +34,22 @@ interface CallOptions {
   query?: Record<string, string>
   headers?: Record<string, string>
   payload?: string | Buffer
+  /** The client address the request comes from (127.0.0.1 when not given). */
+  address?: string
 }
 
-const START = Date.parse('2025-03-01T08:00:00Z')
+export const TEST_START = Date.parse('2025-03-01T08:00:00Z')
 
 export async function startTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-test-'))
-  let now = START
+  let now = TEST_START
   const app = await buildApp({
     mode: 'development',
     dataDir,
     now: () => now,
     sms: createDevSmsGateway(() => {}),
+    // Refusals are answered at once; the test of the pause sets its own.
+    refusalDelayMs: 0,
     ...overrides,
   })
   // Each code request must be a minute after the previous one for the same number.
@@ -65,6 +69,7 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
         url: `/api${path}`,
         query: options.query,
         headers,
+        ...(options.address ? { remoteAddress: options.address } : {}),
         ...(options.payload !== undefined
           ? { payload: options.payload }
           : options.body !== undefined

@@ -1,3 +1,4 @@
+import { contactVersions } from './contactVersions'
 import type { Db } from './database'
 
 export interface ContactRow {
@@ -20,10 +21,14 @@ interface ContactFields {
 
 /** Server contacts; every statement names the owner. */
 export function contactsTable(db: Db) {
-  // The list is the hot read (a whole contact book per request), so it takes only the columns it answers.
-  const list = db.prepare<[number], ContactView>(
-    'SELECT id, name, number, group_id, remark FROM contacts WHERE user_id = ? ORDER BY id',
+  const versions = contactVersions(db)
+  // The list is the hot read (a whole contact book per request): SQLite writes its JSON in one
+  // step, so no row becomes a JavaScript object on the way out.
+  const listJson = db.prepare<[number], { data: string | null }>(
+    `SELECT json_group_array(json_object('id', id, 'name', name, 'number', number, 'group_id', group_id,
+       'remark', remark) ORDER BY id) AS data FROM contacts WHERE user_id = ?`,
   )
+  const count = db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM contacts WHERE user_id = ?')
   const own = db.prepare<[number, number], ContactRow>('SELECT * FROM contacts WHERE id = ? AND user_id = ?')
   const numbersOf = db.prepare<[number, number], { number: string }>(
     'SELECT number FROM contacts WHERE group_id = ? AND user_id = ?',
@@ -38,26 +43,45 @@ export function contactsTable(db: Db) {
     'UPDATE contacts SET group_id = ?, name = ?, number = ?, remark = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   )
   const drop = db.prepare<[number, number]>('DELETE FROM contacts WHERE id = ? AND user_id = ?')
+  // One statement for a whole list: the rows are made inside SQLite, not one call each.
+  const insertList = db.prepare<[number, number, number, number, string]>(
+    `INSERT INTO contacts (user_id, group_id, name, number, remark, created_at, updated_at)
+     SELECT ?, ?, value, value, '', ?, ? FROM json_each(?)`,
+  )
+
+  const create = (userId: number, fields: ContactFields, now: number): number => {
+    const id = insert.run(userId, fields.group_id, fields.name, fields.number, fields.remark, now, now).lastInsertRowid
+    versions.bump(userId)
+    return Number(id)
+  }
 
   return {
-    list: (userId: number) => list.all(userId),
+    /** The version of the account's book and its contacts as JSON text, read as one snapshot. */
+    listJson: db.transaction((userId: number) => ({
+      version: versions.of(userId),
+      json: listJson.get(userId)?.data ?? '[]',
+    })),
+    version: (userId: number) => versions.of(userId),
+    count: (userId: number) => count.get(userId)!.count,
     own: (userId: number, id: number) => own.get(id, userId),
     numbersOf: (userId: number, groupId: number) => new Set(numbersOf.all(groupId, userId).map((row) => row.number)),
     /** Whether the group already holds `number` in a contact other than `exceptId`. */
     hasNumber: (groupId: number, number: string, exceptId = 0) =>
       sameNumber.get(groupId, number, exceptId) !== undefined,
-    create(userId: number, fields: ContactFields, now: number): number {
-      return Number(
-        insert.run(userId, fields.group_id, fields.name, fields.number, fields.remark, now, now).lastInsertRowid,
-      )
-    },
+    create,
     update(userId: number, id: number, fields: ContactFields, now: number): void {
       update.run(fields.group_id, fields.name, fields.number, fields.remark, now, id, userId)
+      versions.bump(userId)
     },
-    remove: (userId: number, id: number) => drop.run(id, userId).changes > 0,
+    remove(userId: number, id: number): boolean {
+      const removed = drop.run(id, userId).changes > 0
+      if (removed) versions.bump(userId)
+      return removed
+    },
     /** Adds many numbers to one group at once, named by their number. */
     insertMany: db.transaction((userId: number, groupId: number, numbers: string[], now: number) => {
-      for (const number of numbers) insert.run(userId, groupId, number, number, '', now, now)
+      insertList.run(userId, groupId, now, now, JSON.stringify(numbers))
+      versions.bump(userId)
     }),
   }
 }

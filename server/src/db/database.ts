@@ -25,6 +25,14 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens(user_id);
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  login TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_age ON sign_in_failures(last_failure_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL,
@@ -36,6 +44,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes(phone, purpose, sent_at);
+CREATE INDEX IF NOT EXISTS sms_codes_by_number_time ON sms_codes(phone, sent_at);
+CREATE INDEX IF NOT EXISTS sms_codes_by_time ON sms_codes(sent_at);
 CREATE TABLE IF NOT EXISTS contact_groups (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -58,6 +68,10 @@ CREATE TABLE IF NOT EXISTS contacts (
 );
 CREATE INDEX IF NOT EXISTS contacts_by_user ON contacts(user_id, id);
 CREATE INDEX IF NOT EXISTS contacts_by_group ON contacts(group_id, number);
+CREATE TABLE IF NOT EXISTS contact_versions (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
@@ -78,12 +92,16 @@ CREATE TABLE IF NOT EXISTS relay_bindings (
 CREATE INDEX IF NOT EXISTS relay_by_source ON relay_bindings(source, expires_at);
 CREATE INDEX IF NOT EXISTS relay_by_target ON relay_bindings(target, expires_at);
 CREATE INDEX IF NOT EXISTS relay_by_caller ON relay_bindings(user_id, target, created_at);
+CREATE INDEX IF NOT EXISTS relay_by_account_time ON relay_bindings(user_id, created_at);
+CREATE INDEX IF NOT EXISTS relay_by_account_expiry ON relay_bindings(user_id, expires_at);
 `
+
+export const databaseFile = (dataDir: string) => join(dataDir, 'backend.db')
 
 /** Opens (and creates when new) the backend's database in `dataDir`. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'backend.db'))
+  const db = new Database(databaseFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

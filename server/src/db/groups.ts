@@ -1,3 +1,4 @@
+import { contactVersions } from './contactVersions'
 import type { Db } from './database'
 
 export interface GroupRow {
@@ -29,6 +30,7 @@ export function groupsTable(db: Db) {
   )
   const dropContacts = db.prepare<[number, number]>('DELETE FROM contacts WHERE group_id = ? AND user_id = ?')
   const drop = db.prepare<[number, number]>('DELETE FROM contact_groups WHERE id = ? AND user_id = ?')
+  const versions = contactVersions(db)
 
   return {
     list: (userId: number) => list.all(userId),
@@ -44,6 +46,7 @@ export function groupsTable(db: Db) {
       if (targetId === null) dropContacts.run(id, userId)
       else moveContacts.run(targetId, now, id, userId)
       drop.run(id, userId)
+      versions.bump(userId)
     }),
   }
 }

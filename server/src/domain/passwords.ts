@@ -27,3 +27,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(salt, 'base64'), Number(cost), Number(block), Number(parallel))
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
+
+let dummy: Promise<string> | null = null
+
+/**
+ * Checks a password against an account's hash, or against a throw-away one when
+ * the account is unknown or has no password, so that both answers take as long.
+ */
+export async function verifyOrPretend(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored) return verifyPassword(password, stored)
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  await verifyPassword(password, await dummy)
+  return false
+}

@@ -34,7 +34,7 @@ export function authHooks(ctx: Context) {
     }
     const userId = ctx.tokens.owner(token, ctx.now())
     // A token that was sent but no longer works always means "sign in again", also where signing in is optional.
-    if (userId === undefined || ctx.users.get(userId) === undefined) throw signInExpired()
+    if (userId === undefined) throw signInExpired()
     request.userId = userId
     request.token = token
   }

@@ -19,12 +19,15 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
 export class AppError extends Error {
   readonly code: number
   readonly status: number
+  /** A refusal of someone who keeps trying: answered only after a pause, see `installErrorHandling`. */
+  readonly slowDown: boolean
 
-  constructor(message: string, options: { code?: number; status?: number } = {}) {
+  constructor(message: string, options: { code?: number; status?: number; slowDown?: boolean } = {}) {
     super(message)
     this.name = 'AppError'
     this.status = options.status ?? 400
     this.code = options.code ?? this.status
+    this.slowDown = options.slowDown ?? false
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from './envelope'
 
 interface ValidationIssue {
@@ -44,11 +44,14 @@ const transportMessages: Record<string, { status: number; msg: string }> = {
 
 /**
  * Every failure leaves as an envelope with a message a user can read; a stack
- * trace or Fastify's English text never reaches the client.
+ * trace or Fastify's English text never reaches the client. Refusals of a client past
+ * its limits wait `slowDownMs` first: a flood on kept-alive connections then costs the
+ * server a timer per connection instead of an answer as fast as it can ask.
  */
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+export function installErrorHandling(app: FastifyInstance, slowDownMs = 0): void {
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.slowDown && slowDownMs > 0) await new Promise((resume) => setTimeout(resume, slowDownMs))
       return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
     }
     if (error.validation) {
@@ -64,4 +67,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
+}
+
+/** Failures Fastify meets before routing (an address with a broken percent-encoding), as envelopes too. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ err: error }, 'request refused before routing')
+  // No hook runs for these, so the headers every other answer gets from them are set here.
+  void reply
+    .status(400)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send({ code: 400, msg: '请求地址不正确', data: null })
 }

@@ -33,6 +33,22 @@ export function requiredText(value: unknown, max: number, empty: string, tooLong
   return trimmed
 }
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+// Characters that show nothing: format marks (zero-width space and joiners), spaces, lone
+// combining marks and the Hangul fillers.
+const invisible = /[\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0]/gu
+
+/**
+ * A name shown in lists and on the phone (`label` names it in the messages): not empty, not
+ * longer than `max`, without control characters or broken ones, and not made of invisible ones only.
+ */
+export function requiredName(value: unknown, max: number, label: string): string {
+  const name = requiredText(value, max, `${label}不能为空`, `${label}不能超过${max}个字符`)
+  if (/\p{Cc}/u.test(name) || loneSurrogate.test(name)) throw new AppError(`${label}不能包含控制字符或无效字符`)
+  if (name.replace(invisible, '') === '') throw new AppError(`${label}不能为空`)
+  return name
+}
+
 /** A size limit as people read it: "2MB", or "512KB" below a megabyte. */
 export function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024

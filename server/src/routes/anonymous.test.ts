@@ -7,7 +7,8 @@ const me = '13800000001'
 let server: TestServer
 let token: string
 beforeEach(async () => {
-  server = await startTestServer({ relayNumbers: pool, relayBindSeconds: 60 })
+  // One account may hold the whole pool here, so that the pool's own rules are what is tested.
+  server = await startTestServer({ relayNumbers: pool, relayBindSeconds: 60, relayLivePerAccount: 10 })
   token = (await server.signUp(me)).token
 })
 afterEach(async () => {

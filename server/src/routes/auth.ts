@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import type { UserRow } from '../db/users'
 import { toMember } from '../db/users'
-import { hashPassword, verifyPassword } from '../domain/passwords'
+import { hashPassword, verifyOrPretend } from '../domain/passwords'
 import { isMobile } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { flagField, isSet, objectBody, text } from '../http/fields'
 import type { OAuthKind } from '../providers/oauth'
+import { perAddress } from '../security/rateLimit'
 
 const PASSWORD_MIN = 5
 const PASSWORD_MAX = 16
@@ -36,6 +37,7 @@ export function checkNewPassword(password: string): string {
 function signIn(ctx: Context, user: UserRow) {
   const now = ctx.now()
   ctx.tokens.purgeExpired(now)
+  ctx.signInGuard.sweep()
   const accessToken = ctx.tokens.issue(user.id, now)
   ctx.users.touchLogin(user.id, now)
   return {
@@ -64,15 +66,26 @@ interface SmsSignIn {
 
 export function authRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
+  // Every route that checks a secret is limited per address, before its body is looked at.
+  const guessing = perAddress(ctx.options.signInPerAddressPerMinute, 60_000)
   return async (app: FastifyInstance) => {
     app.post<{ Body: { username: string; password: string } }>(
       '/auth/login',
-      { schema: { body: objectBody({ username: text(64), password: text(64) }, ['username', 'password']) } },
+      {
+        config: guessing,
+        schema: { body: objectBody({ username: text(64), password: text(64) }, ['username', 'password']) },
+      },
       async (request) => {
-        const user = ctx.users.findByLogin(request.body.username.trim())
-        const matches = user?.password_hash ? await verifyPassword(request.body.password, user.password_hash) : false
+        const login = request.body.username.trim()
+        const user = ctx.users.findByLogin(login)
+        // An account is counted by its id whichever name it is signed in with; an unknown name
+        // is counted as well, so that a lock-out does not tell which names have an account.
+        const key = user ? `user:${user.id}` : `login:${login}`
+        ctx.signInGuard.assertOpen(key)
+        const matches = await ctx.hashes(() => verifyOrPretend(request.body.password, user?.password_hash))
         // One message for an unknown account and a wrong password, so this answer does not tell which it was.
-        if (!user || !matches) throw new AppError('账号或密码错误')
+        if (!user || !matches) throw ctx.signInGuard.failed(key)
+        ctx.signInGuard.succeeded(key)
         return ok(signIn(ctx, user), '登录成功')
       },
     )
@@ -80,6 +93,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: SmsSignIn }>(
       '/auth/sms',
       {
+        config: guessing,
         schema: {
           body: objectBody({ phone: text(20), verify_code: text(8), login_or_register: flagField }, [
             'phone',
@@ -90,9 +104,10 @@ export function authRoutes(ctx: Context) {
       async (request) => {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
+        // The code first: only someone holding the number learns whether it has an account.
+        ctx.verification.check(phone, 'login', code)
         const known = ctx.users.findBy('phone', phone)
         if (!known && !isSet(request.body.login_or_register)) throw new AppError('该手机号尚未注册')
-        ctx.verification.check(phone, 'login', code)
         const user = known ?? ctx.users.create('phone', phone, ctx.now())
         return ok(signIn(ctx, user), '登录成功')
       },
@@ -101,6 +116,7 @@ export function authRoutes(ctx: Context) {
     app.post<{ Body: { phone: string; verify_code: string; new_password: string } }>(
       '/auth/forget',
       {
+        config: guessing,
         schema: {
           body: objectBody({ phone: text(20), verify_code: text(8), new_password: text(64) }, [
             'phone',
@@ -113,10 +129,13 @@ export function authRoutes(ctx: Context) {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         const password = checkNewPassword(request.body.new_password)
+        ctx.verification.check(phone, 'forget', code)
         const user = ctx.users.findBy('phone', phone)
         if (!user) throw new AppError('该手机号尚未注册')
-        ctx.verification.check(phone, 'forget', code)
-        ctx.users.setPassword(user.id, await hashPassword(password), ctx.now())
+        ctx.users.setPassword(user.id, await ctx.hashes(() => hashPassword(password)), ctx.now())
+        // Whoever held the old password may hold a token too; a reset ends every sign-in.
+        ctx.tokens.revokeAll(user.id)
+        ctx.signInGuard.succeeded(`user:${user.id}`)
         return ok(null, '密码已重置')
       },
     )

@@ -23,9 +23,10 @@ export function bindingRoutes(ctx: Context) {
       const user = account(userOf(request))
       const phone = checkPhone(request.body.phone)
       const code = checkCode(request.body.verify_code)
+      // The code first, so that only the number's holder learns whether another account has it.
+      ctx.verification.check(phone, 'bind', code)
       const holder = ctx.users.findBy('phone', phone)
       if (holder && holder.id !== user.id) throw new AppError('该手机号已绑定其他账号')
-      ctx.verification.check(phone, 'bind', code)
       ctx.users.link(user.id, 'phone', phone, ctx.now())
       return ok(toMember(account(user.id)), '绑定成功')
     })

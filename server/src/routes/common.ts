@@ -4,13 +4,17 @@ import type { CodePurpose } from '../domain/verification'
 import { codePurposes } from '../domain/verification'
 import { AppError, ok } from '../http/envelope'
 import { objectBody, text } from '../http/fields'
+import { perAddress } from '../security/rateLimit'
 import { checkPhone } from './auth'
 
 export function commonRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     app.post<{ Body: { phone: string; type: string } }>(
       '/common/sms',
-      { schema: { body: objectBody({ phone: text(20), type: text(16) }, ['phone', 'type']) } },
+      {
+        config: perAddress(ctx.options.smsPerAddressPerHour, 3600_000),
+        schema: { body: objectBody({ phone: text(20), type: text(16) }, ['phone', 'type']) },
+      },
       async (request) => {
         const phone = checkPhone(request.body.phone)
         const purpose = request.body.type as CodePurpose

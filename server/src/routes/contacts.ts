@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import type { ContactRow } from '../db/contacts'
@@ -5,11 +6,13 @@ import { toContact } from '../db/contacts'
 import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
-import { idField, objectBody, requiredText, text, toId } from '../http/fields'
+import { idField, objectBody, requiredName, text, toId } from '../http/fields'
 import { ownGroup } from './groups'
+import { createListCache } from './listCache'
 
 const CONTACT_NAME_MAX = 50
 const REMARK_MAX = 200
+const LIST_CACHE_BYTES = 64 * 1024 * 1024
 
 interface ContactBody {
   id?: string | number
@@ -19,12 +22,42 @@ interface ContactBody {
   group_id: string | number
 }
 
+/** Whether an If-None-Match header names `tag` (or any version, with "*"). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((item) => {
+    const candidate = item.trim().replace(/^W\//, '')
+    return candidate === '*' || candidate === tag
+  })
+}
+
 export function contactRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
+  // Versions start again with a new database; this start's mark keeps an old tag from matching.
+  const started = randomBytes(4).toString('hex')
+  const tagOf = (userId: number, version: number) => `"${userId}-${version}-${started}"`
+  const cap = ctx.options.contactsPerAccount
+  const cache = createListCache(LIST_CACHE_BYTES)
+
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireUser)
 
-    app.get('/contact', async (request) => ok(ctx.contacts.list(userOf(request))))
+    // The whole book in one answer, tagged with its version: a client that holds the same
+    // version gets 304 without the book being read at all.
+    app.get('/contact', async (request, reply) => {
+      const userId = userOf(request)
+      reply.header('cache-control', 'private, no-cache')
+      const version = ctx.contacts.version(userId)
+      const current = tagOf(userId, version)
+      if (matchesTag(request.headers['if-none-match'], current)) return reply.header('etag', current).status(304).send()
+      reply.type('application/json; charset=utf-8')
+      const cached = cache.get(userId, version)
+      if (cached) return reply.header('etag', current).send(cached)
+      const book = ctx.contacts.listJson(userId)
+      const body = Buffer.from(`{"code":0,"msg":"ok","data":${book.json}}`)
+      cache.put(userId, book.version, body)
+      return reply.header('etag', tagOf(userId, book.version)).send(body)
+    })
 
     // Adds a contact, or changes one when `id` is given. The editor also sends back the
     // other fields it was shown with; those are ignored.
@@ -42,7 +75,7 @@ export function contactRoutes(ctx: Context) {
       async (request) => {
         const userId = userOf(request)
         const body = request.body
-        const name = requiredText(body.name, CONTACT_NAME_MAX, '姓名不能为空', `姓名不能超过${CONTACT_NAME_MAX}个字符`)
+        const name = requiredName(body.name, CONTACT_NAME_MAX, '姓名')
         const number = cleanNumber(body.number)
         if (number === '') throw new AppError('电话号码不能为空')
         if (!isPhoneNumber(number)) throw new AppError('请输入正确的电话号码')
@@ -58,6 +91,9 @@ export function contactRoutes(ctx: Context) {
         if (ctx.contacts.hasNumber(group.id, number, existing?.id)) throw new AppError('该分组中已有此号码')
         const fields = { name, number, remark, group_id: group.id }
         const now = ctx.now()
+        if (!existing && ctx.contacts.count(userId) >= cap) {
+          throw new AppError(`联系人数量已达上限${cap}个，请先删除不需要的联系人`)
+        }
         const id = existing ? existing.id : ctx.contacts.create(userId, fields, now)
         if (existing) ctx.contacts.update(userId, existing.id, fields, now)
         return ok(toContact(ctx.contacts.own(userId, id) as ContactRow), existing ? '修改成功' : '添加成功')

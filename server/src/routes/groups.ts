@@ -4,12 +4,11 @@ import type { GroupRow } from '../db/groups'
 import { toGroup } from '../db/groups'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
-import { objectBody, requiredText, text, toId } from '../http/fields'
+import { objectBody, requiredName, text, toId } from '../http/fields'
 
 const GROUP_NAME_MAX = 20
 
-const groupName = (value: unknown) =>
-  requiredText(value, GROUP_NAME_MAX, '分组名称不能为空', `分组名称不能超过${GROUP_NAME_MAX}个字符`)
+const groupName = (value: unknown) => requiredName(value, GROUP_NAME_MAX, '分组名称')
 
 /** A group of the signed-in user, or "not found" for a missing group and for someone else's alike. */
 export function ownGroup(ctx: Context, userId: number, rawId: unknown, field = 'id'): GroupRow {

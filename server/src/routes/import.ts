@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
-import { decodeText, planImport } from '../domain/importText'
+import { decodeText } from '../domain/importText'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { sizeText } from '../http/fields'
@@ -49,10 +49,15 @@ export function importRoutes(ctx: Context) {
           throw new AppError(`导入内容不能超过${sizeText(maxBytes)}`, { status: 413 })
         }
         const group = ownGroup(ctx, userId, source.groupId, 'group_id')
-        const plan = planImport(source.content, ctx.contacts.numbersOf(userId, group.id))
-        if (plan.numbers.length + plan.duplicates + plan.invalid === 0) throw new AppError('导入内容为空')
-        ctx.contacts.insertMany(userId, group.id, plan.numbers, ctx.now())
-        const data = { imported: plan.numbers.length, duplicates: plan.duplicates, invalid: plan.invalid }
+        const outcome = await ctx.imports.run({
+          userId,
+          groupId: group.id,
+          content: source.content,
+          now: ctx.now(),
+          cap: ctx.options.contactsPerAccount,
+        })
+        if (!outcome.ok) throw new AppError(outcome.message, { status: outcome.status })
+        const data = { imported: outcome.imported, duplicates: outcome.duplicates, invalid: outcome.invalid }
         return ok(data, `导入成功${data.imported}个，重复${data.duplicates}个，无效${data.invalid}个`)
       },
     )

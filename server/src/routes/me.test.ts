@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../testServer'
 import { multipart, startTestServer } from '../testServer'
@@ -13,7 +13,11 @@ afterEach(async () => {
 })
 
 const phone = '13800000001'
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+// A whole 1x1 PNG: signature, IHDR, IDAT, IEND.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 async function uploadAvatar(token: string, value: Buffer, name = 'avatar', contentType = 'image/png') {
   const form = multipart([{ name, value, filename: 'a.png', contentType }])
@@ -64,10 +68,64 @@ describe('profile', () => {
       msg: '头像图片不能超过1KB',
     },
     { name: 'a part of another name', value: png, part: 'picture', msg: '请选择头像图片' },
+    {
+      name: 'a PNG with a page glued after its end',
+      value: Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
+    {
+      name: 'a PNG header on a page',
+      value: Buffer.concat([png.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
+    {
+      name: 'a GIF header on a script',
+      value: Buffer.from('GIF89a=1;alert(document.cookie)//'),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
   ])('refuses $name and keeps the record', async ({ value, part, msg }) => {
     const { token } = await server.signUp(phone)
     expect((await uploadAvatar(token, value, part)).msg).toBe(msg)
     expect((await server.call('GET', '/me', { token })).data).toMatchObject({ avatar: '' })
+  })
+})
+
+describe('parallel avatar uploads', () => {
+  it('leave one file on disk, the one the account refers to', async () => {
+    const { token } = await server.signUp(phone)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => uploadAvatar(token, png)))
+    expect(answers.every((answer) => answer.code === 0)).toBe(true)
+    const avatar = (await server.call<{ avatar: string }>('GET', '/me', { token })).data.avatar
+    expect(readdirSync(join(server.dataDir, 'uploads', 'avatars'))).toEqual([basename(avatar)])
+  })
+})
+
+describe('names', () => {
+  it.each([
+    { what: 'a control character', name: '张\u0007三', msg: '姓名不能包含控制字符或无效字符' },
+    { what: 'a line break inside', name: '张\n三', msg: '姓名不能包含控制字符或无效字符' },
+    { what: 'a lone surrogate', name: '张\uD83D', msg: '姓名不能包含控制字符或无效字符' },
+    { what: 'zero-width characters only', name: '\u200B\u200D\uFEFF', msg: '姓名不能为空' },
+    { what: 'a Hangul filler only', name: '\u3164', msg: '姓名不能为空' },
+    { what: 'an emoji with its pair', name: '张三😀', msg: '添加成功' },
+  ])('a contact name with $what: $msg', async ({ name, msg }) => {
+    const { token } = await server.signUp(phone)
+    const [group] = (await server.call<{ id: number }[]>('GET', '/contact/group', { token })).data
+    const answer = await server.call('POST', '/contact', {
+      token,
+      body: { name, number: '13700000001', group_id: group.id },
+    })
+    expect(answer.msg).toBe(msg)
+  })
+
+  it.each([
+    { path: '/contact/group', body: { name: '\u0000组' }, msg: '分组名称不能包含控制字符或无效字符' },
+    { path: '/contact/group', body: { name: '\u200B' }, msg: '分组名称不能为空' },
+    { path: '/me/modify', body: { nickname: '\u2060\u00A0' }, msg: '昵称不能为空' },
+    { path: '/me/modify', body: { nickname: '小\u001B王' }, msg: '昵称不能包含控制字符或无效字符' },
+  ])('$path refuses $body', async ({ path, body, msg }) => {
+    const { token } = await server.signUp(phone)
+    expect((await server.call('POST', path, { token, body })).msg).toBe(msg)
   })
 })
 

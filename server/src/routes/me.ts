@@ -6,7 +6,7 @@ import { toBindings, toMember } from '../db/users'
 import { hashPassword, verifyPassword } from '../domain/passwords'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { flagField, isSet, objectBody, requiredText, text } from '../http/fields'
+import { flagField, isSet, objectBody, requiredName, text } from '../http/fields'
 import { checkNewPassword } from './auth'
 import { AVATAR_PATH, forgetAvatar, receiveAvatar } from './avatar'
 
@@ -34,8 +34,10 @@ export function meRoutes(ctx: Context) {
     app.post('/me/modify', async (request) => {
       const userId = userOf(request)
       if (request.isMultipart()) {
-        const before = account(userId).avatar
         const name = await receiveAvatar(request, { uploadsDir, maxBytes: ctx.options.avatarMaxBytes, userId })
+        // Read only now, with no wait until the swap: an upload that finished meanwhile is the one
+        // replaced, so parallel uploads leave just the last file behind.
+        const before = account(userId).avatar
         ctx.users.setAvatar(userId, `${ctx.options.publicUrl}${AVATAR_PATH}${name}`, ctx.now())
         forgetAvatar(uploadsDir, before)
         return ok(toMember(account(userId)), '头像已更新')
@@ -44,12 +46,7 @@ export function meRoutes(ctx: Context) {
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new AppError('请求内容必须是JSON对象')
       }
-      const nickname = requiredText(
-        (body as { nickname?: unknown }).nickname,
-        NICKNAME_MAX,
-        '昵称不能为空',
-        `昵称不能超过${NICKNAME_MAX}个字符`,
-      )
+      const nickname = requiredName((body as { nickname?: unknown }).nickname, NICKNAME_MAX, '昵称')
       ctx.users.setNickname(userId, nickname, ctx.now())
       return ok(toMember(account(userId)), '修改成功')
     })
@@ -71,11 +68,14 @@ export function meRoutes(ctx: Context) {
         // that already has a password, whatever the new one looks like.
         if (user.password_hash !== null) {
           const old = request.body.old_password ?? ''
-          if (old === '' || !(await verifyPassword(old, user.password_hash))) throw new AppError('原密码不正确')
+          const stored = user.password_hash
+          if (old === '' || !(await ctx.hashes(() => verifyPassword(old, stored)))) throw new AppError('原密码不正确')
         }
         const password = checkNewPassword(request.body.new_password)
-        ctx.users.setPassword(user.id, await hashPassword(password), ctx.now())
-        if (isSet(request.body.logout_other_old_password_members) && request.token) {
+        ctx.users.setPassword(user.id, await ctx.hashes(() => hashPassword(password)), ctx.now())
+        // The other sign-ins end unless the caller asks, with a false flag, to keep them.
+        const keepOthers = request.body.logout_other_old_password_members
+        if ((keepOthers === undefined || isSet(keepOthers)) && request.token) {
           ctx.tokens.revokeOthers(user.id, request.token)
         }
         return ok({}, '密码设置成功')

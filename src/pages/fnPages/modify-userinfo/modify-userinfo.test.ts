@@ -17,7 +17,11 @@ const backend = useBackend()
 const freshNumber = numberSeries(13500000100)
 const PROFILE = 'pages/fnPages/modify-userinfo/modify-userinfo'
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+// A whole 1x1 PNG: the backend accepts only a picture that ends where its format says it must.
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (char) => char.charCodeAt(0),
+)
 
 /** The profile screen opened by "修改资料" of the personal center, signed in with `token`. */
 async function profile(token: string): Promise<AccountScreen> {

@@ -1,0 +1,32 @@
+import type { Db } from './database'
+
+interface FailureRow {
+  failures: number
+  last_failure_at: number
+  locked_until: number
+}
+
+/** Failed password sign-ins per account, kept in the database so that a restart forgets none. */
+export function signInFailuresTable(db: Db) {
+  const get = db.prepare<[string], FailureRow>(
+    'SELECT failures, last_failure_at, locked_until FROM sign_in_failures WHERE login = ?',
+  )
+  const put = db.prepare<[string, number, number, number]>(
+    `INSERT INTO sign_in_failures (login, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (login) DO UPDATE SET failures = excluded.failures,
+       last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+  )
+  const clear = db.prepare<[string]>('DELETE FROM sign_in_failures WHERE login = ?')
+  const purge = db.prepare<[number, number]>(
+    'DELETE FROM sign_in_failures WHERE last_failure_at <= ? AND locked_until <= ?',
+  )
+  return {
+    get: (login: string) => get.get(login),
+    put: (login: string, row: FailureRow) => void put.run(login, row.failures, row.last_failure_at, row.locked_until),
+    clear: (login: string) => void clear.run(login),
+    /** Forgets failures older than `before` whose lock is over. */
+    purge: (before: number, now: number) => void purge.run(before, now),
+  }
+}
+
+export type SignInFailuresTable = ReturnType<typeof signInFailuresTable>

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TestServer } from '../testServer'
+import { startTestServer } from '../testServer'
+
+let server: TestServer
+let staticDir: string
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'backend-static-'))
+  writeFileSync(join(staticDir, 'index.html'), '<html>app</html>')
+  server = await startTestServer({ staticDir })
+  writeFileSync(join(server.dataDir, 'uploads', 'avatars-probe.png'), '<script>alert(1)</script>')
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(staticDir, { recursive: true, force: true })
+})
+
+const get = (url: string) => server.app.inject({ method: 'GET', url })
+
+describe('security headers', () => {
+  it.each([
+    { kind: 'an API answer', url: '/api/common/config' },
+    { kind: 'an API refusal', url: '/api/me' },
+    { kind: 'the application', url: '/' },
+    { kind: 'a route of the application', url: '/pages/home' },
+    { kind: 'a web page', url: '/page/about-us' },
+    { kind: 'an upload', url: '/uploads/avatars-probe.png' },
+    { kind: 'a miss', url: '/api/nothing-here' },
+  ])('$kind carries nosniff, frame and referrer rules and the content policy', async ({ url }) => {
+    const { headers } = await get(url)
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    })
+    const policy = String(headers['content-security-policy'])
+    expect(policy).toContain("default-src 'self'")
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
+    expect(policy).toContain("worker-src 'self' blob:")
+    expect(policy).toContain("object-src 'none'")
+  })
+
+  it('API answers may not be stored; pages and files keep their own caching', async () => {
+    expect((await get('/api/common/config')).headers['cache-control']).toBe('no-store')
+    expect((await get('/api/me')).headers['cache-control']).toBe('no-store')
+    expect((await get('/page/about-us')).headers['cache-control']).not.toBe('no-store')
+  })
+})
+
+describe('addresses Fastify cannot decode', () => {
+  it.each(['/api/%c0%af', '/%c0%af', '/uploads/%c0%af', '/api/contact/%E0%A4%A'])('%s is an envelope', async (url) => {
+    const answer = await get(url)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect(answer.json()).toEqual({ code: 400, msg: '请求地址不正确', data: null })
+  })
+})
