@@ -12,6 +12,8 @@ const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue
 /** The screens that are built; the others stand in with `comingSoon`. */
 const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
+  'pages/tabBar/message/message': () => import('@/pages/tabBar/message/message.vue'),
+  'pages/fnPages/message-detail/message-detail': () => import('@/pages/fnPages/message-detail/message-detail.vue'),
   'pages/fnPages/callphone-interval/callphone-interval': () =>
     import('@/pages/fnPages/callphone-interval/callphone-interval.vue'),
   'pages/fnPages/task-record/task-record': () => import('@/pages/fnPages/task-record/task-record.vue'),

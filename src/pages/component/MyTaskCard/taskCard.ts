@@ -16,9 +16,9 @@ const STATE_LOOKS: Record<string, { name: string; colour: string }> = {
 }
 
 /** Any other state, such as "已结束", reads in the card's own text colour. */
-export const CARD_TEXT_COLOUR = '#0d0d0d'
+const CARD_TEXT_COLOUR = '#0d0d0d'
 
-export interface CardValues {
+interface CardValues {
   type: string
   numberCount: number
   /** Empty for a state without a look of its own. */

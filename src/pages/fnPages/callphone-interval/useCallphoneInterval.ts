@@ -3,6 +3,7 @@ import { computed, reactive, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { localDateTime } from '@/common/time/time'
 import { checkPermisions } from '@/common/utils/permision/checks'
+import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
 import { platform } from '@/platform'
 import { screenUrl } from '@/router/routeTable'
 import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
@@ -10,19 +11,19 @@ import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService
 import { useCommonStore } from '@/store/common'
 
 const ROUTE = '/pages/fnPages/callphone-interval/callphone-interval'
-export const CALL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE'] as const
+const CALL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE'] as const
 
 export const immediateRange = [
   { label: '立即拨打', value: 1 },
   { label: '定时拨打', value: 0 },
 ] as const
 
-export const CREATED = '任务创建成功.'
-export const QUEUED = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
+const CREATED = '任务创建成功.'
+const QUEUED = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
 /** How long the start button stays locked after each start flow. */
-export const LOCK_HOLD_MS = 2000
+const LOCK_HOLD_MS = 2000
 
-export interface TimedDialForm {
+interface TimedDialForm {
   phoneNo: string | string[]
   immediate: number
   clock: string
@@ -57,10 +58,7 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
 
   const formRule: Record<'phoneNo' | 'immediate', FieldRule[]> = {
     phoneNo: [{ required: true, message: '电话号码不能为空' }],
-    immediate: [
-      { required: true, message: '定时发送模式，发送时间不能为空' },
-      { validator: (value) => value === 1 || Boolean(formData.clock), message: '定时发送模式，发送时间不能为空' },
-    ],
+    immediate: scheduleRules(() => formData.clock),
   }
 
   function onLoad(query: Record<string, string>): void {

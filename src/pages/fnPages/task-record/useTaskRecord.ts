@@ -8,18 +8,18 @@ import { queryTaskList, updateTaskData } from '@/service/phoneService/phoneServi
 import { useTaskManagerStore } from '@/store/taskManager'
 
 /** The task types of the tabs and their captions, in order. */
-export const typeArr = ['phone', 'msg'] as const
+const typeArr = ['phone', 'msg'] as const
 export const items = ['定时拨号', '定时短信'] as const
 
-export const DELETE_QUESTION = '任务删除后不可恢复，是否继续?'
+const DELETE_QUESTION = '任务删除后不可恢复，是否继续?'
 
 /** The tab of a task type: its last position in `typeArr`, or the first tab. */
-export function tabOf(type: string | undefined): number {
+function tabOf(type: string | undefined): number {
   return Math.max(typeArr.lastIndexOf(type as (typeof typeArr)[number]), 0)
 }
 
 /** What the task manager shows for a stored state: a waiting or running task counts down, a completed one has ended. */
-export function progressOf(state: TaskState): ProgressWord | TaskState {
+function progressOf(state: TaskState): ProgressWord | TaskState {
   if (state === TASK_STATE.notStarted || state === TASK_STATE.running) return PROGRESS.countdown
   if (state === TASK_STATE.completed) return PROGRESS.ended
   return state
