@@ -8,16 +8,11 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openPhone, freshProfile } from '../e2e/browser'
 import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+import { median } from './median'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 export async function run(): Promise<void> {
   const outDir = scratchDir('bench-dist')

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone } from './browser'
 import { scratchDir } from './server'
+import { openScreen, signInThroughBackend } from './session'
 
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const TIMED = 'section[data-route="pages/fnPages/callphone-interval/callphone-interval"]'
@@ -22,53 +23,6 @@ let profile: string
 let page: Page
 const errors: string[] = []
 
-async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const response = await fetch(`${inject('baseUrl')}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const answer = (await response.json()) as { code: number; msg: string; data: T }
-  if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
-/**
- * Signs a salesperson in with an SMS code on the backend, and stores the
- * session where the application keeps it: the member record in plain
- * storage, the token sealed with the application's own key.
- */
-async function signIn(): Promise<void> {
-  await api('/common/sms', { method: 'POST', body: { phone: SALES_PHONE, type: 'login' } })
-  const codes = await api<{ code: string }[]>(`/dev/sms-codes?phone=${SALES_PHONE}`)
-  const session = await api<{ access_token: string; member: Record<string, unknown> }>('/auth/sms', {
-    method: 'POST',
-    body: { phone: SALES_PHONE, verify_code: codes.at(-1)?.code, login_or_register: 1 },
-  })
-  await page.evaluate(
-    async ({ token, member }) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('dialer-secure', 1)
-        open.onsuccess = () => done(open.result)
-        open.onerror = () => fail(open.error)
-      })
-      const key = await new Promise<CryptoKey>((done, fail) => {
-        const read = db.transaction('keys').objectStore('keys').get('aes-gcm')
-        read.onsuccess = () => done(read.result as CryptoKey)
-        read.onerror = () => fail(read.error)
-      })
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const sealed = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(`Bearer ${token}`)),
-      )
-      const joined = new Uint8Array([...iv, ...sealed])
-      localStorage.setItem('secure:userToken', btoa(String.fromCharCode(...joined)))
-      localStorage.setItem('userInfo', JSON.stringify(member))
-    },
-    { token: session.access_token, member: session.member },
-  )
-}
-
 /** Closes the simulator's drawer by a tap beside it. */
 async function closePanel(): Promise<void> {
   await page.mouse.click(20, 400)
@@ -79,22 +33,6 @@ async function shot(name: string): Promise<void> {
   // The start-up requests show a loading indicator for a moment.
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/**
- * Opens a screen on top through the application's own page stack, as a
- * shortcut entry does (the address bar only follows the stack).
- */
-async function openScreen(path: string, selector: string): Promise<void> {
-  await page.evaluate(async (url) => {
-    type Nav = { navigateTo(options: { url: string }): Promise<unknown> }
-    // Vue keeps the mounted application on its container; its root holds the page stack.
-    const app = (
-      document.querySelector('#app') as unknown as { __vue_app__: { _instance: { props: { pages: { nav: Nav } } } } }
-    ).__vue_app__
-    await app._instance.props.pages.nav.navigateTo({ url })
-  }, path)
-  await page.locator(selector).waitFor()
 }
 
 beforeAll(async () => {
@@ -111,7 +49,7 @@ beforeAll(async () => {
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await page.getByRole('button', { name: '立即体验' }).click()
   await page.locator(HOME).waitFor()
-  await signIn()
+  await signInThroughBackend(page, inject('baseUrl'), SALES_PHONE)
   // The next start reads the session.
   await page.reload()
   await page.locator(HOME).waitFor()
@@ -124,12 +62,12 @@ afterAll(async () => {
 
 describe('scheduling on the phone', () => {
   it('a timed call and an SMS run on the simulated phone and are found on the records screen', async () => {
-    await openScreen('/pages/fnPages/task-record/task-record', RECORDS)
+    await openScreen(page, '/pages/fnPages/task-record/task-record')
     const records = page.locator(RECORDS)
     await records.getByText('暂无任务').waitFor()
     await shot('records-empty')
 
-    await openScreen('/pages/fnPages/callphone-interval/callphone-interval', TIMED)
+    await openScreen(page, '/pages/fnPages/callphone-interval/callphone-interval')
     const timed = page.locator(TIMED)
     await shot('timed-dial-empty')
     await timed.locator('input').first().fill(CALLEE)
