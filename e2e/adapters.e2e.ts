@@ -64,7 +64,8 @@ describe('browser adapters', () => {
     await openHarness()
     const answer = await page.evaluate(async () => {
       const { http } = await window.harness
-      return http.request({ url: '/api/dev/sms-codes', method: 'GET', headers: {}, timeout: 60000 })
+      // A number no other browser test signs in with: the backend is shared by all of them.
+      return http.request({ url: '/api/dev/sms-codes?phone=13000000000', method: 'GET', headers: {}, timeout: 60000 })
     })
     expect(answer.status).toBe(200)
     expect(JSON.parse(answer.body)).toMatchObject({ code: 0, data: [] })

@@ -8,6 +8,7 @@ import { setupTestApp } from '@/testing/platform'
 import { createNavigation } from './index'
 import type { PageEntry, PageHooks } from './pageStack'
 import PageStackView from './PageStackView.vue'
+import MyComingSoon from '@/pages/component/MyComingSoon/MyComingSoon.vue'
 import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
 import { expectLoggedError } from '@/testing/loggedErrors'
@@ -17,6 +18,12 @@ import { useFakeClock } from '@/testing/clock'
 beforeAll(async () => {
   await Promise.all(SCREENS.map((screen) => screen.load()))
 })
+
+// The screens not built yet: their code is the stand-in page.
+const loaded = await Promise.all(SCREENS.map(async (screen) => ({ screen, code: await screen.load() })))
+const STAND_INS = loaded
+  .filter(({ code }) => ('default' in code ? code.default : code) === MyComingSoon)
+  .map(({ screen }) => screen)
 
 // Vant measures its fixed bars again 100-300 ms after mounting; those timers must not outlive the
 // test's document, so they run on fake timers that are dropped after each test.
@@ -47,7 +54,7 @@ describe('screens on the page stack', () => {
 
     await pages.nav.navigateTo({ url: '/pages/fnPages/task-record/task-record' })
     await settled()
-    expect(wrapper.find('[role=tablist]').exists()).toBe(false)
+    expect(wrapper.find('nav.tabbar').exists()).toBe(false)
     wrapper.unmount()
   })
 
@@ -67,18 +74,15 @@ describe('screens on the page stack', () => {
     wrapper.unmount()
   })
 
-  it.each(SCREENS.filter((screen) => screen.path !== 'pages/guidepage/guidepage'))(
-    '$path stands in with its title until it is built',
-    async (screen) => {
-      const { pages, wrapper } = shell()
-      await pages.nav.reLaunch({ url: `/${screen.path}` })
-      await settled()
-      const page = wrapper.find(`section[data-route="${screen.path}"]`)
-      expect(page.text()).toContain('该页面即将上线')
-      expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
-      wrapper.unmount()
-    },
-  )
+  it.each(STAND_INS)('$path stands in with its title until it is built', async (screen) => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: `/${screen.path}` })
+    await settled()
+    const page = wrapper.find(`section[data-route="${screen.path}"]`)
+    expect(page.text()).toContain('该页面即将上线')
+    expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
+    wrapper.unmount()
+  })
 })
 
 describe('pull-down refresh', () => {
