@@ -104,3 +104,19 @@ export async function handSessionOver(
     kv.set('userInfo', JSON.stringify(member))
   }, session)
 }
+
+/**
+ * Opens a screen on top through the application's own page stack, as a
+ * shortcut entry does (the address bar only follows the stack), and waits
+ * until it is in the document.
+ */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate(async (address) => {
+    type Nav = { navigateTo(options: { url: string }): Promise<unknown> }
+    type Mounted = { _vnode: { component: { props: { pages: { nav: Nav } } } } }
+    // Vue keeps the rendered tree on its container; the root component holds the page stack.
+    const root = (document.querySelector('#app') as unknown as Mounted)._vnode.component
+    await root.props.pages.nav.navigateTo({ url: address })
+  }, url)
+  await page.locator(`section[data-route="${url.replace(/^\//, '').split('?')[0]}"]`).waitFor()
+}

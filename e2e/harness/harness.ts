@@ -3,13 +3,17 @@
  * tests can drive the adapters the application runs on (the database worker
  * holds the file system pool alone, so the application must not be open).
  */
+import { installPlatform } from '@/platform'
 import { createWebPlatform, type WebPlatform } from '@/platform/web'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import type * as TaskStore from '@/service/phoneService/taskStore'
 import { createRecordingNav } from '@/testing/adapters/nav'
 
 declare global {
   interface Window {
     harness: Promise<WebPlatform>
+    /** The task store on this page's platform, for benchmarks that fill or read the task table as the application does. */
+    taskStore: Promise<typeof TaskStore>
   }
 }
 
@@ -19,4 +23,9 @@ window.harness = createWebPlatform({
   phone: phone.ports(),
   goBack: () => false,
   toBackground: () => phone.home.sendAppToBackground(),
+})
+
+window.taskStore = window.harness.then((platform) => {
+  installPlatform(platform)
+  return import('@/service/phoneService/taskStore')
 })

@@ -8,16 +8,16 @@ import { setupTestApp } from '@/testing/platform'
 import { createNavigation } from './index'
 import type { PageEntry, PageHooks } from './pageStack'
 import PageStackView from './PageStackView.vue'
+import MyComingSoon from '@/pages/component/MyComingSoon/MyComingSoon.vue'
 import { SCREENS } from './routes'
 import { PAGE_CONTEXT, usePage } from './usePage'
 import { useFakeClock } from '@/testing/clock'
 
 /** The screens not built yet: those whose code is the stand-in page. */
 async function standIns() {
-  const { default: comingSoon } = await import('@/pages/component/MyComingSoon/MyComingSoon.vue')
   const loaded = await Promise.all(SCREENS.map(async (screen) => ({ screen, code: await screen.load() })))
   return loaded
-    .filter(({ code }) => ('default' in code ? code.default : code) === comingSoon)
+    .filter(({ code }) => ('default' in code ? code.default : code) === MyComingSoon)
     .map(({ screen }) => screen)
 }
 
@@ -56,7 +56,7 @@ describe('screens on the page stack', () => {
 
     await pages.nav.navigateTo({ url: '/pages/fnPages/task-record/task-record' })
     await settled()
-    expect(wrapper.find('[role=tablist]').exists()).toBe(false)
+    expect(wrapper.find('nav.tabbar').exists()).toBe(false)
     wrapper.unmount()
   })
 

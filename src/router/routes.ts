@@ -25,6 +25,11 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/fnPages/modify-userinfo/supplement-page': () => import('@/pages/fnPages/modify-userinfo/supplement-page.vue'),
   'pages/tabBar/homepage/homepage': () => import('@/pages/tabBar/homepage/homepage.vue'),
   'pages/fnPages/task-manager/task-manager': () => import('@/pages/fnPages/task-manager/task-manager.vue'),
+  'pages/tabBar/message/message': () => import('@/pages/tabBar/message/message.vue'),
+  'pages/fnPages/message-detail/message-detail': () => import('@/pages/fnPages/message-detail/message-detail.vue'),
+  'pages/fnPages/callphone-interval/callphone-interval': () =>
+    import('@/pages/fnPages/callphone-interval/callphone-interval.vue'),
+  'pages/fnPages/task-record/task-record': () => import('@/pages/fnPages/task-record/task-record.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

@@ -15,7 +15,7 @@ import { createMemoryHistory } from 'vue-router'
 import { beforeTeardown, setupTestApp, type TestApp, type TestPlatformOptions } from './platform'
 
 /** The member record of a signed-in screen test unless it gives its own. */
-const TEST_MEMBER: MemberRecord = { id: 7, nickname: '销售一部', phone: '13700000007' }
+export const TEST_MEMBER: MemberRecord = { id: 7, nickname: '销售一部', phone: '13700000007' }
 
 export interface MountOptions {
   query?: ScreenQuery

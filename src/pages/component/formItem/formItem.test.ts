@@ -25,6 +25,22 @@ describe('formItem', () => {
     expect(wrapper.find('input').exists()).toBe(true)
   })
 
+  it('without a control of its own is a text box bound to the form field', async () => {
+    const typed: string[] = []
+    const wrapper = mount(FormItem, {
+      attrs: {
+        name: 'phoneNo',
+        label: '电话号码',
+        modelValue: '',
+        maxlength: '11',
+        type: 'digit',
+        'onUpdate:modelValue': (value: string) => typed.push(value),
+      },
+    })
+    await wrapper.find('input').setValue('1380000000199')
+    expect(typed.at(-1)).toBe('13800000001')
+  })
+
   it('validates the control it holds under its name', async () => {
     const failed: string[] = []
     const value = ref<number | undefined>(undefined)

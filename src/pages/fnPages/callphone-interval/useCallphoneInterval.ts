@@ -1,0 +1,126 @@
+import type { FieldRule } from 'vant'
+import { computed, reactive, watch } from 'vue'
+import { globalData } from '@/app/globalData'
+import { localDateTime } from '@/common/time/time'
+import { checkPermisions } from '@/common/utils/permision/checks'
+import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
+import { platform } from '@/platform'
+import { screenUrl } from '@/router/routeTable'
+import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
+import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { useCommonStore } from '@/store/common'
+
+const ROUTE = '/pages/fnPages/callphone-interval/callphone-interval'
+const CALL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE'] as const
+
+export const immediateRange = [
+  { label: '立即拨打', value: 1 },
+  { label: '定时拨打', value: 0 },
+] as const
+
+const CREATED = '任务创建成功.'
+const QUEUED = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
+/** How long the start button stays locked after each start flow. */
+const LOCK_HOLD_MS = 2000
+
+interface TimedDialForm {
+  phoneNo: string | string[]
+  immediate: number
+  clock: string
+  total_count: number
+  interval: number
+  timeout: number
+  encryptPhoneNo: string
+}
+
+const isList = (phoneNo: unknown): phoneNo is string[] => Array.isArray(phoneNo)
+
+/** The timed dial form and its start flow; `validate` is the form container's check. */
+export function useCallphoneInterval(validate: () => Promise<void>) {
+  const formData = reactive<TimedDialForm>({
+    phoneNo: '',
+    immediate: 1,
+    clock: localDateTime(),
+    total_count: 1,
+    interval: 10,
+    timeout: 0,
+    encryptPhoneNo: '',
+  })
+  const state = reactive({ type: '', lock: false })
+
+  const severalNumbers = computed(() => isList(formData.phoneNo) && formData.phoneNo.length > 1)
+  const showInterval = computed(() => formData.total_count > 1 || severalNumbers.value)
+  const pickerDisabled = severalNumbers
+  const buttonText = computed(() => (state.type === 'anymouse' ? '启动加密呼叫任务' : '启动拨号任务'))
+  watch(severalNumbers, (several) => {
+    if (several) formData.total_count = 1
+  })
+
+  const formRule: Record<'phoneNo' | 'immediate', FieldRule[]> = {
+    phoneNo: [{ required: true, message: '电话号码不能为空' }],
+    immediate: scheduleRules(() => formData.clock),
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    state.type = query.type ?? ''
+  }
+
+  function openRecords(): void {
+    platform.nav
+      .navigateTo({ url: screenUrl('pages/fnPages/task-record/task-record', { type: 'phone' }) })
+      .catch((error: unknown) => platform.log.error('timed dial: task records did not open', error))
+  }
+
+  /** The call kind and, for a privacy call, its notices; fails when the user turns back. */
+  async function chooseCallKind(copy: TimedDialForm): Promise<void> {
+    const itemList = useCommonStore().huaweiCallBtn ? ['加密呼叫', '普通呼叫'] : ['普通呼叫']
+    const { tapIndex } = await platform.ui.actionSheet({ itemList })
+    if (itemList.length === 2 && tapIndex === 0) {
+      copy.encryptPhoneNo = '1'
+      await doCommonTips()
+      await checkCallTime(ROUTE)
+    }
+  }
+
+  async function createTask(): Promise<void> {
+    const copy = { ...formData }
+    if (copy.total_count === 1 && (!isList(copy.phoneNo) || copy.phoneNo.length < 2)) copy.interval = 0
+    try {
+      await chooseCallKind(copy)
+    } catch (reason) {
+      platform.log.debug('timed dial: call kind not chosen', reason)
+      return
+    }
+    await insertTaskIntoDB(copy, 'phone')
+    await registorTaskToInterval()
+    const queued = globalData.LOCK && copy.immediate === 1
+    void platform.ui.modal(
+      queued
+        ? { title: '提示', content: QUEUED, showCancel: false, confirmText: '我知道了' }
+        : { title: '提示', content: CREATED, showCancel: false },
+    )
+  }
+
+  async function startCallPhone(): Promise<void> {
+    try {
+      await checkPermisions(CALL_PERMISSIONS)
+      await checkLoginState()
+      await validate()
+    } catch (reason) {
+      // Each check has already told the user what is missing.
+      platform.log.debug('timed dial: not started', reason)
+      return
+    }
+    if (state.lock) return
+    state.lock = true
+    try {
+      await createTask()
+    } catch (error) {
+      platform.log.error('timed dial: the task could not be stored or registered', error)
+    } finally {
+      setTimeout(() => (state.lock = false), LOCK_HOLD_MS)
+    }
+  }
+
+  return { formData, state, showInterval, pickerDisabled, buttonText, formRule, onLoad, openRecords, startCallPhone }
+}

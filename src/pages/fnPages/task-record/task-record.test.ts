@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { globalData } from '@/app/globalData'
+import { useTaskManagerStore } from '@/store/taskManager'
+import { isBusy } from '@/service/phoneService/taskManagerControl'
+import { useFakeClock } from '@/testing/clock'
+import { callTimes, createTask, storedTask, taskManager } from '@/testing/dialing'
+import { seedTask } from '@/testing/engine'
+import { TEST_MEMBER } from '@/testing/mountScreen'
+import { mountOnPhone, type PhoneScreen } from '@/testing/phoneScreen'
+
+useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
+
+const RECORDS = 'pages/fnPages/task-record/task-record'
+const MANAGER = '/pages/fnPages/task-manager/task-manager'
+const A = '13800000001'
+const B = '13800000002'
+const C = '13800000003'
+
+const seed = (columns: Record<string, unknown>) => seedTask({ user_id: String(TEST_MEMBER.id), ...columns })
+
+const activeTab = (screen: PhoneScreen) => screen.screen().get('.van-tab--active').text()
+const cards = (screen: PhoneScreen) => screen.screen().findAll('.task-card')
+const opened = (screen: PhoneScreen) =>
+  screen.platform.nav.calls.filter((call) => call.kind === 'navigateTo').map((call) => call.url)
+
+async function at(screen: PhoneScreen, seconds: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(screen.launchedAt + seconds * 1000 - Date.now())
+}
+
+/** The records as they are now: the screen reloads each time it comes back to the front. */
+async function showAgain(screen: PhoneScreen): Promise<void> {
+  await screen.platform.nav.navigateTo({ url: '/pages/fnPages/about-us/about-us' })
+  await screen.platform.nav.navigateBack()
+  await screen.settle()
+}
+
+describe('task records tabs', () => {
+  it.each([
+    { type: 'msg', tab: '定时短信' },
+    { type: 'phone', tab: '定时拨号' },
+    { type: undefined, tab: '定时拨号' },
+    { type: 'other', tab: '定时拨号' },
+  ])('opened with type $type shows $tab', async ({ type, tab }) => {
+    const screen = await mountOnPhone(RECORDS, { query: { type } })
+    expect(activeTab(screen)).toBe(tab)
+  })
+
+  it('lists each type on its own tab, and an empty tab says so', async () => {
+    const screen = await mountOnPhone(RECORDS, {
+      seed: async () => {
+        await seed({ target: `${A},${B}`, interval: 20, total_count: 2, create_time: '2024-05-06 08:30:00' })
+        await seed({ target: A, interval: 20, state: '已结束', exce_time: '2024-05-07 14:05:09' })
+      },
+    })
+    expect(cards(screen).map((card) => card.text())).toEqual([
+      expect.stringMatching(
+        /^未开始任务发起时间：2024年05月06日08:30:00拨打号码：2个拨打次数：2个拨打间隔：20s定时拨打时间：2024年05月06日08:30:00 删除$/,
+      ),
+      expect.stringContaining('拨打间隔：0s定时拨打时间：2024年05月07日14:05:09'),
+    ])
+    expect(screen.shows('暂无任务')).toBe(false)
+
+    await screen.tap('定时短信')
+    expect(cards(screen)).toHaveLength(0)
+    expect(screen.shows('暂无任务')).toBe(true)
+  })
+
+  it('shows each state in its colour', async () => {
+    const screen = await mountOnPhone(RECORDS, {
+      seed: async () => {
+        for (const state of ['未开始', '暂停', '已完成', '已结束']) await seed({ state })
+      },
+    })
+    const colours = cards(screen).map((card) => card.get('.task-card__state').attributes('style'))
+    expect(colours).toEqual(['color: #04b95e;', 'color: #fea909;', 'color: #818181;', 'color: #0d0d0d;'])
+  })
+})
+
+describe('deleting a task', () => {
+  it.each([
+    { answer: 'cancel' as const, left: 2 },
+    { answer: 'confirm' as const, left: 1 },
+  ])('asks first; on $answer $left cards are left, and the tap never opens the card', async ({ answer, left }) => {
+    const screen = await mountOnPhone(RECORDS, {
+      seed: async () => {
+        await seed({ target: A })
+        await seed({ target: B, state: '暂停' })
+      },
+    })
+    screen.platform.ui.answerModals(answer)
+    await cards(screen)[0].get('.task-card__delete').trigger('click')
+    await screen.settle()
+    expect(screen.platform.ui.modals()).toEqual([{ title: '提示', content: '任务删除后不可恢复，是否继续?' }])
+    expect(cards(screen)).toHaveLength(left)
+    expect(opened(screen)).toEqual([])
+  })
+
+  it('offers no "删除" on the running task', async () => {
+    const screen = await mountOnPhone(RECORDS, {
+      seed: async () => {
+        await seed({ state: '进行中' })
+        await seed({ state: '未开始' })
+      },
+    })
+    expect(cards(screen).map((card) => card.find('.task-card__delete').exists())).toEqual([false, true])
+  })
+
+  it('a deleted scheduled task never dials', async () => {
+    const screen = await mountOnPhone(RECORDS)
+    const when = new Date(Date.now() + 120_000)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const clock = `2025-03-01 ${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}`
+    await createTask({ phoneNo: A, immediate: 0, clock })
+    await showAgain(screen)
+    screen.platform.ui.answerModals('confirm')
+    await screen.tap('删除')
+    expect(cards(screen)).toHaveLength(0)
+    await at(screen, 300)
+    expect(callTimes(screen)).toEqual([])
+  })
+})
+
+describe('opening a dialing task', () => {
+  it('a paused task shows "暂停" at its stored position, and "继续" dials on from there', async () => {
+    const screen = await mountOnPhone(RECORDS)
+    screen.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 1 })
+    const task = await createTask({ phoneNo: [A, B, C], interval: 10 })
+    // A is dialed at 3 s and done at 5 s; B counts down from there, 7 s left at 8.5 s.
+    await at(screen, 8.5)
+    await taskManager.pause()
+    expect(await storedTask(task.id)).toMatchObject({ state: '暂停', current_index: 1, consume_time: 7 })
+    await showAgain(screen)
+
+    const store = useTaskManagerStore()
+    store.setData({ key: 'status', value: '' })
+    await cards(screen)[0].trigger('click')
+    expect(opened(screen).at(-1)).toBe(MANAGER)
+    expect(store).toMatchObject({ status: '暂停', index: 1, phoneArr: [A, B, C], doCount: 0, totalCount: 1 })
+    expect(store.taskData).toMatchObject({ id: task.id, state: '暂停' })
+
+    await at(screen, 100)
+    expect(callTimes(screen)).toEqual([[A, 3]])
+    await taskManager.continue()
+    expect(store.status).toBe('倒计时')
+    await at(screen, 140)
+    expect(callTimes(screen).map(([number]) => number)).toEqual([A, B, C])
+    // The 7 s left of the pause, not a fresh 10 s.
+    expect(callTimes(screen)[1][1] - 100).toBeGreaterThanOrEqual(7)
+    expect(callTimes(screen)[1][1] - 100).toBeLessThan(10)
+  })
+
+  it('a completed task shows "已结束" and nothing can be steered', async () => {
+    const screen = await mountOnPhone(RECORDS)
+    screen.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 1 })
+    const task = await createTask({ phoneNo: A })
+    await at(screen, 20)
+    expect(await storedTask(task.id)).toMatchObject({ state: '已完成' })
+    await showAgain(screen)
+
+    const store = useTaskManagerStore()
+    store.setData({ key: 'status', value: '' })
+    await screen.tap('已完成')
+    expect(store.status).toBe('已结束')
+    expect(isBusy(store.status)).toBe(true)
+    await taskManager.continue()
+    await at(screen, 60)
+    expect(callTimes(screen)).toHaveLength(1)
+  })
+
+  it('the running task keeps its live progress rather than the copy the list loaded', async () => {
+    const screen = await mountOnPhone(RECORDS)
+    screen.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 30 })
+    const task = await createTask({ phoneNo: [A, B], interval: 10 })
+    await at(screen, 1)
+    await showAgain(screen)
+    await at(screen, 12)
+    const store = useTaskManagerStore()
+    expect(store.status).toBe('通话中')
+
+    await screen.tap('进行中')
+    expect(opened(screen).at(-1)).toBe(MANAGER)
+    expect(store.taskData).toMatchObject({ id: task.id })
+    expect(store.status).toBe('通话中')
+    expect(globalData.lockHolder).toBe(task.id)
+  })
+})
+
+it('opening an SMS task shows its detail with the record handed in the address', async () => {
+  const screen = await mountOnPhone(RECORDS, {
+    query: { type: 'msg' },
+    seed: () => seed({ task_type: 'msg', target: A, content: '下午两点开会 50% 到场', state: '已完成' }),
+  })
+  await cards(screen)[0].trigger('click')
+  await screen.settle()
+  const url = opened(screen).at(-1) ?? ''
+  expect(url).toMatch(/^\/pages\/fnPages\/message-detail\/message-detail\?data=/)
+  const data = JSON.parse(decodeURIComponent(url.split('?data=')[1]))
+  expect(data).toMatchObject({ task_type: 'msg', target: A, content: '下午两点开会 50% 到场' })
+})

@@ -1,0 +1,76 @@
+import type { FieldRule } from 'vant'
+import { reactive } from 'vue'
+import { localDateTime } from '@/common/time/time'
+import { checkSendSMSPermision } from '@/common/utils/permision/checks'
+import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
+import { platform } from '@/platform'
+import { screenUrl } from '@/router/routeTable'
+import { checkLoginState } from '@/service/commonService/commonService'
+import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
+
+export const immediateRange = [
+  { label: '立即发送', value: 1 },
+  { label: '定时发送', value: 0 },
+] as const
+
+interface SmsForm {
+  phoneNo: string
+  clock: string
+  interval: number
+  total_count: number
+  immediate: number
+  content: string
+}
+
+/** The SMS form and its start flow; `validate` is the form container's check. */
+export function useMessage(validate: () => Promise<void>) {
+  const formData = reactive<SmsForm>({
+    phoneNo: '',
+    clock: localDateTime(),
+    // No control of this screen changes these two: one text, sent once.
+    interval: 10,
+    total_count: 1,
+    immediate: 1,
+    content: '',
+  })
+  const state = reactive({ lock: false })
+
+  const formRule: Record<'phoneNo' | 'immediate' | 'content', FieldRule[]> = {
+    phoneNo: [{ required: true, message: '电话号码不能为空' }],
+    immediate: scheduleRules(() => formData.clock),
+    content: [{ required: true, message: '发送短信内容不能为空' }],
+  }
+
+  function openRecords(): void {
+    platform.nav
+      .navigateTo({ url: screenUrl('pages/fnPages/task-record/task-record', { type: 'msg' }) })
+      .catch((error: unknown) => platform.log.error('sms: task records did not open', error))
+  }
+
+  /** "启动短信任务": one task per start, however often the button is tapped meanwhile; the form stays filled. */
+  async function startSendMsg(): Promise<void> {
+    if (state.lock) return
+    state.lock = true
+    try {
+      await checkSendSMSPermision()
+      await checkLoginState()
+      await validate()
+    } catch (reason) {
+      // The check that failed has told the user.
+      platform.log.debug('sms: not started', reason)
+      state.lock = false
+      return
+    }
+    try {
+      await insertTaskIntoDB({ ...formData }, 'msg')
+      await registorTaskToInterval()
+      void platform.ui.modal({ title: '提示', content: '任务创建成功.', showCancel: false })
+    } catch (error) {
+      platform.log.error('sms: the task could not be stored or registered', error)
+    } finally {
+      state.lock = false
+    }
+  }
+
+  return { formData, state, formRule, openRecords, startSendMsg }
+}
