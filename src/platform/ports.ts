@@ -253,6 +253,25 @@ export interface ImagesPort {
   pickImage(): Promise<LocalFile>
 }
 
+// ---------------------------------------------------------------- file save
+
+/** A file the application hands to the user. */
+export interface SavedFile {
+  name: string
+  /** e.g. "text/csv;charset=utf-8" */
+  mimeType: string
+  content: string
+}
+
+export interface FileSavePort {
+  /**
+   * Hands the file to the user and completes once it is handed over. Browser: a download. Android: the file is
+   * written to the application's cache directory and offered through the share sheet (ACTION_SEND with a
+   * FileProvider content URI), so the user picks where it goes (files, WeChat, mail).
+   */
+  save(file: SavedFile): Promise<void>
+}
+
 // ---------------------------------------------------------------- oauth
 
 export type OAuthProvider = 'weixin' | 'qq'
@@ -399,6 +418,7 @@ export interface Platform {
   permissions: PermissionsPort
   files: FilesPort
   images: ImagesPort
+  fileSave: FileSavePort
   oauth: OAuthPort
   ui: UiPort
   nav: NavPort

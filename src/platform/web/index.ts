@@ -4,6 +4,7 @@ import { createIndexedDbKeyStore } from './keyStore'
 import { createWebKv } from './kv'
 import { createConsoleLog } from './log'
 import { createWebHttp } from './http'
+import { createWebFileSave } from './fileSave'
 import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
 import { createWebShell } from './shell'
@@ -61,6 +62,7 @@ export async function createWebPlatform({ nav, phone }: WebPlatformOptions): Pro
     shell: createWebShell({ splash: () => document.getElementById('splash'), log }),
     files: createWebFiles(),
     images: createWebImages(),
+    fileSave: createWebFileSave(),
     log,
     ...phone,
   }

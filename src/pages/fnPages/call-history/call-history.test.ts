@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { PERMISION_ENUM } from '@/app/storageKeys'
+import { DB } from '@/common/utils/DB'
+import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
+import { queryTaskList } from '@/service/phoneService/taskStore'
+import { useContactStore } from '@/store/contact'
+import { createMemoryDisk } from '@/testing/adapters/sqlite'
+import { useFakeClock } from '@/testing/clock'
+import { grantedPermissions } from '@/testing/dialing'
+import { mountScreen } from '@/testing/mountScreen'
+import { setupTestApp } from '@/testing/platform'
+
+const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime()
+const DAY_MS = 24 * 3600 * 1000
+const A = '13800000001'
+const B = '13800000002'
+const C = '13800000003'
+
+useFakeClock({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+
+/** [number, days ago, talk seconds, task] of the signed-in user (7), oldest first. */
+type Seed = [string, number, number, number?]
+
+const SEEDS: Seed[] = [
+  [C, 5, 0, 2],
+  [A, 0, 75, 1],
+  [B, 0, 0, 1],
+  [B, 0, 0, 1],
+]
+
+async function openHistory(query: Record<string, string> = {}, seeds: Seed[] = SEEDS) {
+  const disk = createMemoryDisk()
+  setupTestApp({ disk })
+  await DB.using('call_log', (db) =>
+    db.exceSql(
+      seeds.map(([number, daysAgo, talk, task], i) => ({
+        sql:
+          'INSERT INTO "call_log" ("number", "task_id", "placed_at", "ended_at", "talk_seconds", "ending", "user_id") ' +
+          "VALUES (?, ?, ?, ?, ?, '对方挂断', '7')",
+        values: [number, task ?? null, NOW - daysAgo * DAY_MS - 3600_000 + i * 60_000, NOW - daysAgo * DAY_MS, talk],
+      })),
+    ),
+  )
+  const phone = new SimulatedPhone()
+  return mountScreen('pages/fnPages/call-history/call-history', {
+    query,
+    signedIn: true,
+    platform: { disk, ports: phone.ports(), kv: { [PERMISION_ENUM]: grantedPermissions() } },
+  })
+}
+
+function figures(screen: Awaited<ReturnType<typeof openHistory>>): string[] {
+  return screen
+    .screen()
+    .findAll('.history__figure')
+    .map((figure) => figure.text())
+}
+
+function numbers(screen: Awaited<ReturnType<typeof openHistory>>): string[] {
+  return screen
+    .screen()
+    .findAll('.call__number')
+    .map((cell) => cell.text())
+}
+
+describe('the call history screen', () => {
+  it("shows today's figures and calls, newest first, and narrows them by period and outcome", async () => {
+    const screen = await openHistory()
+    expect(figures(screen)).toEqual(['3呼叫', '1接通', '33%接通率', '1分15秒通话总时长', '1分15秒平均通话'])
+    expect(numbers(screen)).toEqual([B, B, A])
+    await screen.tap('近7天')
+    expect(figures(screen)[0]).toBe('4呼叫')
+    expect(numbers(screen)).toEqual([B, B, A, C])
+    await screen.tap('已接通')
+    expect(numbers(screen)).toEqual([A])
+    expect(figures(screen)[0]).toBe('4呼叫')
+  })
+
+  it("shows one task's calls when opened for it, until the task is cleared", async () => {
+    const screen = await openHistory({ taskId: '2' }, SEEDS)
+    await screen.tap('近30天')
+    expect(numbers(screen)).toEqual([C])
+    expect(screen.shows('任务 #2')).toBe(true)
+    await screen.screen().find('.van-tag__close').trigger('click')
+    await screen.settle()
+    expect(numbers(screen)).toEqual([B, B, A, C])
+  })
+
+  it('says so when there are no calls', async () => {
+    const screen = await openHistory({}, [])
+    expect(screen.shows('暂无通话记录')).toBe(true)
+    expect(figures(screen)[0]).toBe('0呼叫')
+  })
+
+  it('calls a number again as a one-number task and opens the task manager', async () => {
+    const screen = await openHistory()
+    screen.platform.ui.answerSheets(0)
+    await screen.screen().findAll('.call')[2].trigger('click')
+    await screen.settle()
+    expect(screen.platform.ui.calls.find((call) => call.kind === 'actionSheet')).toMatchObject({
+      options: { itemList: ['普通呼叫'] },
+    })
+    const [task] = await queryTaskList(null, { id: 'desc' })
+    expect(task).toMatchObject({ target: A, total_count: 1, interval: 0 })
+    expect(task.encrypt_phone).toBeFalsy()
+    expect(screen.platform.nav.calls.at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/fnPages/task-manager/task-manager',
+    })
+  })
+
+  it('exports the listed calls as a CSV file', async () => {
+    const screen = await openHistory()
+    await screen.screen().find('.history__connected .van-tab:nth-child(3)').trigger('click')
+    await screen.settle()
+    await screen.tap('导出')
+    const [file] = screen.platform.fileSave.saved
+    expect(file.name).toBe('通话记录-20250310-1200.csv')
+    expect(
+      file.content
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[0]),
+    ).toEqual([B, B])
+    expect(screen.platform.ui.toasts()).toContain('已导出2条通话记录')
+  })
+
+  it("hands the period's unconnected numbers to the home screen's form, each once", async () => {
+    const screen = await openHistory()
+    useContactStore().setCheckedPhoneMap({ groupId: 1, source: HOME_PICK_SOURCE, value: { x: '13900000000' } })
+    await screen.tap('近7天')
+    await screen.tap('重拨未接通')
+    expect(useContactStore().checkedList(HOME_PICK_SOURCE)).toEqual([C, B])
+    expect(screen.platform.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabBar/homepage/homepage' })
+  })
+})
