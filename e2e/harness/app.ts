@@ -1,0 +1,40 @@
+/**
+ * The application as its own start builds it (the first-run consent given
+ * before, on the real page), with its navigation and two task operations on
+ * `window`, so that a browser test can open a screen that no built screen links
+ * to yet, and store a task the way a dial screen does.
+ */
+import 'vant/lib/index.css'
+import '@/theme.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from '@/App.vue'
+import { installPlatform } from '@/platform'
+import type { NavPort } from '@/platform/ports'
+import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import { createWebPlatform } from '@/platform/web'
+import { createNavigation } from '@/router'
+import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { wireApplication } from '@/wiring'
+
+declare global {
+  interface Window {
+    app: Promise<{
+      nav: NavPort
+      insertTaskIntoDB: typeof insertTaskIntoDB
+      registorTaskToInterval: typeof registorTaskToInterval
+    }>
+  }
+}
+
+async function start() {
+  const pinia = createPinia()
+  wireApplication(pinia)
+  const { router, pages } = createNavigation()
+  const phone = new SimulatedPhone()
+  installPlatform(await createWebPlatform({ nav: pages.nav, phone: phone.ports() }))
+  createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval }
+}
+
+window.app = start()
