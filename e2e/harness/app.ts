@@ -1,8 +1,8 @@
 /**
  * The application as its own start builds it (the first-run consent given
  * before, on the real page), with its navigation and two task operations on
- * `window`, so that a browser test can open a screen that no built screen links
- * to yet, and store a task the way a dial screen does.
+ * `window`, so that a browser test or benchmark can open a screen that no built
+ * screen links to yet, store a task the way a dial screen does, and time a query.
  */
 import 'vant/lib/index.css'
 import '@/theme.css'
@@ -14,7 +14,7 @@ import type { NavPort } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
-import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
 import { wireApplication } from '@/wiring'
 
 declare global {
@@ -23,6 +23,7 @@ declare global {
       nav: NavPort
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
+      querySummary: typeof querySummary
     }>
   }
 }
@@ -34,7 +35,7 @@ async function start() {
   const phone = new SimulatedPhone()
   installPlatform(await createWebPlatform({ nav: pages.nav, phone: phone.ports() }))
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval }
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary }
 }
 
 window.app = start()
