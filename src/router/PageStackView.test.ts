@@ -13,6 +13,12 @@ import { PAGE_CONTEXT, usePage } from './usePage'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
+const comingSoon = (await import('@/pages/component/MyComingSoon/MyComingSoon.vue')).default
+/** The screens not built yet: their code is the stand-in page. */
+const STAND_INS = (await Promise.all(SCREENS.map(async (screen) => ({ screen, code: await screen.load() }))))
+  .filter(({ code }) => code === comingSoon || ('default' in code && code.default === comingSoon))
+  .map(({ screen }) => screen)
+
 // The modules are transformed once here, so that showing a screen only waits for promises.
 beforeAll(async () => {
   await Promise.all(SCREENS.map((screen) => screen.load()))
@@ -67,18 +73,15 @@ describe('screens on the page stack', () => {
     wrapper.unmount()
   })
 
-  it.each(SCREENS.filter((screen) => screen.path !== 'pages/guidepage/guidepage'))(
-    '$path stands in with its title until it is built',
-    async (screen) => {
-      const { pages, wrapper } = shell()
-      await pages.nav.reLaunch({ url: `/${screen.path}` })
-      await settled()
-      const page = wrapper.find(`section[data-route="${screen.path}"]`)
-      expect(page.text()).toContain('该页面即将上线')
-      expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
-      wrapper.unmount()
-    },
-  )
+  it.each(STAND_INS)('$path stands in with its title until it is built', async (screen) => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: `/${screen.path}` })
+    await settled()
+    const page = wrapper.find(`section[data-route="${screen.path}"]`)
+    expect(page.text()).toContain('该页面即将上线')
+    expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
+    wrapper.unmount()
+  })
 })
 
 describe('pull-down refresh', () => {
