@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { launch } from '@/appLifecycle'
 import { DB } from '@/common/utils/DB'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
-import { ok } from '@/testing/adapters/http'
+import { fail, ok } from '@/testing/adapters/http'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { advanceTo, useFakeClock } from '@/testing/clock'
 import { createTask, launchPhone, type PhoneApp } from '@/testing/dialing'
@@ -96,6 +96,18 @@ describe('every call the dial runner places is in the history', () => {
     expect([row.number, row.relay, row.talk, row.ending]).toEqual([A, RELAY, 5, '对方挂断'])
   })
 
+  it('records "呼叫失败" for a privacy call that gets no relay number, and dials on', async () => {
+    const app = launchPhone()
+    app.platform.http.route('GET', '/anonymous/dial', fail(500, '中转号码已用完'))
+    await createTask({ phoneNo: [A, B], interval: 5, encryptPhoneNo: '1' })
+    await advanceTo(app.launchedAt, 30)
+    expect((await history(app)).map((row) => [row.number, row.relay, row.talk, row.ending])).toEqual([
+      [A, undefined, 0, '呼叫失败'],
+      [B, undefined, 0, '呼叫失败'],
+    ])
+    expect(app.platform.log.has('privacy call failed')).toBe(true)
+  })
+
   it('keeps dialing when the history cannot be written', async () => {
     expectLoggedError('call history not written')
     const app = launchPhone()
@@ -117,7 +129,8 @@ describe('the history at launch', () => {
     await createTask({ phoneNo: [A, B] })
     await advanceTo(first.launchedAt, 10)
     expect((await history(first))[0]).toMatchObject({ number: A, ended: undefined })
-    // The process ends; the phone's call goes on until its user hangs up, 20 s after it was answered.
+    // The process ends (which resets the fake clock); the phone's call goes on until its user hangs up,
+    // 20 s after it was answered.
     vi.clearAllTimers()
     vi.setSystemTime(first.launchedAt + 24_000)
     phone.calls.hangUp()
@@ -126,6 +139,21 @@ describe('the history at launch', () => {
     expect(next.platform.sqlite).not.toBe(first.platform.sqlite)
     const [row] = await history(first)
     expect([row.number, row.ended, row.talk, row.ending]).toEqual([A, 24, 20, '本机挂断'])
+  })
+
+  it('leaves a call that is still on the line for a later launch', async () => {
+    const disk = createMemoryDisk()
+    const phone = new SimulatedPhone()
+    phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 600 })
+    const first = launchPhone({ disk, phone })
+    await createTask({ phoneNo: A })
+    await advanceTo(first.launchedAt, 10)
+    // The process ends; clearing its timers resets the fake clock, which goes on where it was.
+    vi.clearAllTimers()
+    vi.setSystemTime(first.launchedAt + 10_000)
+    launchPhone({ disk, phone })
+    await keepCallHistory()
+    expect((await history(first))[0]).toMatchObject({ number: A, ended: undefined, talk: undefined })
   })
 
   it('removes the calls older than 90 days', async () => {

@@ -10,6 +10,7 @@ import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { useFakeClock } from '@/testing/clock'
 import { grantedPermissions } from '@/testing/dialing'
 import { mountScreen } from '@/testing/mountScreen'
+import { PAGE_SIZE, useCallHistory } from './useCallHistory'
 import { setupTestApp } from '@/testing/platform'
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime()
@@ -134,5 +135,43 @@ describe('the call history screen', () => {
     await screen.tap('重拨未接通')
     expect(useContactStore().checkedList(HOME_PICK_SOURCE)).toEqual([C, B])
     expect(screen.platform.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabBar/homepage/homepage' })
+  })
+})
+
+describe('the list of a busy month', () => {
+  it('comes page by page as the list asks for more, and stops at its end', async () => {
+    const many: Seed[] = Array.from({ length: 2 * PAGE_SIZE + 7 }, (_, i) => [
+      `1390000${String(i).padStart(4, '0')}`,
+      1,
+      i % 2,
+    ])
+    const screen = await openHistory({}, many)
+    const history = useCallHistory()
+    await history.open({})
+    await history.setPeriod('7d')
+    const sizes = [history.state.rows.length]
+    for (let page = 0; page < 3; page++) {
+      await history.loadMore()
+      sizes.push(history.state.rows.length)
+    }
+    expect(sizes).toEqual([PAGE_SIZE, 2 * PAGE_SIZE, 2 * PAGE_SIZE + 7, 2 * PAGE_SIZE + 7])
+    expect(new Set(history.state.rows.map((row) => row.id)).size).toBe(2 * PAGE_SIZE + 7)
+    expect(history.state.finished).toBe(true)
+    expect(screen.platform.log.has('call history not read')).toBe(false)
+  })
+
+  it('reads the calls again when the screen shows again', async () => {
+    const screen = await openHistory()
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "call_log" ("number", "placed_at", "ended_at", "talk_seconds", "user_id") VALUES (?, ?, ?, 9, \'7\')',
+        values: [C, NOW - 60_000, NOW - 30_000],
+      }),
+    )
+    await screen.pages.nav.navigateTo({ url: '/pages/fnPages/task-manager/task-manager' })
+    await screen.settle()
+    await screen.pages.nav.navigateBack()
+    await screen.settle()
+    expect(numbers(screen)[0]).toBe(C)
   })
 })
