@@ -31,8 +31,7 @@ const SEEDS: Seed[] = [
   [B, 0, 0, 1],
 ]
 
-async function openHistory(query: Record<string, string> = {}, seeds: Seed[] = SEEDS) {
-  const disk = createMemoryDisk()
+async function openHistory(query: Record<string, string> = {}, seeds: Seed[] = SEEDS, disk = createMemoryDisk()) {
   setupTestApp({ disk })
   await DB.using('call_log', (db) =>
     db.exceSql(
@@ -126,6 +125,23 @@ describe('the call history screen', () => {
         .map((line) => line.split(',')[0]),
     ).toEqual([B, B])
     expect(screen.platform.ui.toasts()).toContain('已导出2条通话记录')
+  })
+
+  it("shows a number's contact name and exports it", async () => {
+    const disk = createMemoryDisk()
+    setupTestApp({ disk })
+    await DB.using('contactByUser', (db) =>
+      db.exceSql({ sql: "INSERT INTO contact_user (name, phone, user_id) VALUES ('王五, 二组', ?, '7')", values: [A] }),
+    )
+    const screen = await openHistory({}, SEEDS, disk)
+    expect(
+      screen
+        .screen()
+        .findAll('.call__name')
+        .map((cell) => cell.text()),
+    ).toEqual(['任务 #1', '任务 #1', '王五, 二组 · 任务 #1'])
+    await screen.tap('导出')
+    expect(screen.platform.fileSave.saved[0].content).toContain(`${A},"王五, 二组",1,`)
   })
 
   it("hands the period's unconnected numbers to the home screen's form, each once", async () => {

@@ -63,7 +63,8 @@ export function useCallHistory() {
     finished: false,
     loading: false,
   })
-  const names = new Map<string, string>()
+  /** Contact names by number; rows drawn before the names are read show them once they are. */
+  const names = reactive(new Map<string, string>())
   /** Each load counts: an answer to an older filter is dropped. */
   let generation = 0
   let busy = false
