@@ -32,9 +32,37 @@ afterEach(async () => {
   expect(errors).toEqual([])
 })
 
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const response = await fetch(`${inject('baseUrl')}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'content-type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const answer = (await response.json()) as Envelope<T>
+  if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** Signs a salesman in by SMS code on the backend; gives the session as a sign-in stores it. */
+async function signIn(phone: string): Promise<{ token: string; member: Record<string, unknown> }> {
+  await api('/common/sms', { method: 'POST', body: { phone, type: 'login' } })
+  const [{ code }] = await api<{ code: string }[]>(`/dev/sms-codes?phone=${phone}`)
+  const answer = await api<{ access_token: string; member: Record<string, unknown> }>('/auth/sms', {
+    method: 'POST',
+    body: { phone, verify_code: code, login_or_register: 1 },
+  })
+  return { token: `Bearer ${answer.access_token}`, member: answer.member }
+}
+
 /**
- * A salesman's phone past its first start, with the member record and the
- * dialing permissions of an earlier run stored, then the application open.
+ * A salesman's phone past its first start, signed in, with the dialing
+ * permissions of an earlier run stored, then the application open.
  */
 async function signedInPhone(page: Page): Promise<void> {
   await page.goto(inject('baseUrl'))
@@ -43,11 +71,17 @@ async function signedInPhone(page: Page): Promise<void> {
   await page.locator(HOME).waitFor()
   await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
   await page.waitForFunction(() => 'harness' in window)
-  await page.evaluate(async (permissions) => {
-    const { kv } = await window.harness
-    kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部', phone: '13700000007' }))
-    kv.set('PERMISION_ENUM', permissions)
-  }, grantedPermissions())
+  const session = await signIn('13700000007')
+  await page.evaluate(
+    async ({ permissions, token, member }) => {
+      const { kv, secure } = await window.harness
+      kv.set('userInfo', JSON.stringify(member))
+      kv.set('PERMISION_ENUM', permissions)
+      secure.set('userToken', token)
+      await secure.flush()
+    },
+    { permissions: grantedPermissions(), ...session },
+  )
   await page.clock.install()
   await page.goto(`${inject('baseUrl')}/e2e/harness/app.html`)
   await page.waitForFunction(() => 'app' in window)
@@ -92,6 +126,19 @@ describe('call history', () => {
       [NUMBERS[1], '1', '1', '2', '对方挂断'],
       [NUMBERS[0], '1', '1', '1', '对方挂断'],
     ])
+
+    await history.locator('.call').first().click()
+    await page.getByRole('button', { name: '普通呼叫' }).waitFor()
+    await page.clock.runFor(500)
+    await page.screenshot({ path: `${scratchDir('screenshots')}/call-history-again.png` })
+    await page.getByRole('button', { name: '普通呼叫' }).click()
+    const manager = page.locator('section[data-route="pages/fnPages/task-manager/task-manager"]')
+    await manager.waitFor()
+    // The new task calls while the task manager shows; back on the history, the call is there.
+    for (let second = 0; second < 30; second++) await page.clock.runFor(1000)
+    await manager.locator('.van-nav-bar__left').click()
+    await history.locator('.call').nth(2).waitFor()
+    await expect(history.locator('.call__number').first().innerText()).resolves.toBe(NUMBERS[1])
 
     await history.getByText('未接通', { exact: true }).click()
     await history.getByText('暂无通话记录').waitFor()

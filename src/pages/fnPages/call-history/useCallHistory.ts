@@ -169,7 +169,7 @@ export function useCallHistory() {
   function tapCall(row: CallRow): Promise<void> {
     return once(async () => {
       try {
-        await platform.ui.actionSheet({ itemList: ['普通呼叫'] })
+        await platform.ui.actionSheet({ title: row.number, itemList: ['普通呼叫'] })
       } catch {
         // Dismissed: nothing to do.
         return
