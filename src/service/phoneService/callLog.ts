@@ -90,15 +90,16 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
     position,
     privacy ? 1 : 0,
     call.placedAt,
-    String(getUserInfo().id),
   ]
   later(async () => {
+    // Read here, not in the tick: an unreadable stored profile fails the row, never the call.
+    const owner = String(getUserInfo().id)
     const [row] = await DB.using('call_log', (db) =>
       db.selectSql({
         sql:
           'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "user_id") ' +
           'VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
-        values,
+        values: [...values, owner],
       }),
     )
     call.row = Number(row.id)
