@@ -67,6 +67,7 @@ describe('browser adapters', () => {
       return http.request({ url: '/api/dev/sms-codes', method: 'GET', headers: {}, timeout: 60000 })
     })
     expect(answer.status).toBe(200)
-    expect(JSON.parse(answer.body)).toMatchObject({ code: 0, data: [] })
+    // The server is shared by every browser test file; another may have had codes sent already.
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 0, data: expect.any(Array) })
   })
 })
