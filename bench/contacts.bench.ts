@@ -149,6 +149,7 @@ async function syncRows() {
       oauth: ports.oauth,
       files: unavailablePort('files'),
       images: unavailablePort('images'),
+      fileSave: unavailablePort('fileSave'),
       nav: unavailablePort('nav'),
     })
     ui.answerModals('confirm')

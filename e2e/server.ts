@@ -16,7 +16,13 @@ export async function buildForBrowser(outDir: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { app: join(ROOT, 'index.html'), harness: join(ROOT, 'e2e/harness/index.html') } },
+      rollupOptions: {
+        input: {
+          app: join(ROOT, 'index.html'),
+          harness: join(ROOT, 'e2e/harness/index.html'),
+          appHarness: join(ROOT, 'e2e/harness/app.html'),
+        },
+      },
     },
   })
 }

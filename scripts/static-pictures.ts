@@ -107,6 +107,7 @@ export const PICTURES: Record<string, string> = {
   'my/unlogin.png': avatar(160, '#C8C9CC'),
   'my/task.png': tile('list', 96),
   'my/feedback.png': tile('pen', 96),
+  'my/history.png': tile('phone', 96),
   'my/permission.png': glyph('key', BLUE, 64),
   'my/about.png': glyph('info', BLUE, 64),
   'my/agreement.png': glyph('doc', BLUE, 64),

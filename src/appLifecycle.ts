@@ -6,7 +6,7 @@ import {
   initConfig,
   registorGlobalListener,
 } from '@/service/commonService/commonService'
-import { registorAllTask } from '@/service/phoneService/phoneService'
+import { keepCallHistory, registorAllTask } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
 
 /** The platform's prompt before it quits on a second back press. */
@@ -18,6 +18,15 @@ export const QUIT_PROMPT = '再按一次退出应用'
  * stops; the home screen then registers the stored tasks itself.
  */
 export async function launch(): Promise<void> {
+  try {
+    await launchSteps()
+  } finally {
+    // Old calls go and unfinished ones are completed whatever the rest of the launch met.
+    await keepCallHistory()
+  }
+}
+
+async function launchSteps(): Promise<void> {
   try {
     await init()
   } catch {

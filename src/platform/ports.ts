@@ -151,7 +151,24 @@ export interface HttpPort {
 
 // ---------------------------------------------------------------- telephony
 
-/** Android telephony, synchronous as the system's own classes are. */
+/** Who ended a call, where the phone knows: the other side (or the network), the phone's user, an application. */
+export type CallEndedBy = 'remote' | 'local' | 'app'
+
+/** One finished outgoing call of the phone's own call log. */
+export interface CallLogEntry {
+  /** The number as dialed. */
+  number: string
+  /** When the call was placed, milliseconds since the epoch. */
+  startedAt: number
+  /** When it ended, milliseconds since the epoch. */
+  endedAt: number
+  /** Whole seconds the call was connected; 0 for a call nobody answered. */
+  talkSeconds: number
+  /** Absent where the phone does not say. */
+  endedBy?: CallEndedBy
+}
+
+/** Android telephony, synchronous as the system's own classes are (the call log excepted). */
 export interface TelephonyPort {
   /** TelephonyManager.getCallState: 0 idle, 1 ringing, 2 off hook. */
   getCallState(): number
@@ -171,6 +188,14 @@ export interface TelephonyPort {
   osName(): string
   /** The platform name of the system information, e.g. "android". */
   platformName(): string
+  /**
+   * The finished outgoing calls to `number` placed at or after `since` (milliseconds), oldest first.
+   * Android: a query of CallLog.Calls (NUMBER, DATE, DURATION, TYPE = OUTGOING_TYPE) through the content
+   * resolver, which needs READ_CALL_LOG; it is asynchronous there, as every content query is. The system log
+   * has no disconnect cause, so `endedBy` stays absent, and `endedAt` is DATE + DURATION (the ringing before
+   * an answer is not in the log).
+   */
+  readCallLog(number: string, since: number): Promise<CallLogEntry[]>
 }
 
 // ---------------------------------------------------------------- sms
@@ -229,6 +254,25 @@ export interface FilesPort {
 export interface ImagesPort {
   /** Lets the user pick one picture; fails when cancelled. */
   pickImage(): Promise<LocalFile>
+}
+
+// ---------------------------------------------------------------- file save
+
+/** A file the application hands to the user. */
+export interface SavedFile {
+  name: string
+  /** e.g. "text/csv;charset=utf-8" */
+  mimeType: string
+  content: string
+}
+
+export interface FileSavePort {
+  /**
+   * Hands the file to the user and completes once it is handed over. Browser: a download. Android: the file is
+   * written to the application's cache directory and offered through the share sheet (ACTION_SEND with a
+   * FileProvider content URI), so the user picks where it goes (files, WeChat, mail).
+   */
+  save(file: SavedFile): Promise<void>
 }
 
 // ---------------------------------------------------------------- oauth
@@ -377,6 +421,7 @@ export interface Platform {
   permissions: PermissionsPort
   files: FilesPort
   images: ImagesPort
+  fileSave: FileSavePort
   oauth: OAuthPort
   ui: UiPort
   nav: NavPort

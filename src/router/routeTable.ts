@@ -40,6 +40,7 @@ export const ROUTES = [
   { path: 'pages/fnPages/message-detail/message-detail', title: '短信详情页面' },
   { path: 'pages/fnPages/about-us/about-us', title: '关于我们' },
   { path: 'pages/fnPages/task-manager/task-manager', title: '任务管理' },
+  { path: 'pages/fnPages/call-history/call-history', title: '通话记录', button: '导出' },
 ] as const satisfies readonly RouteInfo[]
 
 /** The path of a screen, as the map writes it: a misspelt one is a type error. */

@@ -30,6 +30,7 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/fnPages/callphone-interval/callphone-interval': () =>
     import('@/pages/fnPages/callphone-interval/callphone-interval.vue'),
   'pages/fnPages/task-record/task-record': () => import('@/pages/fnPages/task-record/task-record.vue'),
+  'pages/fnPages/call-history/call-history': () => import('@/pages/fnPages/call-history/call-history.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

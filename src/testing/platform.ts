@@ -4,6 +4,7 @@ import { installPlatform, uninstallPlatform } from '@/platform'
 import type { Platform } from '@/platform/ports'
 import { uninstallLoadingRule } from '@/service/commonService/startup'
 import { wireApplication } from '@/wiring'
+import { createRecordingFileSave, type RecordingFileSave } from './adapters/fileSave'
 import { createTestHttp, type TestHttp } from './adapters/http'
 import { createRecordingLog, type RecordingLog } from './adapters/log'
 import { createMemoryKv, type MemoryKv } from './adapters/memoryKv'
@@ -25,6 +26,7 @@ export interface TestPlatform extends Platform {
   log: RecordingLog
   files: ScriptedFiles
   images: ScriptedImages
+  fileSave: RecordingFileSave
 }
 
 export interface TestPlatformOptions {
@@ -54,6 +56,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     log: createRecordingLog(),
     files: createScriptedFiles(),
     images: createScriptedImages(),
+    fileSave: createRecordingFileSave(),
     telephony: unavailablePort('telephony'),
     sms: unavailablePort('sms'),
     addressBook: unavailablePort('addressBook'),

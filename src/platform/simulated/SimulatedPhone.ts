@@ -45,6 +45,7 @@ export class SimulatedPhone {
     startActivity: (action, uri) => this.startActivity(action, uri),
     osName: () => this.sim.osName,
     platformName: () => this.sim.osName.toLowerCase(),
+    readCallLog: async (number, since) => this.calls.finishedCalls(number, since),
   }
 
   /** Calls `listener` after every change of the phone's state; returns the function that stops it. */

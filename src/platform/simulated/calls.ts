@@ -1,3 +1,4 @@
+import type { CallEndedBy, CallLogEntry } from '@/platform/ports'
 import type { ChangeFeed } from './changes'
 
 /** How a call to one number goes: it rings `ringSeconds`, then talks `talkSeconds`, or is not answered (null). */
@@ -26,6 +27,14 @@ export interface CallRecord {
   answeredAt?: number
   end?: number
   endedBy?: CallEnd
+}
+
+/** An unanswered call was given up by the network, which the log reports as the other side. */
+const ENDED_BY: Record<CallEnd, CallEndedBy> = {
+  callee: 'remote',
+  unanswered: 'remote',
+  cancelled: 'local',
+  app: 'app',
 }
 
 const CALL_STATE_IDLE = 0
@@ -60,6 +69,25 @@ export class CallLine {
   /** Every call so far, oldest first (copies). */
   get log(): CallRecord[] {
     return this.records.map((record) => ({ ...record }))
+  }
+
+  /** The finished outgoing calls to `number` placed at or after `since`, as the phone's call log gives them. */
+  finishedCalls(number: string, since: number): CallLogEntry[] {
+    return this.records
+      .filter((call) => call.direction === 'outgoing' && call.number === number && call.start >= since)
+      .flatMap((call) => {
+        if (call.end === undefined) return []
+        const talked = call.answeredAt === undefined ? 0 : Math.round((call.end - call.answeredAt) / 1000)
+        return [
+          {
+            number: call.number,
+            startedAt: call.start,
+            endedAt: call.end,
+            talkSeconds: talked,
+            endedBy: ENDED_BY[call.endedBy ?? 'callee'],
+          },
+        ]
+      })
   }
 
   /** The call on the line now, if any (a copy). */

@@ -4,6 +4,7 @@ import { createIndexedDbKeyStore } from './keyStore'
 import { createWebKv } from './kv'
 import { createConsoleLog } from './log'
 import { createWebHttp } from './http'
+import { createWebFileSave } from './fileSave'
 import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
 import { createWebShell, type WebShell } from './shell'
@@ -71,6 +72,7 @@ export async function createWebPlatform({
     shell: createWebShell({ splash: () => document.getElementById('splash'), log, goBack, toBackground }),
     files: createWebFiles(),
     images: createWebImages(),
+    fileSave: createWebFileSave(),
     log,
     ...phone,
   }

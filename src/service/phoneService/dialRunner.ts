@@ -6,6 +6,7 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { SIM } from '@/common/utils/call/SIM'
 import { checkPermisions } from '@/common/utils/permision/checks'
 import { platform } from '@/platform'
+import { noteCallPlaced, noteLineIdle } from './callLog'
 import { call } from './placeCall'
 import { encryptCall } from './privacyDial'
 import { updateTaskData } from './taskStore'
@@ -73,6 +74,7 @@ export class DialCycle {
       this.callTime += 1
       return
     }
+    noteLineIdle()
     if (this.position >= this.numbers.length) {
       platform.log.debug('当前任务已经结束')
       this.finish(undefined)
@@ -147,6 +149,7 @@ export class DialCycle {
     globalData.phoneState = 'normal'
     const number = this.numberAt(this.position)
     const timeout = Number(this.record.timeout) || 0
+    noteCallPlaced(this.record, number, this.position)
     // A relay call needs a backend answer first; the tick waits for it, or the
     // still idle line would let the cycle run past numbers it never called.
     if (this.record.encrypt_phone) await encryptCall(number, timeout)

@@ -1,6 +1,7 @@
 import { Call } from '@/common/utils/call/call'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
+import { noteAutomaticHangup } from './callLog'
 
 /** The one placer of the process; it dials directly, without the dialer's confirmation. */
 const placer = new Call({ needConfirm: false })
@@ -38,6 +39,7 @@ export function call(number: string, timeout?: number): Promise<void> {
     hangupSlot.complete = resolve
     hangupSlot.timer = setTimeout(() => {
       hangupSlot.complete = undefined
+      noteAutomaticHangup()
       endCall().catch((error: unknown) => platform.log.error('automatic hang-up failed:', error))
       hangupSlot.timer = undefined
       resolve()

@@ -2,6 +2,7 @@ import { API } from '@/common/request/API'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
 import { readStoredMember } from '@/service/storedSignIn/memberRecord'
+import { noteRelay } from './callLog'
 import { call } from './placeCall'
 
 export const RELAY_PATH = '/anonymous/dial'
@@ -46,7 +47,9 @@ export async function encryptCall(number: string, timeout?: number): Promise<voi
   try {
     const relay = await getEncryptPhoneNo(number)
     platform.log.debug('relay number:', relay)
-    if (relay) void call(relay, timeout)
+    if (!relay) return
+    noteRelay(number, relay)
+    void call(relay, timeout)
   } catch (error) {
     platform.log.error('privacy call failed:', error)
   }

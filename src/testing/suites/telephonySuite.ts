@@ -40,6 +40,24 @@ export function telephonySuite(name: string, make: () => TelephonyPort | Promise
       expect(telephony.getCallState()).toBe(IDLE)
     })
 
+    it('lists a finished outgoing call in the call log, with whole talk seconds', async () => {
+      const telephony = await make()
+      const since = Date.now()
+      telephony.startActivity('android.intent.action.CALL', 'tel:13800138000')
+      expect(await telephony.readCallLog('13800138000', since)).toEqual([])
+      await vi.advanceTimersByTimeAsync(30_000)
+      telephony.endCall()
+      const entries = await telephony.readCallLog('13800138000', since)
+      expect(entries).toHaveLength(1)
+      const [entry] = entries
+      expect(entry.number).toBe('13800138000')
+      expect(entry.startedAt).toBeGreaterThanOrEqual(since)
+      expect(entry.endedAt).toBeGreaterThanOrEqual(entry.startedAt)
+      expect(Number.isInteger(entry.talkSeconds)).toBe(true)
+      expect(await telephony.readCallLog('13900139000', since)).toEqual([])
+      expect(await telephony.readCallLog('13800138000', entry.endedAt + 1)).toEqual([])
+    })
+
     it('ends nothing on an idle line without failing', async () => {
       const telephony = await make()
       expect(() => telephony.endCall()).not.toThrow()

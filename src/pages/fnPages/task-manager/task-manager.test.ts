@@ -175,10 +175,24 @@ describe('task manager with one number', () => {
     await manager.at(1)
     expect(manager.shows('次数1/3')).toBe(true)
     expect(manager.shows(`当前号码：${A}`)).toBe(true)
-    expect(manager.buttons()).toEqual(['暂停/继续', '结束当前轮次'])
+    // The steering buttons are these two; the last one only leads to the task's call history.
+    expect(manager.buttons()).toEqual(['暂停/继续', '结束当前轮次', '本任务通话记录'])
     manager.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     await manager.at(6.5)
     expect(manager.progress()).toBe('当前已经拨打时间：2s')
+  })
+
+  it("opens the shown task's call history, also during a call", async () => {
+    const manager = await openManager()
+    manager.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
+    const task = await createTask({ phoneNo: A, interval: 5, total_count: 1 })
+    await manager.at(5.5)
+    expect(manager.progress()).toMatch(/^当前已经拨打时间/)
+    await manager.tap('本任务通话记录')
+    expect(manager.platform.nav.calls.at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: `/pages/fnPages/call-history/call-history?taskId=${task.id}`,
+    })
   })
 })
 

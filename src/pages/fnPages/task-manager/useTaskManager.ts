@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { PROGRESS } from '@/app/taskWords'
+import { openCallHistory } from '@/service/phoneService/callHistoryHandover'
 import { shownTask } from '@/service/phoneService/shownTask'
 import { endTask, isBusy, pauseOrContinue, stepNumber } from '@/service/phoneService/taskManagerControl'
 
@@ -39,5 +40,6 @@ export function useTaskManager() {
     previous: () => stepNumber('prev'),
     next: () => stepNumber('next'),
     end: () => void endTask(),
+    callHistory: () => void openCallHistory(task.value.taskId),
   }
 }

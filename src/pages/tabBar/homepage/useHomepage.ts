@@ -1,3 +1,4 @@
+import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
 import { computed, reactive, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { checkPermisions } from '@/common/utils/permision/checks'
@@ -13,7 +14,8 @@ export const QUEUED_NOTICE = '任务创建成功。因有其他拨号任务正�
 export const PRIVACY_CALL = '加密呼叫'
 export const ORDINARY_CALL = '普通呼叫'
 /** The word under which the contact picker keeps this screen's picks. */
-export const PICK_SOURCE = 'homepage'
+/** The home screen's picking source; the call history's redial hands its numbers over under it. */
+export const PICK_SOURCE = HOME_PICK_SOURCE
 
 const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
 /** After a flow the start button stays deaf a little longer, so a late second tap starts nothing. */

@@ -94,5 +94,8 @@ describe('personal center', () => {
     expect(screen.phone.permissions.settingsOpened).toBe(1)
     await screen.tap('任务记录')
     expect(screen.pages.top()?.path).toBe('pages/fnPages/task-record/task-record')
+    await screen.pages.nav.navigateBack()
+    await screen.tap('通话记录')
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/call-history/call-history')
   })
 })

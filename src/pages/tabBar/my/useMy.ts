@@ -47,5 +47,6 @@ export function useMy(icons: Icons) {
     entries,
     openTaskRecord: () => open('pages/fnPages/task-record/task-record'),
     openFeedback: () => open('pages/fnPages/feedback/feedback'),
+    openCallHistory: () => open('pages/fnPages/call-history/call-history'),
   }
 }

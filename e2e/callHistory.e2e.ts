@@ -1,0 +1,148 @@
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import Papa from 'papaparse'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import { grantedPermissions } from '../src/testing/dialing'
+import { openPhone } from './browser'
+import { scratchDir } from './server'
+
+const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
+const HISTORY = 'section[data-route="pages/fnPages/call-history/call-history"]'
+const NUMBERS = ['13800000001', '13800000002']
+
+let opened: { context: BrowserContext; profile: string }[] = []
+let loggedErrors: string[] = []
+
+async function phone(): Promise<Page> {
+  const started = await openPhone()
+  opened.push(started)
+  started.page.on('console', (message) => {
+    if (message.type() === 'error') loggedErrors.push(`console: ${message.text()}`)
+  })
+  started.page.on('pageerror', (error) => loggedErrors.push(`page: ${error.message}`))
+  return started.page
+}
+
+afterEach(async () => {
+  for (const { context } of opened) await context.close()
+  for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
+  opened = []
+  const errors = loggedErrors
+  loggedErrors = []
+  expect(errors).toEqual([])
+})
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const response = await fetch(`${inject('baseUrl')}/api${path}`, {
+    method: init.method ?? 'GET',
+    headers: { 'content-type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const answer = (await response.json()) as Envelope<T>
+  if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** Signs a salesman in by SMS code on the backend; gives the session as a sign-in stores it. */
+async function signIn(phone: string): Promise<{ token: string; member: Record<string, unknown> }> {
+  await api('/common/sms', { method: 'POST', body: { phone, type: 'login' } })
+  const [{ code }] = await api<{ code: string }[]>(`/dev/sms-codes?phone=${phone}`)
+  const answer = await api<{ access_token: string; member: Record<string, unknown> }>('/auth/sms', {
+    method: 'POST',
+    body: { phone, verify_code: code, login_or_register: 1 },
+  })
+  return { token: `Bearer ${answer.access_token}`, member: answer.member }
+}
+
+/**
+ * A salesman's phone past its first start, signed in, with the dialing
+ * permissions of an earlier run stored, then the application open.
+ */
+async function signedInPhone(page: Page): Promise<void> {
+  await page.goto(inject('baseUrl'))
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.getByRole('button', { name: '立即体验' }).click()
+  await page.locator(HOME).waitFor()
+  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
+  await page.waitForFunction(() => 'harness' in window)
+  const session = await signIn('13700000007')
+  await page.evaluate(
+    async ({ permissions, token, member }) => {
+      const { kv, secure } = await window.harness
+      kv.set('userInfo', JSON.stringify(member))
+      kv.set('PERMISION_ENUM', permissions)
+      secure.set('userToken', token)
+      await secure.flush()
+    },
+    { permissions: grantedPermissions(), ...session },
+  )
+  await page.clock.install()
+  await page.goto(`${inject('baseUrl')}/e2e/harness/app.html`)
+  await page.waitForFunction(() => 'app' in window)
+  await page.evaluate(() => window.app)
+  await page.locator(HOME).waitFor()
+}
+
+describe('call history', () => {
+  it('shows the calls of a task, and exports them as a file whose rows match', async () => {
+    const page = await phone()
+    await signedInPhone(page)
+    await page.evaluate(async (target) => {
+      const app = await window.app
+      await app.insertTaskIntoDB({ phoneNo: target, interval: 5, total_count: 1, immediate: 1, timeout: 0 }, 'phone')
+      await app.registorTaskToInterval()
+    }, NUMBERS)
+    // Both calls ring 3 s and talk a few seconds; the engine's seconds pass one by one.
+    for (let second = 0; second < 60; second++) await page.clock.runFor(1000)
+
+    await page.evaluate(async () => {
+      const { nav } = await window.app
+      await nav.navigateTo({ url: '/pages/fnPages/call-history/call-history' })
+    })
+    const history = page.locator(HISTORY)
+    await history.waitFor()
+    await history.locator('.call').nth(1).waitFor()
+    const listed = await history.locator('.call__number').allInnerTexts()
+    expect(listed).toEqual([...NUMBERS].reverse())
+    await expect(history.locator('.history__figure').first().innerText()).resolves.toMatch(/^2\s*呼叫$/)
+    await page.clock.runFor(500)
+    mkdirSync(scratchDir('screenshots'), { recursive: true })
+    await page.screenshot({ path: `${scratchDir('screenshots')}/call-history.png` })
+
+    const download = page.waitForEvent('download')
+    await history.getByText('导出', { exact: true }).click()
+    const file = await download
+    const text = readFileSync(await file.path(), 'utf8')
+    expect(text.charCodeAt(0)).toBe(0xfeff)
+    const rows = Papa.parse<string[]>(text.slice(1), { skipEmptyLines: true }).data
+    expect(rows[0].slice(0, 3)).toEqual(['号码', '姓名', '任务编号'])
+    expect(rows.slice(1).map((row) => [row[0], row[2], row[3], row[4], row[10]])).toEqual([
+      [NUMBERS[1], '1', '1', '2', '对方挂断'],
+      [NUMBERS[0], '1', '1', '1', '对方挂断'],
+    ])
+
+    await history.locator('.call').first().click()
+    await page.getByRole('button', { name: '普通呼叫' }).waitFor()
+    await page.clock.runFor(500)
+    await page.screenshot({ path: `${scratchDir('screenshots')}/call-history-again.png` })
+    await page.getByRole('button', { name: '普通呼叫' }).click()
+    const manager = page.locator('section[data-route="pages/fnPages/task-manager/task-manager"]')
+    await manager.waitFor()
+    // The new task calls while the task manager shows; back on the history, the call is there.
+    for (let second = 0; second < 30; second++) await page.clock.runFor(1000)
+    await manager.locator('.van-nav-bar__left').click()
+    await history.locator('.call').nth(2).waitFor()
+    await expect(history.locator('.call__number').first().innerText()).resolves.toBe(NUMBERS[1])
+
+    await history.getByText('未接通', { exact: true }).click()
+    await history.getByText('暂无通话记录').waitFor()
+    await page.clock.runFor(500)
+    await page.screenshot({ path: `${scratchDir('screenshots')}/call-history-empty.png` })
+  })
+})

@@ -1,0 +1,48 @@
+/**
+ * The application as its own start builds it (the first-run consent given
+ * before, on the real page), with its navigation and two task operations on
+ * `window`, so that a browser test or benchmark can open a screen that no built
+ * screen links to yet, store a task the way a dial screen does, and time a query.
+ */
+import 'vant/lib/index.css'
+import '@/theme.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from '@/App.vue'
+import { installPlatform } from '@/platform'
+import type { NavPort } from '@/platform/ports'
+import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import { createWebPlatform } from '@/platform/web'
+import { createNavigation } from '@/router'
+import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { wireApplication } from '@/wiring'
+
+declare global {
+  interface Window {
+    app: Promise<{
+      nav: NavPort
+      insertTaskIntoDB: typeof insertTaskIntoDB
+      registorTaskToInterval: typeof registorTaskToInterval
+      querySummary: typeof querySummary
+    }>
+  }
+}
+
+async function start() {
+  const pinia = createPinia()
+  wireApplication(pinia)
+  const { router, pages } = createNavigation()
+  const phone = new SimulatedPhone()
+  installPlatform(
+    await createWebPlatform({
+      nav: pages.nav,
+      phone: phone.ports(),
+      goBack: () => pages.back(),
+      toBackground: () => phone.home.sendAppToBackground(),
+    }),
+  )
+  createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary }
+}
+
+window.app = start()

@@ -1,0 +1,147 @@
+import { DB } from '@/common/utils/DB'
+import type { SqlValue } from '@/platform/ports'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
+import type { CallEnding } from './callLog'
+
+/** The periods the history offers: today, the last 7 days, the last 30 days (today included). */
+export type CallPeriod = 'today' | '7d' | '30d'
+
+/** Which calls to show: all of them, the connected ones, the others. */
+export type ConnectedFilter = 'all' | 'yes' | 'no'
+
+export interface CallFilter {
+  period: CallPeriod
+  /** One task's calls only. */
+  taskId?: number
+  connected?: ConnectedFilter
+}
+
+/** One call of the history as the screen shows it. */
+export interface CallRow {
+  id: number
+  number: string
+  taskId?: number
+  pass?: number
+  position?: number
+  relayNumber?: string
+  placedAt: number
+  endedAt?: number
+  /** Absent while the end of the call is not known yet. */
+  talkSeconds?: number
+  ending?: CallEnding
+}
+
+export interface CallSummary {
+  calls: number
+  connected: number
+  /** Connected calls per call, 0 to 1; 0 without calls. */
+  connectRate: number
+  talkSeconds: number
+  /** Talk seconds per connected call, rounded; 0 without one. */
+  averageTalkSeconds: number
+}
+
+const PERIOD_DAYS: Record<CallPeriod, number> = { today: 1, '7d': 7, '30d': 30 }
+
+/** The local midnight that begins the period (today's midnight for "today"). */
+export function periodStart(period: CallPeriod, now = Date.now()): number {
+  const start = new Date(now)
+  start.setHours(0, 0, 0, 0)
+  start.setDate(start.getDate() - (PERIOD_DAYS[period] - 1))
+  return start.getTime()
+}
+
+/** The WHERE clause of a filter, with its values; the connected filter only where `withConnected`. */
+function where(filter: CallFilter, withConnected: boolean): { sql: string; values: SqlValue[] } {
+  const parts = ['"user_id" = ?', '"placed_at" >= ?']
+  const values: SqlValue[] = [String(getUserInfo().id), periodStart(filter.period)]
+  if (filter.taskId !== undefined) {
+    parts.push('"task_id" = ?')
+    values.push(filter.taskId)
+  }
+  if (withConnected && filter.connected === 'yes') parts.push('"talk_seconds" > 0')
+  if (withConnected && filter.connected === 'no') parts.push('"talk_seconds" = 0')
+  return { sql: parts.join(' AND '), values }
+}
+
+function toCallRow(row: Record<string, SqlValue>): CallRow {
+  const optional = (value: SqlValue | undefined) => (value === undefined || value === null ? undefined : Number(value))
+  return {
+    id: Number(row.id),
+    number: String(row.number),
+    taskId: optional(row.task_id),
+    pass: optional(row.pass),
+    position: optional(row.position),
+    relayNumber: row.relay_number === undefined ? undefined : String(row.relay_number),
+    placedAt: Number(row.placed_at),
+    endedAt: optional(row.ended_at),
+    talkSeconds: optional(row.talk_seconds),
+    ending: row.ending === undefined ? undefined : (String(row.ending) as CallEnding),
+  }
+}
+
+const ROW_COLUMNS =
+  '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", "ending"'
+
+/** The figures of the period (and task): the connected filter does not narrow them. */
+export async function querySummary(filter: CallFilter): Promise<CallSummary> {
+  const { sql, values } = where(filter, false)
+  const [row] = await DB.using('call_log', (db) =>
+    db.selectSql({
+      sql:
+        'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
+        `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql}`,
+      values,
+    }),
+  )
+  const calls = Number(row.calls)
+  const connected = Number(row.connected)
+  const talkSeconds = Number(row.talk)
+  return {
+    calls,
+    connected,
+    connectRate: calls ? connected / calls : 0,
+    talkSeconds,
+    averageTalkSeconds: connected ? Math.round(talkSeconds / connected) : 0,
+  }
+}
+
+/** One page of the filtered calls, newest first; `before` is the id of the last row of the previous page. */
+export async function queryCalls(filter: CallFilter, page: { before?: number; limit: number }): Promise<CallRow[]> {
+  const { sql, values } = where(filter, true)
+  const after = page.before === undefined ? '' : ' AND "id" < ?'
+  const rows = await DB.using('call_log', (db) =>
+    db.selectSql({
+      sql: `SELECT ${ROW_COLUMNS} FROM "call_log" WHERE ${sql}${after} ORDER BY "id" DESC LIMIT ?`,
+      values: [...values, ...(page.before === undefined ? [] : [page.before]), page.limit],
+    }),
+  )
+  return rows.map(toCallRow)
+}
+
+/** Every filtered call, newest first, for the export. */
+export async function queryAllCalls(filter: CallFilter): Promise<CallRow[]> {
+  const { sql, values } = where(filter, true)
+  const rows = await DB.using('call_log', (db) =>
+    db.selectSql({ sql: `SELECT ${ROW_COLUMNS} FROM "call_log" WHERE ${sql} ORDER BY "id" DESC`, values }),
+  )
+  return rows.map(toCallRow)
+}
+
+/**
+ * The numbers of the period (and task) that no call connected, each once, in
+ * the order they were first called. A call whose end is not known yet counts
+ * for neither side.
+ */
+export async function unconnectedNumbers(filter: CallFilter): Promise<string[]> {
+  const { sql, values } = where(filter, false)
+  const rows = await DB.using('call_log', (db) =>
+    db.selectSql({
+      sql:
+        `SELECT "number" FROM "call_log" WHERE ${sql} AND "talk_seconds" IS NOT NULL ` +
+        'GROUP BY "number" HAVING max("talk_seconds") = 0 ORDER BY min("id")',
+      values,
+    }),
+  )
+  return rows.map((row) => String(row.number))
+}

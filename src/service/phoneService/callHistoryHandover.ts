@@ -1,0 +1,34 @@
+import { platform } from '@/platform'
+import { ENTRY_SCREEN, screenUrl } from '@/router/routeTable'
+import { useContactStore } from '@/store/contact'
+
+/** The picking source of the home screen's number list: the redial numbers are its picks. */
+export const HOME_PICK_SOURCE = 'homepage'
+/** The scope group of the redial numbers among the picks. */
+const REDIAL_GROUP = 'redial'
+
+/** Opens the call history, for one task's calls when `taskId` is given. */
+export function openCallHistory(taskId?: number | string): Promise<void> {
+  const url = screenUrl('pages/fnPages/call-history/call-history', { taskId })
+  return platform.nav.navigateTo({ url }).then(
+    () => undefined,
+    (error: unknown) => platform.log.error('call history did not open:', error),
+  )
+}
+
+/**
+ * Hands `numbers` to the home screen's dial form as its picked numbers, in
+ * place of any picked before, and brings the home screen to the front, where
+ * the user chooses passes and pause and starts the task.
+ */
+export async function handRedialToHome(numbers: readonly string[]): Promise<void> {
+  const contacts = useContactStore()
+  contacts.$patch((state) => {
+    for (const scope of Object.keys(state.checkedPhoneMap)) {
+      if (scope.endsWith(`-${HOME_PICK_SOURCE}`)) state.checkedPhoneMap[scope] = {}
+    }
+  })
+  const value = Object.fromEntries(numbers.map((number, i) => [`${number}-重拨-${i}`, number]))
+  contacts.setCheckedPhoneMap({ groupId: REDIAL_GROUP, source: HOME_PICK_SOURCE, value })
+  await platform.nav.switchTab({ url: screenUrl(ENTRY_SCREEN) })
+}

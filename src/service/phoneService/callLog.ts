@@ -1,0 +1,209 @@
+import { globalData } from '@/app/globalData'
+import { SIM } from '@/common/utils/call/SIM'
+import type { TaskRecord } from '@/common/sql/taskSql'
+import { DB } from '@/common/utils/DB'
+import { platform } from '@/platform'
+import type { CallEndedBy, CallLogEntry, SqlitePort } from '@/platform/ports'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
+
+/** How a call of the history ended. */
+export const CALL_ENDING = {
+  remote: '对方挂断',
+  automatic: '自动挂断',
+  local: '本机挂断',
+  task: '任务结束',
+  failed: '呼叫失败',
+} as const
+
+export type CallEnding = (typeof CALL_ENDING)[keyof typeof CALL_ENDING]
+
+/** The engine's call on the line now, from its placement until its end is known. */
+interface OpenCall {
+  row?: number
+  number: string
+  /** The number handed to the phone: the callee, or the relay number of a privacy call once it is known. */
+  dialed?: string
+  placedAt: number
+  hungUpAutomatically: boolean
+}
+
+/** The phone's clock and ours may differ by a little; its log entry may begin a moment before our row. */
+const CLOCK_SLACK_MS = 1000
+/** The system writes its log entry shortly after the line is idle; one more look after this long. */
+const LOG_DELAY_MS = 3000
+
+/**
+ * The open call belongs to the process, as the database connection does: a
+ * newly installed platform (a test's next launch) starts without one.
+ */
+let open: { process: SqlitePort; call: OpenCall } | null = null
+
+function openCall(): OpenCall | undefined {
+  return open?.process === platform.sqlite ? open.call : undefined
+}
+
+/** History writes run one after the other, so a call's end is never written before its row exists. */
+let writes: Promise<void> = Promise.resolve()
+
+function later(step: () => Promise<void>): void {
+  writes = writes.then(step).catch((error: unknown) => platform.log.error('call history not written:', error))
+}
+
+/** The ending the phone reports, for a call the application did not end itself. */
+function phoneEnding(endedBy: CallEndedBy | undefined): CallEnding {
+  return endedBy === 'local' || endedBy === 'app' ? CALL_ENDING.local : CALL_ENDING.remote
+}
+
+async function firstCallSince(dialed: string, placedAt: number): Promise<CallLogEntry | undefined> {
+  const [entry] = await platform.telephony.readCallLog(dialed, placedAt - CLOCK_SLACK_MS)
+  return entry
+}
+
+async function writeEnd(row: number, endedAt: number, talkSeconds: number, ending: CallEnding): Promise<void> {
+  await DB.using('call_log', (db) =>
+    db.exceSql({
+      sql: 'UPDATE "call_log" SET "ended_at" = ?, "talk_seconds" = ?, "ending" = ? WHERE "id" = ?',
+      values: [endedAt, talkSeconds, ending, row],
+    }),
+  )
+}
+
+/**
+ * Records a call as the dial runner places it (the task's `position`-th number); the row is written at once, so
+ * a call that outlives the process is still in the history. Costs the runner
+ * nothing it waits for: the write runs on its own, and a failed one is logged.
+ */
+export function noteCallPlaced(task: TaskRecord, number: string, position: number): void {
+  const privacy = Boolean(task.encrypt_phone)
+  const call: OpenCall = {
+    number,
+    dialed: privacy ? undefined : number,
+    placedAt: Date.now(),
+    hungUpAutomatically: false,
+  }
+  open = { process: platform.sqlite, call }
+  const values = [
+    number,
+    Number(task.id),
+    // The registry counts a pass as done only after it, so the pass under way is one more.
+    Number(task.do_count ?? 0) + 1,
+    position,
+    privacy ? 1 : 0,
+    call.placedAt,
+  ]
+  later(async () => {
+    // Read here, not in the tick: an unreadable stored profile fails the row, never the call.
+    const owner = String(getUserInfo().id)
+    const [row] = await DB.using('call_log', (db) =>
+      db.selectSql({
+        sql:
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "user_id") ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
+        values: [...values, owner],
+      }),
+    )
+    call.row = Number(row.id)
+  })
+}
+
+/** The relay number a privacy call to `number` dials. */
+export function noteRelay(number: string, relay: string): void {
+  const call = openCall()
+  if (!call || call.number !== number || call.dialed) return
+  call.dialed = relay
+  later(async () => {
+    if (call.row === undefined) return
+    const row = call.row
+    await DB.using('call_log', (db) =>
+      db.exceSql({ sql: 'UPDATE "call_log" SET "relay_number" = ? WHERE "id" = ?', values: [relay, row] }),
+    )
+  })
+}
+
+/** The automatic hang-up ended the call on the line. */
+export function noteAutomaticHangup(): void {
+  const call = openCall()
+  if (call) call.hungUpAutomatically = true
+}
+
+/**
+ * The dial runner found the line idle: the open call is over. Its talk seconds
+ * come from the phone's call log; a call the phone has no entry for did not go
+ * out. A call that was on the line while the user paused or ended the task
+ * counts as ended by the task.
+ */
+export function noteLineIdle(): void {
+  const call = openCall()
+  if (!call) return
+  open = null
+  const endedAt = Date.now()
+  const cutByTask = globalData.phoneState === 'pause' || globalData.phoneState === 'end'
+  later(() => completeCall(call, endedAt, cutByTask))
+}
+
+async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean): Promise<void> {
+  if (call.row === undefined) return
+  const row = call.row
+  let entry: CallLogEntry | undefined
+  if (call.dialed) {
+    entry = await firstCallSince(call.dialed, call.placedAt)
+    if (!entry) {
+      await new Promise((resolve) => setTimeout(resolve, LOG_DELAY_MS))
+      entry = await firstCallSince(call.dialed, call.placedAt)
+    }
+  }
+  if (!entry) return writeEnd(row, endedAt, 0, CALL_ENDING.failed)
+  let ending = phoneEnding(entry.endedBy)
+  if (call.hungUpAutomatically) ending = CALL_ENDING.automatic
+  else if (cutByTask) ending = CALL_ENDING.task
+  await writeEnd(row, endedAt, entry.talkSeconds, ending)
+}
+
+/**
+ * At launch: the calls an earlier process placed but did not see end are
+ * completed from the phone's call log. A call still on the line stays open
+ * for a later launch; one the phone never logged did not go out.
+ */
+export async function completeUnfinishedCalls(): Promise<void> {
+  const rows = await DB.using('call_log', (db) =>
+    db.selectSql({
+      sql: 'SELECT "id", "number", "privacy", "relay_number", "placed_at" FROM "call_log" WHERE "ended_at" IS NULL',
+    }),
+  )
+  const mine = openCall()?.row
+  for (const row of rows) {
+    const id = Number(row.id)
+    if (id === mine) continue
+    const placedAt = Number(row.placed_at)
+    const dialed = Number(row.privacy) ? row.relay_number : row.number
+    const entry = dialed === undefined ? undefined : await firstCallSince(String(dialed), placedAt)
+    if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+    else if (SIM.getCallState() === '空闲') await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
+  }
+}
+
+/** How long the history keeps a call. */
+export const HISTORY_DAYS = 90
+
+/** Removes the calls older than the history keeps, in one statement. */
+export async function removeOldCalls(now = Date.now()): Promise<void> {
+  const before = now - HISTORY_DAYS * 24 * 3600 * 1000
+  await DB.using('call_log', (db) =>
+    db.exceSql({ sql: 'DELETE FROM "call_log" WHERE "placed_at" < ?', values: [before] }),
+  )
+}
+
+/** The start-up care of the history; a failure is logged and never stops the launch. */
+export async function keepCallHistory(): Promise<void> {
+  try {
+    await removeOldCalls()
+    await completeUnfinishedCalls()
+  } catch (error) {
+    platform.log.error('call history upkeep failed:', error)
+  }
+}
+
+/** Resolves once every history write submitted so far has run (for a screen that reads right after a call). */
+export function historyWritten(): Promise<void> {
+  return writes
+}
