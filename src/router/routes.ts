@@ -12,6 +12,7 @@ const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue
 /** The screens that are built; the others stand in with `comingSoon`. */
 const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
+  'pages/tabBar/concact/concact': () => import('@/pages/tabBar/concact/concact.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({
