@@ -13,6 +13,9 @@ const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue
 const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
   'pages/tabBar/concact/concact': () => import('@/pages/tabBar/concact/concact.vue'),
+  'pages/fnPages/concact-page/concact-page': () => import('@/pages/fnPages/concact-page/concact-page.vue'),
+  'pages/fnPages/concact-page/add-group': () => import('@/pages/fnPages/concact-page/add-group.vue'),
+  'pages/fnPages/concact-page/add-contactor': () => import('@/pages/fnPages/concact-page/add-contactor.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

@@ -23,7 +23,7 @@ describe('batchImport', () => {
   ])('sends a text of %s exactly, with the group as text', async (_case, text) => {
     const { platform } = signedIn()
     platform.http.route('POST', '/contact/import', ok({ imported: 2 }))
-    await expect(batchImport(12, text)).resolves.toBeUndefined()
+    await expect(batchImport(12, text)).resolves.toEqual({ imported: 2 })
     const [sent] = platform.http.sent('/contact/import')
     expect(sent.parsed.body).toEqual({ group_id: '12', content: text })
     expect(sent.parsed.headers.authorization).toBe('Bearer t0ken')

@@ -50,12 +50,24 @@ function refused(message: string): Error {
   return new Error(message)
 }
 
+/** What the backend reports of an import. */
+export interface ImportCounts {
+  imported: number
+  duplicates: number
+  invalid: number
+}
+
 /**
  * Puts the numbers of a chosen text file, or of a text with numbers separated by ",", into the group
- * `groupId`. The backend parses them. Fails with the backend's message when it refuses the import.
+ * `groupId`. The backend parses them. Fails with the backend's message when it refuses the import. Gives
+ * the upload's answer for a file, and the backend's counts (when it sent them) for a text.
  */
-export async function batchImport(groupId: string | number, content: LocalFile | string): Promise<HttpResponse | void> {
+export async function batchImport(
+  groupId: string | number,
+  content: LocalFile | string,
+): Promise<HttpResponse | ImportCounts | undefined> {
   if (typeof content === 'object' && content !== null) return importFile(String(groupId), content)
-  const data = await API.post(IMPORT_PATH, { group_id: String(groupId), content })
+  const data = await API.post<ImportCounts | null>(IMPORT_PATH, { group_id: String(groupId), content })
   platform.log.debug('import answered', data)
+  return data ?? undefined
 }
