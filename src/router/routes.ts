@@ -16,6 +16,7 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
   'pages/fnPages/concact-page/concact-page': () => import('@/pages/fnPages/concact-page/concact-page.vue'),
   'pages/fnPages/concact-page/add-group': () => import('@/pages/fnPages/concact-page/add-group.vue'),
   'pages/fnPages/concact-page/add-contactor': () => import('@/pages/fnPages/concact-page/add-contactor.vue'),
+  'pages/fnPages/batch-import/batch-import': () => import('@/pages/fnPages/batch-import/batch-import.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

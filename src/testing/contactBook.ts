@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { afterAll, beforeAll, vi } from 'vitest'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
-import { checkReadContactPermision } from '@/common/utils/permision/checks'
+import { checkReadContactPermision, checkReadStoragePermision } from '@/common/utils/permision/checks'
 import type { AddressBookContact } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import type { RouteName, ScreenQuery } from '@/router/routeTable'
@@ -99,9 +99,10 @@ export async function mountContactScreen(route: RouteName, options: ContactScree
     platform: { kv, secure, ports: { ...phone.ports(), http } },
   })
   await settleBackend()
-  // The contacts permission the usual way: explained, granted, stored; the first attempt asks to retry.
-  mounted.platform.ui.answerModals('confirm')
+  // The contacts and storage permissions the usual way: explained, granted, stored; the first attempt asks to retry.
+  mounted.platform.ui.answerModals('confirm', 'confirm')
   await checkReadContactPermision().catch(() => undefined)
+  await checkReadStoragePermision().catch(() => undefined)
   await settleBackend()
   mounted.platform.ui.calls.length = 0
   return {
