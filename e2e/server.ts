@@ -8,15 +8,17 @@ import { build } from 'vite'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** The application and the test harness page, built once into `outDir`. */
-export async function buildForBrowser(outDir: string): Promise<void> {
+/** The application and the test harness page, and any `pages` (name to HTML file), built once into `outDir`. */
+export async function buildForBrowser(outDir: string, pages: Record<string, string> = {}): Promise<void> {
   await build({
     root: ROOT,
     logLevel: 'warn',
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { app: join(ROOT, 'index.html'), harness: join(ROOT, 'e2e/harness/index.html') } },
+      rollupOptions: {
+        input: { app: join(ROOT, 'index.html'), harness: join(ROOT, 'e2e/harness/index.html'), ...pages },
+      },
     },
   })
 }
