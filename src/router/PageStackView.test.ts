@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { setupTestApp } from '@/testing/platform'
@@ -14,8 +14,12 @@ import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
 // The modules are transformed once here, so that showing a screen only waits for promises.
-beforeAll(async () => {
-  await Promise.all(SCREENS.map((screen) => screen.load()))
+const { default: ComingSoon } = await import('@/pages/component/MyComingSoon/MyComingSoon.vue')
+const loaded = await Promise.all(SCREENS.map((screen) => screen.load()))
+/** The screens not built yet. */
+const STAND_INS = SCREENS.filter((_screen, i) => {
+  const module = loaded[i]
+  return ('default' in module ? module.default : module) === ComingSoon
 })
 
 // Vant measures its fixed bars again 100-300 ms after mounting; those timers must not outlive the
@@ -67,18 +71,15 @@ describe('screens on the page stack', () => {
     wrapper.unmount()
   })
 
-  it.each(SCREENS.filter((screen) => screen.path !== 'pages/guidepage/guidepage'))(
-    '$path stands in with its title until it is built',
-    async (screen) => {
-      const { pages, wrapper } = shell()
-      await pages.nav.reLaunch({ url: `/${screen.path}` })
-      await settled()
-      const page = wrapper.find(`section[data-route="${screen.path}"]`)
-      expect(page.text()).toContain('该页面即将上线')
-      expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
-      wrapper.unmount()
-    },
-  )
+  it.each(STAND_INS)('$path stands in with its title until it is built', async (screen) => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: `/${screen.path}` })
+    await settled()
+    const page = wrapper.find(`section[data-route="${screen.path}"]`)
+    expect(page.text()).toContain('该页面即将上线')
+    expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
+    wrapper.unmount()
+  })
 })
 
 describe('pull-down refresh', () => {
@@ -98,7 +99,10 @@ describe('pull-down refresh', () => {
     const { pages, wrapper } = shell()
     await pages.nav.reLaunch({ url: `/${CONTACTS}` })
     await settled()
-    if (hooks) pages.top()?.hooks.push(hooks)
+    // Only the case's handler: the contacts screen's own reload is not what these cases are about.
+    const top = pages.top()!
+    top.hooks.splice(0, top.hooks.length)
+    if (hooks) top.hooks.push(hooks)
     const pull = wrapper.findComponent(PullRefresh)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { screenUrl } from '@/router/routeTable'
+import { updateGlobalState } from '@/service/commonService/commonService'
 import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
+import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 import { useFakeClock } from '@/testing/clock'
 import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
@@ -67,6 +71,20 @@ describe('contacts tab, signed out', () => {
 })
 
 describe('contacts tab, signed in', () => {
+  it('a user who signed in since the tab loaded finds the groups when coming back to it', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab()
+    tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)
+    tab.platform.kv.set(USER_INFO, JSON.stringify(user.member))
+    updateGlobalState()
+    await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
+    await settleBackend()
+    await tab.platform.nav.navigateBack()
+    await settleBackend()
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    expect(tab.shows('新建分组')).toBe(true)
+  })
+
   it('filters every panel and its count by name only, and shows all again when cleared', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab({ user, addressBook: [...BOOK, person('张小明', '13811110002')] })
@@ -132,6 +150,35 @@ describe('contacts tab, signed in', () => {
     await tab.tap('同步')
     await tab.openPanel('手机通讯录')
     expect(tab.screen().find('.indexed-list').attributes('style')).toContain('height: 200px')
+  })
+})
+
+describe('calling an entry', () => {
+  it.each([
+    { privacy: true, items: ['加密呼叫', '普通呼叫'] },
+    { privacy: false, items: ['普通呼叫'] },
+  ])('offers $items and places a plain call from the phone', async ({ privacy, items }) => {
+    const user = await backend.signUp()
+    const tab = await openTab({ user, addressBook: BOOK })
+    useCommonStore().updateHuaweiCallBtn(privacy)
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    tab.platform.ui.answerSheets(items.indexOf('普通呼叫'))
+    await tab.screen().findAll('[aria-label="拨打"]')[0].trigger('click')
+    await settleBackend()
+    expect(tab.platform.ui.calls.find((call) => call.kind === 'actionSheet')?.options).toEqual({ itemList: items })
+    expect(tab.phone.calls.log.map((call) => call.number)).toEqual(['13912345678'])
+  })
+
+  it('signed out, a call opens the sign-in screen and dials nothing', async () => {
+    const tab = await openTab({ addressBook: BOOK })
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    tab.platform.ui.answerSheets(1)
+    await tab.screen().findAll('[aria-label="拨打"]')[0].trigger('click')
+    await settleBackend()
+    expect(tab.platform.nav.calls.at(-1)).toMatchObject({ url: '/pages/fnPages/user/login/login' })
+    expect(tab.phone.calls.log).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { screenUrl, SIGN_IN_SCREEN, type RouteName } from '@/router/routeTable'
 import { loadServerContacts } from '@/pages/component/MyConcactGroup/contactActions'
+import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 
 function open(name: RouteName): void {
@@ -12,8 +13,20 @@ function open(name: RouteName): void {
 /** The contacts tab: loading the server lists, the search word, and the screens it opens. */
 export function useConcact() {
   const contacts = useContactStore()
+  const common = useCommonStore()
+  let loadedSignedIn = false
+
+  function init(): Promise<void> {
+    loadedSignedIn = common.isLogin
+    return loadServerContacts()
+  }
+
   return {
-    init: loadServerContacts,
+    init,
+    /** The tab lives on: a user who signed in since it loaded finds the groups without pulling down. */
+    shown: () => {
+      if (common.isLogin && !loadedSignedIn) void init()
+    },
     search: ({ value }: { value: string }) => contacts.setSearchWord(value),
     addContact: () => open('pages/fnPages/concact-page/add-contactor'),
     addGroup: () => open('pages/fnPages/concact-page/add-group'),
