@@ -43,8 +43,11 @@ interface Account {
   call<T = unknown>(path: string, body?: unknown): Promise<T>
 }
 
-/** A user signed up on the backend by SMS code, the way the sign-in screen does it. */
-async function signUp(phoneNumber: string): Promise<Account> {
+/**
+ * A user signed up on the backend through the simulated WeChat sign-in of development mode, which leaves no
+ * SMS codes behind on the shared backend.
+ */
+async function signUp(account: string): Promise<Account> {
   const call = async <T>(path: string, body?: unknown, token?: string): Promise<T> => {
     const response = await fetch(`${inject('baseUrl')}/api${path}`, {
       method: body === undefined ? 'GET' : 'POST',
@@ -55,11 +58,8 @@ async function signUp(phoneNumber: string): Promise<Account> {
     if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
     return envelope.data
   }
-  await call('/common/sms', { phone: phoneNumber, type: 'login' })
-  const codes = await call<{ code: string }[]>(`/dev/sms-codes?phone=${phoneNumber}`)
-  const answer = await call<{ access_token: string; member: Record<string, unknown> }>('/auth/sms', {
-    phone: phoneNumber,
-    verify_code: codes[codes.length - 1].code,
+  const answer = await call<{ access_token: string; member: Record<string, unknown> }>('/auth/wechat/app', {
+    code: `sim-weixin-${account}`,
     login_or_register: true,
   })
   return {
@@ -138,7 +138,7 @@ describe('contacts tab in the browser', () => {
 
   it('signed in: sync, search, swipe, rename, editors, and a pasted list imported into a group', async () => {
     const page = await phone()
-    const account = await signUp('13955550001')
+    const account = await signUp('contacts-journey')
     const group = await account.call<{ id: number }>('/contact/group', { name: '客户' })
     await account.call('/contact', { name: '张三', number: '13811110001', group_id: group.id, remark: '' })
     await seedSignIn(page, account)
