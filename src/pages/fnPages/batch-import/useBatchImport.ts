@@ -13,9 +13,9 @@ import {
 import { useContactStore } from '@/store/contact'
 
 export const FILE_UPLOAD = 1
-export const TEXT_IMPORT = 0
+const TEXT_IMPORT = 0
 
-export interface ImportForm {
+interface ImportForm {
   group_id: string
   uploadType: number
   file: LocalFile | null

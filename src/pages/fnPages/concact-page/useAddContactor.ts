@@ -8,9 +8,9 @@ import { addContactorToApi, saveOrUpdateContactorToDB } from '@/service/contactS
 import { useContactStore } from '@/store/contact'
 
 /** The phone's own contact book among the group choices. */
-export const PHONE_BOOK = '0'
+const PHONE_BOOK = '0'
 
-export interface ContactForm {
+interface ContactForm {
   name: string
   number: string
   remark: string

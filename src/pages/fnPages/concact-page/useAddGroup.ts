@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { checkLoginState } from '@/service/commonService/commonService'
 import { addGroup } from '@/service/contactService/contactService'
 
-export interface GroupForm {
+interface GroupForm {
   groupName: string
 }
 
