@@ -8,8 +8,8 @@ import { build } from 'vite'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** The application and the test harness page, built once into `outDir`. */
-export async function buildForBrowser(outDir: string): Promise<void> {
+/** The application and the test harness pages, and any `pages` (name to HTML file), built once into `outDir`. */
+export async function buildForBrowser(outDir: string, pages: Record<string, string> = {}): Promise<void> {
   await build({
     root: ROOT,
     logLevel: 'warn',
@@ -21,6 +21,7 @@ export async function buildForBrowser(outDir: string): Promise<void> {
           app: join(ROOT, 'index.html'),
           harness: join(ROOT, 'e2e/harness/index.html'),
           appHarness: join(ROOT, 'e2e/harness/app.html'),
+          ...pages,
         },
       },
     },

@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
@@ -63,7 +64,8 @@ export interface AppOptions {
   oauth?: OAuthProvider
 }
 
-export const defaultDataDir = fileURLToPath(new URL('../.data', import.meta.url))
+// Joined as a path: a browser-style build of this module (screen tests) rewrites `new URL(…, import.meta.url)`.
+export const defaultDataDir = join(dirname(fileURLToPath(import.meta.url)), '..', '.data')
 
 export function defaultOptions(): AppOptions {
   return {

@@ -104,7 +104,10 @@ describe('pull-down refresh', () => {
     const { pages, wrapper } = shell()
     await pages.nav.reLaunch({ url: `/${CONTACTS}` })
     await settled()
-    if (hooks) pages.top()?.hooks.push(hooks)
+    // Only the case's handler: the contacts screen's own reload is not what these cases are about.
+    const top = pages.top()!
+    top.hooks.splice(0, top.hooks.length)
+    if (hooks) top.hooks.push(hooks)
     const pull = wrapper.findComponent(PullRefresh)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')

@@ -31,6 +31,11 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
     import('@/pages/fnPages/callphone-interval/callphone-interval.vue'),
   'pages/fnPages/task-record/task-record': () => import('@/pages/fnPages/task-record/task-record.vue'),
   'pages/fnPages/call-history/call-history': () => import('@/pages/fnPages/call-history/call-history.vue'),
+  'pages/tabBar/concact/concact': () => import('@/pages/tabBar/concact/concact.vue'),
+  'pages/fnPages/concact-page/concact-page': () => import('@/pages/fnPages/concact-page/concact-page.vue'),
+  'pages/fnPages/concact-page/add-group': () => import('@/pages/fnPages/concact-page/add-group.vue'),
+  'pages/fnPages/concact-page/add-contactor': () => import('@/pages/fnPages/concact-page/add-contactor.vue'),
+  'pages/fnPages/batch-import/batch-import': () => import('@/pages/fnPages/batch-import/batch-import.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

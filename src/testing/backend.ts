@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { multipart } from '../../server/src/testServer'
 import type { RouteHandler } from './adapters/http'
 
 /**
@@ -10,14 +11,18 @@ import type { RouteHandler } from './adapters/http'
 export function forwardTo(app: FastifyInstance): RouteHandler {
   return async (request) => {
     const headers = { ...request.headers }
-    let payload: string | FormData | undefined
+    let payload: string | Buffer | undefined
     if (request.upload) {
-      // The multipart boundary belongs in the header the encoder writes, not in a bare type.
-      delete headers['content-type']
-      const form = new FormData()
-      for (const [name, value] of Object.entries(request.upload.formData ?? {})) form.append(name, value)
-      form.append(request.upload.name, request.upload.file.blob ?? new Blob([]), request.upload.file.name)
-      payload = form
+      // Encoded by hand: a screen test's DOM replaces the global FormData and Blob with its own, which the
+      // backend's inject cannot read.
+      const { formData = {}, name, file } = request.upload
+      const bytes = Buffer.from(await (file.blob ?? new Blob([])).arrayBuffer())
+      const form = multipart([
+        ...Object.entries(formData).map(([field, value]) => ({ name: field, value: String(value) })),
+        { name, value: bytes, filename: file.name, contentType: 'application/octet-stream' },
+      ])
+      headers['content-type'] = form.headers['content-type']
+      payload = form.payload
     } else if (request.body !== undefined) {
       const isForm = headers['content-type']?.includes('x-www-form-urlencoded')
       payload = isForm

@@ -29,6 +29,10 @@ export function groupsTable(db: Db) {
     'UPDATE contacts SET group_id = ?, updated_at = ? WHERE group_id = ? AND user_id = ?',
   )
   const dropContacts = db.prepare<[number, number]>('DELETE FROM contacts WHERE group_id = ? AND user_id = ?')
+  // A contact whose number the target group already holds is dropped rather than moved in twice.
+  const dropTargetsNumbers = db.prepare<[number, number, number, number]>(
+    'DELETE FROM contacts WHERE group_id = ? AND user_id = ? AND number IN (SELECT number FROM contacts WHERE group_id = ? AND user_id = ?)',
+  )
   const drop = db.prepare<[number, number]>('DELETE FROM contact_groups WHERE id = ? AND user_id = ?')
   const versions = contactVersions(db)
 
@@ -41,10 +45,16 @@ export function groupsTable(db: Db) {
       return own.get(id, userId) as GroupRow
     },
     rename: (userId: number, id: number, name: string, now: number) => void rename.run(name, now, id, userId),
-    /** Deletes a group; its contacts move to `targetId` when given, else they are deleted with it. */
+    /**
+     * Deletes a group; its contacts move to `targetId` when given (a number the target already holds is
+     * not added again), else they are deleted with it.
+     */
     remove: db.transaction((userId: number, id: number, targetId: number | null, now: number) => {
       if (targetId === null) dropContacts.run(id, userId)
-      else moveContacts.run(targetId, now, id, userId)
+      else {
+        dropTargetsNumbers.run(id, userId, targetId, userId)
+        moveContacts.run(targetId, now, id, userId)
+      }
       drop.run(id, userId)
       versions.bump(userId)
     }),

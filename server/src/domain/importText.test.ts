@@ -67,8 +67,10 @@ describe('decodeText', () => {
   it.each([
     { name: 'UTF-8 text', bytes: Buffer.from('13800000001，张三'), text: '13800000001，张三' },
     { name: 'a picture', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0]), text: null },
-    { name: 'GBK text', bytes: Buffer.from([0xa3, 0xac, 0x31]), text: null },
+    { name: 'UTF-8 text with a byte-order mark', bytes: Buffer.from('\uFEFF13800000001'), text: '13800000001' },
+    { name: 'GBK text', bytes: Buffer.from([0x31, 0x33, 0xa3, 0xac, 0xd5, 0xc5, 0xc8, 0xfd]), text: '13，张三' },
     { name: 'UTF-16 text', bytes: Buffer.from('13800000001', 'utf16le'), text: null },
+    { name: 'control bytes without a zero', bytes: Buffer.from([0x31, 0x01, 0x02, 0x1b, 0x33]), text: null },
   ])('reads $name as $text', ({ bytes, text }) => {
     expect(decodeText(bytes)).toBe(text)
   })

@@ -29,12 +29,29 @@ export function planImport(text: string, existing: ReadonlySet<string>): ImportP
   return plan
 }
 
-/** Reads an uploaded file as UTF-8 text, or null when it is not text (binary, another encoding). */
-export function decodeText(bytes: Buffer): string | null {
-  if (bytes.includes(0)) return null
+/** Control characters other than tab and line breaks do not occur in a number list: such bytes are binary. */
+function hasControlCharacters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true
+  }
+  return false
+}
+
+function decodedAs(encoding: string, bytes: Buffer): string | null {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+    return new TextDecoder(encoding, { fatal: true }).decode(bytes)
   } catch {
     return null
   }
+}
+
+/**
+ * Reads an uploaded file as UTF-8 text (with or without a byte-order mark), else as GBK, which text files
+ * saved by Chinese Windows often are; null for anything else, a binary file included.
+ */
+export function decodeText(bytes: Buffer): string | null {
+  const text = decodedAs('utf-8', bytes) ?? decodedAs('gbk', bytes)
+  if (text === null || hasControlCharacters(text)) return null
+  return text
 }

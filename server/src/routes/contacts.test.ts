@@ -70,6 +70,19 @@ describe('groups', () => {
     expect((await contacts()).map((contact) => [contact.name, contact.group_id])).toEqual([['张三', defaultGroup.id]])
   })
 
+  it("moving a deleted group's contacts keeps one contact per number in the target group", async () => {
+    const [defaultGroup] = await groups()
+    const a = await addGroup('客户A')
+    await addContact({ name: '老张', number: '13900000001', group_id: defaultGroup.id })
+    await addContact({ name: '张三', number: '13900000001', group_id: a.id })
+    await addContact({ name: '李四', number: '13900000002', group_id: a.id })
+    await server.call('DELETE', `/contact/group/${a.id}`, { token, body: { targetGroupId: defaultGroup.id } })
+    expect((await contacts()).map((contact) => [contact.name, contact.number, contact.group_id]).sort()).toEqual([
+      ['李四', '13900000002', defaultGroup.id],
+      ['老张', '13900000001', defaultGroup.id],
+    ])
+  })
+
   it('deletes the contacts with their group when no target is given, even with an empty JSON body', async () => {
     const a = await addGroup('客户A')
     const b = await addGroup('客户B')

@@ -46,7 +46,7 @@ describe('import', () => {
     {
       name: 'a picture',
       send: () => upload(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]), undefined, 'a.png'),
-      msg: '导入文件必须是UTF-8编码的文本文件（.txt）',
+      msg: '文件编码不支持，请另存为UTF-8文本',
     },
     { name: 'a file over the limit', send: () => upload('13800000002\n'.repeat(200)), msg: '导入文件不能超过2KB' },
     {

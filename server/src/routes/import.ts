@@ -7,6 +7,8 @@ import { sizeText } from '../http/fields'
 import { readForm } from '../http/multipart'
 import { ownGroup } from './groups'
 
+const UNSUPPORTED_ENCODING = '文件编码不支持，请另存为UTF-8文本'
+
 interface ImportSource {
   groupId: unknown
   content: string
@@ -20,7 +22,7 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Im
   })
   if (file === null) throw new AppError('请选择要导入的文件')
   const content = decodeText(file)
-  if (content === null) throw new AppError('导入文件必须是UTF-8编码的文本文件（.txt）', { status: 415 })
+  if (content === null) throw new AppError(UNSUPPORTED_ENCODING, { status: 415 })
   return { groupId: fields.get('group_id'), content }
 }
 

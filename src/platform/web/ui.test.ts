@@ -37,6 +37,19 @@ describe('web ui dialogs', () => {
     await expect(answer).resolves.toEqual(expected)
   })
 
+  it('a modal closed by the back key answers neither, and the next modal still shows', async () => {
+    const ui = createWebUi()
+    const answer = ui.modal({ content: '删除分组？', confirmText: '全部删除', cancelText: '仅删除分组' })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: false })
+    const next = ui.modal({ content: '第二个提示' })
+    await settle()
+    button('确定').click()
+    await expect(next).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
   it('a modal asked while another shows waits its turn, and each gets its own answer', async () => {
     const ui = createWebUi()
     const answers: string[] = []

@@ -17,15 +17,32 @@ const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = {
   bottom: 'bottom',
 }
 
-async function openModal(options: ModalOptions): Promise<ModalResult> {
+const NEITHER: ModalResult = { confirm: false, cancel: false }
+
+/** A dialog closed without a button (the back key's history step) answers neither confirm nor cancel. */
+function openModal(options: ModalOptions): Promise<ModalResult> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
   const open = showCancel ? showConfirmDialog : showDialog
-  try {
-    await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+  return new Promise((resolve) => {
+    let answered = false
+    const answer = (result: ModalResult) => {
+      if (answered) return
+      answered = true
+      resolve(result)
+    }
+    // The popup's own close event reaches the dialog as an attribute, which its option type does not list.
+    const onClosed = () => answer(NEITHER)
+    open({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      ...({ onClosed } as object),
+    }).then(
+      () => answer({ confirm: true, cancel: false }),
+      (action: unknown) => answer(action === 'cancel' ? { confirm: false, cancel: true } : NEITHER),
+    )
+  })
 }
 
 /** Toasts, dialogs, action sheets and the loading indicator on Vant. */

@@ -23,7 +23,7 @@ describe('batchImport', () => {
   ])('sends a text of %s exactly, with the group as text', async (_case, text) => {
     const { platform } = signedIn()
     platform.http.route('POST', '/contact/import', ok({ imported: 2 }))
-    await expect(batchImport(12, text)).resolves.toBeUndefined()
+    await expect(batchImport(12, text)).resolves.toEqual({ imported: 2, duplicates: 0, invalid: 0 })
     const [sent] = platform.http.sent('/contact/import')
     expect(sent.parsed.body).toEqual({ group_id: '12', content: text })
     expect(sent.parsed.headers.authorization).toBe('Bearer t0ken')
@@ -36,11 +36,10 @@ describe('batchImport', () => {
     expect(platform.ui.toasts()).toEqual(['导入内容为空'])
   })
 
-  it('uploads a file in the part "file" with group_id and the sign-in token, completing with the answer', async () => {
+  it('uploads a file in the part "file" with group_id and the sign-in token, completing with the counts', async () => {
     const { platform } = signedIn()
-    platform.http.route('POST', '/contact/import', ok({ imported: 3 }))
-    const response = await batchImport(12, file)
-    expect(response).toMatchObject({ status: 200 })
+    platform.http.route('POST', '/contact/import', ok({ imported: 3, duplicates: 1, invalid: 2 }))
+    await expect(batchImport(12, file)).resolves.toEqual({ imported: 3, duplicates: 1, invalid: 2 })
     const [sent] = platform.http.sent('/contact/import')
     expect(sent.kind).toBe('upload')
     const upload = sent.request as UploadRequest

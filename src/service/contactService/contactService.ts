@@ -1,5 +1,6 @@
 export { syncSystemContact } from './addressBookSync'
 export { batchImport } from './contactImport'
+export type { ImportCounts } from './contactImport'
 export {
   deleteSystemContact,
   getSystemContact,

@@ -100,9 +100,9 @@ describe('groups and server contacts against the reference backend', () => {
     const app = await signedIn('13822220003')
     const [fallback] = await queryGroupList()
     await expect(batchImport(fallback.id, textFile('numbers.txt', new Uint8Array([0xff, 0xfe, 0x00])))).rejects.toThrow(
-      '导入文件必须是UTF-8编码的文本文件（.txt）',
+      '文件编码不支持，请另存为UTF-8文本',
     )
-    expect(app.platform.ui.toasts()).toContain('导入文件必须是UTF-8编码的文本文件（.txt）')
+    expect(app.platform.ui.toasts()).toContain('文件编码不支持，请另存为UTF-8文本')
     expect(await getContactorList()).toEqual([])
   })
 })

@@ -14,8 +14,12 @@ export type UiCall =
   | { kind: 'showLoading'; options?: LoadingOptions }
   | { kind: 'hideLoading' }
 
-/** A scripted answer: confirm or cancel a modal; pick an index of an action sheet or cancel it. */
-export type ModalAnswer = 'confirm' | 'cancel' | ((options: ModalOptions) => 'confirm' | 'cancel')
+/**
+ * A scripted answer: confirm or cancel a modal, or close it without either (back key, tap outside);
+ * pick an index of an action sheet or cancel it.
+ */
+type ModalChoice = 'confirm' | 'cancel' | 'dismiss'
+export type ModalAnswer = ModalChoice | ((options: ModalOptions) => ModalChoice)
 export type SheetAnswer = number | 'cancel'
 
 export interface RecordingUi extends UiPort {

@@ -1,0 +1,160 @@
+import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
+import {
+  deleteContact,
+  deleteGroup,
+  deleteSystemContact,
+  getContactorList,
+  getSystemContact,
+  queryGroupList,
+  syncSystemContact,
+  updateGruop,
+  type ContactRow,
+} from '@/service/contactService/contactService'
+import { call, encryptCall } from '@/service/phoneService/phoneService'
+import { bus } from '@/common/utils/utils'
+import { platform } from '@/platform'
+import { screenUrl } from '@/router/routeTable'
+import { useCommonStore } from '@/store/common'
+import { useContactStore, type GroupRecord } from '@/store/contact'
+import { byName, type ListEntry } from '../MyIndexedList/listEntry'
+
+const PRIVACY = '加密呼叫'
+const PLAIN = '普通呼叫'
+const DONE = '删除成功'
+
+const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
+
+/** A failure a check or the HTTP client has already shown; only the log hears of it. */
+function logged(what: string) {
+  return (error: unknown) => {
+    platform.log.debug(`${what}:`, error)
+  }
+}
+
+/** The phone-contacts panel's entries under the search word. */
+export async function localEntries(word: string): Promise<ContactRow[]> {
+  return byName(await getSystemContact(), word)
+}
+
+/** Copies the phone's address book in; the whole list, or undefined when it failed. */
+export async function syncAddressBook(): Promise<ContactRow[] | undefined> {
+  try {
+    const rows = await syncSystemContact()
+    topToast('同步成功')
+    return rows
+  } catch (error) {
+    logged('address-book sync failed')(error)
+    return undefined
+  }
+}
+
+/** Calls an entry: privacy or plain as the user picks, after the checks each needs. */
+export async function callEntry(phone: string): Promise<void> {
+  const itemList = useCommonStore().huaweiCallBtn ? [PRIVACY, PLAIN] : [PLAIN]
+  let picked: string
+  try {
+    picked = itemList[(await platform.ui.actionSheet({ itemList })).tapIndex]
+  } catch {
+    return
+  }
+  try {
+    await checkLoginState()
+    if (picked === PRIVACY) {
+      await doCommonTips()
+      await checkCallTime(screenUrl('pages/tabBar/concact/concact'))
+      await encryptCall(phone)
+    } else await call(phone)
+  } catch (error) {
+    logged('call not started')(error)
+  }
+}
+
+/** Opens the contact editor on an entry of the list of `groupId`. */
+export function editEntry(entry: ListEntry, groupId: number | string): void {
+  // The index's own fields are the list's, not the contact's.
+  const { pinyin: _pinyin, checked: _checked, ...fields } = entry
+  bus.postMessage({
+    url: screenUrl('pages/fnPages/concact-page/add-contactor'),
+    data: { ...fields, groupId, isEdit: true },
+  })
+}
+
+/** Asks, then marks a phone contact deleted; true when it was. */
+export async function deleteLocalEntry(entry: ListEntry): Promise<boolean> {
+  const answer = await platform.ui.modal({
+    title: '提示',
+    content: `是否删除${entry.name}的通讯信息。不会影响手机通讯录数据。`,
+  })
+  if (!answer.confirm) return false
+  try {
+    await deleteSystemContact({ id: Number(entry.id), data_type: String(entry.data_type) })
+  } catch (error) {
+    platform.log.error('contact not deleted:', error)
+    return false
+  }
+  topToast(DONE)
+  useContactStore().renewUpdateFlag()
+  return true
+}
+
+/** Asks, then deletes a server contact; the store takes the list the backend gives after. */
+export async function deleteServerEntry(entry: ListEntry): Promise<void> {
+  const answer = await platform.ui.modal({ title: '提示', content: `是否删除联系人： ${entry.name}` })
+  if (!answer.confirm) return
+  try {
+    await deleteContact({ id: entry.id })
+  } catch (error) {
+    logged('server contact not deleted')(error)
+    return
+  }
+  topToast(DONE)
+}
+
+/** Renames a group when a name was typed, reloads the groups; true when rename mode may end. */
+export async function renameGroup(group: GroupRecord, typed: string): Promise<boolean> {
+  try {
+    if (typed) await updateGruop(group.id, typed)
+    await queryGroupList()
+  } catch (error) {
+    logged('group not renamed')(error)
+    return false
+  }
+  topToast('修改成功')
+  return true
+}
+
+/**
+ * Deletes a group after an explicit answer: "全部删除" with its contacts, "仅删除分组" moving them to the
+ * default group. A dialog closed any other way deletes nothing. True when the group was deleted.
+ */
+export async function deleteGroupAsked(group: GroupRecord): Promise<boolean> {
+  const answer = await platform.ui.modal({
+    title: '提示',
+    content: '删除分组，是否将分组内的数据一并删除？如选择仅删除分组，则数据将迁移到默认分组',
+    confirmText: '全部删除',
+    cancelText: '仅删除分组',
+  })
+  if (!answer.confirm && !answer.cancel) return false
+  try {
+    await deleteGroup(group.id, answer.confirm ? undefined : useContactStore().defaultGroupId)
+    await queryGroupList()
+    // Moved contacts show under the default group at once, deleted ones leave the store.
+    await getContactorList()
+  } catch (error) {
+    logged('group not deleted')(error)
+    return false
+  }
+  topToast(DONE)
+  return true
+}
+
+/** Loads groups and server contacts into the store for a signed-in user. */
+export async function loadServerContacts(): Promise<void> {
+  if (!useCommonStore().isLogin) return
+  try {
+    await queryGroupList()
+    await getContactorList()
+  } catch (error) {
+    logged('contact lists not loaded')(error)
+  }
+}

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { useFakeClock } from '@/testing/clock'
+import { mountContactScreen, settleBackend, useContactBackend } from '@/testing/contactBook'
+
+const backend = useContactBackend()
+useFakeClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+
+const IMPORT = 'pages/fnPages/batch-import/batch-import'
+
+async function signedInWithGroup() {
+  const user = await backend.signUp()
+  await user.api('POST', '/contact/group', { name: '客户' })
+  return user
+}
+
+async function openImport(from: 'tab' | 'itself' = 'itself') {
+  const user = await signedInWithGroup()
+  const app = await mountContactScreen(from === 'tab' ? 'pages/tabBar/concact/concact' : IMPORT, {
+    user,
+    backend: backend.server(),
+  })
+  if (from === 'tab') await app.tap('批量导入')
+  const chosenGroup = () => app.screen().find('.my-picker').text()
+  const pasteText = async (text: string) => {
+    await app.tap('文本导入')
+    await app.screen().find('textarea').setValue(text)
+  }
+  const numbersOnBackend = async () =>
+    ((await user.api('GET', '/contact')) as { number: string }[]).map((contact) => contact.number).sort()
+  return { ...app, user, chosenGroup, pasteText, numbersOnBackend }
+}
+
+const textFile = (name: string, bytes: BlobPart) => ({
+  name,
+  path: `/storage/emulated/0/Download/${name}`,
+  blob: new Blob([bytes]),
+})
+
+describe('batch import screen', () => {
+  it('preselects the default group at once when the groups are loaded', async () => {
+    const screen = await openImport('tab')
+    const groupLoads = screen.http.sent('/contact/group').length
+    expect(screen.chosenGroup()).toBe('默认分组')
+    expect(screen.http.sent('/contact/group').length).toBe(groupLoads)
+  })
+
+  it('loads the groups first when none are loaded, then preselects the default group', async () => {
+    const screen = await openImport()
+    expect(screen.http.sent('/contact/group').length).toBe(1)
+    expect(screen.chosenGroup()).toBe('默认分组')
+  })
+
+  it.each([
+    { kind: '文件上传', toast: '请选择文件' },
+    { kind: '文本导入', toast: '请输入文本' },
+  ])('saving "$kind" with nothing to import says "$toast" and sends nothing', async ({ kind, toast }) => {
+    const screen = await openImport()
+    await screen.tap(kind)
+    await screen.tap('保存')
+    expect(screen.platform.ui.toasts()).toEqual([toast])
+    expect(screen.http.sent('/contact/import')).toEqual([])
+  })
+
+  it('switching to text hides the file field and its tip, and back again', async () => {
+    const screen = await openImport()
+    expect(screen.shows('点击上传')).toBe(true)
+    await screen.tap('文本导入')
+    expect(screen.shows('点击上传')).toBe(false)
+    expect(screen.shows('txt文件手机号码需回车换行')).toBe(false)
+    await screen.tap('文件上传')
+    expect(screen.shows('txt文件手机号码需回车换行')).toBe(true)
+  })
+
+  it('sends pasted text with ASCII commas, shows the counts, resets the form and updates the tab lists', async () => {
+    const screen = await openImport('tab')
+    await screen.pasteText('13800000001，13800000002,13800000001，abc')
+    await screen.tap('保存')
+    expect(screen.http.sent('/contact/import')[0].parsed.body).toMatchObject({
+      content: '13800000001,13800000002,13800000001,abc',
+    })
+    expect(screen.platform.ui.modals()).toEqual([
+      { title: '提示', content: '导入成功\n新增 2 个，重复 1 个，无效 1 个', showCancel: false },
+    ])
+    expect(await screen.numbersOnBackend()).toEqual(['13800000001', '13800000002'])
+    expect(screen.shows('点击上传')).toBe(true)
+    expect(screen.chosenGroup()).toBe('请选择分组')
+
+    await screen.platform.nav.navigateBack()
+    await settleBackend()
+    expect(screen.screen().text()).toContain('默认分组(2)')
+  })
+
+  it('imports a GBK file; a refused file shows the backend message and no success dialog', async () => {
+    const screen = await openImport()
+    screen.platform.files.answer(
+      { code: 'success', files: [textFile('图片.txt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1]))] },
+      // "13900000001" and "张三" on two lines, as Chinese Windows saves text: GBK.
+      {
+        code: 'success',
+        files: [textFile('号码.txt', new Uint8Array([...Buffer.from('13900000001\r\n'), 0xd5, 0xc5, 0xc8, 0xfd]))],
+      },
+    )
+    await screen.tap('点击上传')
+    expect(screen.shows('图片.txt')).toBe(true)
+    await screen.tap('保存')
+    expect(screen.platform.ui.toasts()).toEqual(['文件编码不支持，请另存为UTF-8文本'])
+    expect(screen.platform.ui.modals()).toEqual([])
+    expect(screen.shows('图片.txt')).toBe(true)
+
+    await screen.tap('图片.txt')
+    await screen.tap('保存')
+    expect(await screen.numbersOnBackend()).toEqual(['13900000001'])
+    expect(screen.platform.ui.modals().map((modal) => modal.content)).toEqual([
+      '导入成功\n新增 1 个，重复 0 个，无效 1 个',
+    ])
+  })
+
+  it('a cancelled chooser leaves the file field as it was; the trash icon empties it', async () => {
+    const screen = await openImport()
+    screen.platform.files.answer({ code: 'success', files: [textFile('a.txt', '13800000001')] })
+    await screen.tap('点击上传')
+    await screen.tap('a.txt')
+    expect(screen.shows('a.txt')).toBe(true)
+    await screen.screen().find('[aria-label="移除文件"]').trigger('click')
+    await settleBackend()
+    expect(screen.shows('点击上传')).toBe(true)
+  })
+})

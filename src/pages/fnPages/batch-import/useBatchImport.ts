@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue'
+import { validate, type FieldRule } from '@/pages/component/formRules/formRules'
+import type { PickerEntry } from '@/pages/component/myPicker/pickerText'
+import { platform } from '@/platform'
+import type { LocalFile } from '@/platform/ports'
+import { checkLoginState } from '@/service/commonService/commonService'
+import {
+  batchImport,
+  getContactorList,
+  queryGroupList,
+  type ImportCounts,
+} from '@/service/contactService/contactService'
+import { useContactStore } from '@/store/contact'
+
+export const FILE_UPLOAD = 1
+const TEXT_IMPORT = 0
+
+interface ImportForm {
+  group_id: string
+  uploadType: number
+  file: LocalFile | null
+  content: string
+}
+
+export const uploadTypeRange = [
+  { text: '文件上传', value: FILE_UPLOAD },
+  { text: '文本导入', value: TEXT_IMPORT },
+] as const
+
+const formRule: FieldRule<ImportForm>[] = [{ field: 'group_id', required: true, message: '分组不能为空' }]
+
+const blankForm = (): ImportForm => ({ group_id: '', uploadType: FILE_UPLOAD, file: null, content: '' })
+
+const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
+
+/** The counts a file upload's answer or a text import's data carries, when the backend sent them. */
+function successText(counts: ImportCounts | undefined): string {
+  if (!counts) return '导入成功'
+  return `导入成功\n新增 ${counts.imported} 个，重复 ${counts.duplicates} 个，无效 ${counts.invalid} 个`
+}
+
+/** The batch import screen: target group, file or pasted text, and the import itself. */
+export function useBatchImport() {
+  const contacts = useContactStore()
+  const formData = reactive<ImportForm>(blankForm())
+  const groupRange = computed<PickerEntry[]>(() =>
+    contacts.groupList.map((group) => ({ value: String(group.id), label: group.name })),
+  )
+
+  const preselect = () => {
+    if (contacts.defaultGroupId !== '') formData.group_id = String(contacts.defaultGroupId)
+  }
+
+  async function open(): Promise<void> {
+    try {
+      await checkLoginState()
+      if (contacts.groupList.length === 0) {
+        await queryGroupList()
+        await getContactorList()
+      }
+      preselect()
+    } catch (error) {
+      platform.log.debug('import screen not prepared:', error)
+    }
+  }
+
+  /** The content to send, or null after telling the user what is missing. */
+  function content(): LocalFile | string | null {
+    if (formData.uploadType === FILE_UPLOAD) {
+      if (!formData.file) topToast('请选择文件')
+      return formData.file
+    }
+    if (!formData.content.trim()) {
+      topToast('请输入文本')
+      return null
+    }
+    return formData.content.replace(/，/g, ',')
+  }
+
+  async function save(): Promise<void> {
+    try {
+      await checkLoginState()
+      await validate(formData, formRule)
+      const chosen = content()
+      if (chosen === null) return
+      const result = await batchImport(formData.group_id, chosen)
+      // The tab shows the new numbers at once, not after its next pull-down.
+      await getContactorList().catch((error: unknown) => platform.log.debug('contacts not reloaded:', error))
+      await platform.ui.modal({ title: '提示', content: successText(result), showCancel: false })
+      Object.assign(formData, blankForm())
+    } catch (error) {
+      // The failing step has shown its toast or prompt; the form keeps its values.
+      platform.log.debug('import not done:', error)
+    }
+  }
+
+  return { formData, groupRange, open, save }
+}

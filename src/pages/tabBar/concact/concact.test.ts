@@ -1,0 +1,260 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { screenUrl } from '@/router/routeTable'
+import { updateGlobalState } from '@/service/commonService/commonService'
+import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
+import { useCommonStore } from '@/store/common'
+import { useContactStore } from '@/store/contact'
+import { useFakeClock } from '@/testing/clock'
+import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
+
+const TAB = 'pages/tabBar/concact/concact'
+const backend = useContactBackend()
+useFakeClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+
+const BOOK = [person('张伟', '13800138000'), person('李娜', '13912345678'), person('王芳', '13700001111')]
+
+/** A signed-in user whose backend holds a group "客户" with two contacts. */
+async function userWithGroup() {
+  const user = await backend.signUp()
+  const group = (await user.api('POST', '/contact/group', { name: '客户' })) as { id: number }
+  await user.api('POST', '/contact', { name: '张三', number: '13811110001', group_id: group.id })
+  await user.api('POST', '/contact', { name: '赵六', number: '13811110002', group_id: group.id })
+  return { user, group }
+}
+
+async function openTab(options: Omit<Parameters<typeof mountContactScreen>[1], 'backend'> = {}) {
+  const tab = await mountContactScreen(TAB, { ...options, backend: backend.server() })
+  const headings = () =>
+    tab
+      .screen()
+      .findAll('.collapse-title__text')
+      .map((title) => title.text())
+  const names = () =>
+    tab
+      .screen()
+      .findAll('.data-cell__name')
+      .map((name) => name.text())
+  const openPanel = async (heading: string) => {
+    const title = tab
+      .screen()
+      .findAll('.collapse-title__text')
+      .find((t) => t.text().startsWith(heading))!
+    await title.trigger('click')
+    await settleBackend()
+  }
+  const typeSearch = async (word: string) => {
+    await tab.screen().find('.van-search input').setValue(word)
+    await settleBackend()
+  }
+  return { ...tab, headings, names, openPanel, typeSearch }
+}
+
+describe('contacts tab, signed out', () => {
+  it('lists and syncs the phone contacts, shows no group panel and offers the sign-in instead of the actions', async () => {
+    const tab = await openTab({ addressBook: BOOK })
+    expect(tab.headings()).toEqual(['手机通讯录(0)'])
+    expect(tab.shows('登录后查看更多信息')).toBe(true)
+    expect(tab.shows('新建分组')).toBe(false)
+
+    await tab.openPanel('手机通讯录')
+    expect(tab.shows('暂无通讯录数据，请同步后查看')).toBe(true)
+    await tab.tap('点击开始同步')
+    expect(tab.platform.ui.toasts()).toContain('同步成功')
+    expect(tab.headings()).toEqual(['手机通讯录(3)'])
+    expect(tab.names()).toEqual(['李娜', '王芳', '张伟'])
+
+    await tab.tap('登录后查看更多信息')
+    expect(tab.platform.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/fnPages/user/login/login' })
+  })
+})
+
+describe('contacts tab, signed in', () => {
+  it('a user who signed in since the tab loaded finds the groups when coming back to it', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab()
+    tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)
+    tab.platform.kv.set(USER_INFO, JSON.stringify(user.member))
+    updateGlobalState()
+    await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
+    await settleBackend()
+    await tab.platform.nav.navigateBack()
+    await settleBackend()
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    expect(tab.shows('新建分组')).toBe(true)
+  })
+
+  it('filters every panel and its count by name only, and shows all again when cleared', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user, addressBook: [...BOOK, person('张小明', '13811110002')] })
+    await tab.tap('同步')
+    expect(tab.headings()).toEqual(['手机通讯录(4)', '默认分组(0)', '客户(2)'])
+
+    await tab.typeSearch('张')
+    expect(tab.headings()).toEqual(['手机通讯录(2)', '默认分组(0)', '客户(1)'])
+    await tab.typeSearch('1381111')
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(0)'])
+
+    await tab.screen().find('.van-field__clear').trigger('touchstart')
+    await settleBackend()
+    expect(useContactStore().searchWord).toBe('')
+    expect(tab.headings()).toEqual(['手机通讯录(4)', '默认分组(0)', '客户(2)'])
+  })
+
+  it('keeps one panel open at a time, and the edit icon off "默认分组"', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user, addressBook: BOOK })
+    const editIcons = () => tab.screen().findAll('[aria-label="修改分组"]').length
+    expect(editIcons()).toBe(1)
+
+    await tab.openPanel('手机通讯录')
+    await tab.openPanel('客户')
+    const expanded = tab.screen().findAll('.van-collapse-item__title--expanded')
+    expect(expanded.map((title) => title.text())).toEqual(['客户(2)'])
+    // An open group panel has no edit icon.
+    expect(editIcons()).toBe(0)
+  })
+
+  it('a rename without text sends nothing, yet reloads the groups and says "修改成功"; with text it renames', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    const rename = async (text: string) => {
+      await tab.screen().find('[aria-label="修改分组"]').trigger('click')
+      await tab.screen().find('.group-rename input').setValue(text)
+      await tab.screen().find('[aria-label="确认"]').trigger('click')
+      await settleBackend()
+    }
+    await rename('')
+    expect(tab.http.requests.filter((r) => r.parsed.method === 'POST')).toEqual([])
+    expect(tab.http.sent('/contact/group').length).toBe(2)
+    expect(tab.platform.ui.toasts()).toEqual(['修改成功'])
+    expect(tab.headings()).toContain('客户(2)')
+
+    await rename('老客户')
+    expect(tab.headings()).toContain('老客户(2)')
+    expect(tab.shows('请输入分组名称')).toBe(false)
+  })
+
+  it.each([
+    { entries: 0, height: 50 },
+    { entries: 3, height: 200 },
+    { entries: 7, height: 400 },
+    { entries: 10_000, height: 400 },
+  ])('a list of $entries entries is $height px high', ({ entries, height }) => {
+    expect(cellHeight(entries)).toBe(height)
+  })
+
+  it('draws a 3-entry list 200 px high', async () => {
+    const tab = await openTab({ addressBook: BOOK })
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    expect(tab.screen().find('.indexed-list').attributes('style')).toContain('height: 200px')
+  })
+})
+
+describe('calling an entry', () => {
+  it.each([
+    { privacy: true, items: ['加密呼叫', '普通呼叫'] },
+    { privacy: false, items: ['普通呼叫'] },
+  ])('offers $items and places a plain call from the phone', async ({ privacy, items }) => {
+    const user = await backend.signUp()
+    const tab = await openTab({ user, addressBook: BOOK })
+    useCommonStore().updateHuaweiCallBtn(privacy)
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    tab.platform.ui.answerSheets(items.indexOf('普通呼叫'))
+    await tab.screen().findAll('[aria-label="拨打"]')[0].trigger('click')
+    await settleBackend()
+    expect(tab.platform.ui.calls.find((call) => call.kind === 'actionSheet')?.options).toEqual({ itemList: items })
+    expect(tab.phone.calls.log.map((call) => call.number)).toEqual(['13912345678'])
+  })
+
+  it('signed out, a call opens the sign-in screen and dials nothing', async () => {
+    const tab = await openTab({ addressBook: BOOK })
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    tab.platform.ui.answerSheets(1)
+    await tab.screen().findAll('[aria-label="拨打"]')[0].trigger('click')
+    await settleBackend()
+    expect(tab.platform.nav.calls.at(-1)).toMatchObject({ url: '/pages/fnPages/user/login/login' })
+    expect(tab.phone.calls.log).toEqual([])
+  })
+})
+
+describe('group deletion', () => {
+  async function deleting(answer: 'confirm' | 'cancel' | 'dismiss') {
+    const { user, group } = await userWithGroup()
+    const fallback = ((await user.api('GET', '/contact/group')) as { id: number; name: string }[])[0]
+    // The default group already holds one of the numbers: moving must not make it twice.
+    await user.api('POST', '/contact', { name: '赵六', number: '13811110002', group_id: fallback.id })
+    const tab = await openTab({ user })
+    tab.platform.ui.answerModals(answer)
+    await tab.screen().find('[aria-label="修改分组"]').trigger('click')
+    await tab.screen().find('[aria-label="删除分组"]').trigger('click')
+    await settleBackend()
+    const numbers = ((await user.api('GET', '/contact')) as { number: string; group_id: number }[]).map((contact) => [
+      contact.number,
+      contact.group_id === fallback.id ? '默认分组' : '客户',
+    ])
+    return { tab, group, numbers: numbers.sort() }
+  }
+
+  it('"全部删除" deletes the group with its contacts', async () => {
+    const { tab, numbers } = await deleting('confirm')
+    expect(tab.platform.ui.modals()[0]).toMatchObject({ confirmText: '全部删除', cancelText: '仅删除分组' })
+    expect(numbers).toEqual([['13811110002', '默认分组']])
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(1)'])
+    expect(tab.platform.ui.toasts()).toEqual(['删除成功'])
+  })
+
+  it('"仅删除分组" moves the contacts to the default group, a number already there once', async () => {
+    const { tab, numbers } = await deleting('cancel')
+    expect(numbers).toEqual([
+      ['13811110001', '默认分组'],
+      ['13811110002', '默认分组'],
+    ])
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(2)'])
+  })
+
+  it('a dialog closed without an answer deletes nothing', async () => {
+    const { tab, numbers } = await deleting('dismiss')
+    expect(numbers).toEqual([
+      ['13811110001', '客户'],
+      ['13811110002', '客户'],
+      ['13811110002', '默认分组'],
+    ])
+    expect(tab.http.requests.some((r) => r.parsed.method === 'DELETE')).toBe(false)
+    expect(tab.platform.ui.toasts()).toEqual([])
+  })
+})
+
+describe('deleting an entry by its swipe action', () => {
+  it('a phone contact is marked deleted locally after confirming', async () => {
+    const tab = await openTab({ addressBook: BOOK })
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    tab.platform.ui.answerModals('cancel', 'confirm')
+    await tab.screen().findAll('.data-cell__delete')[0].trigger('click')
+    await settleBackend()
+    expect(tab.headings()).toEqual(['手机通讯录(3)'])
+
+    await tab.screen().findAll('.data-cell__delete')[0].trigger('click')
+    await settleBackend()
+    expect(tab.platform.ui.modals()[1].content).toBe('是否删除李娜的通讯信息。不会影响手机通讯录数据。')
+    expect(tab.platform.ui.toasts()).toEqual(['同步成功', '删除成功'])
+    expect(tab.names()).toEqual(['王芳', '张伟'])
+  })
+
+  it('a server contact is deleted on the backend and leaves its panel', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    await tab.openPanel('客户')
+    tab.platform.ui.answerModals('confirm')
+    await tab.screen().findAll('.data-cell__delete')[0].trigger('click')
+    await settleBackend()
+    expect(tab.platform.ui.modals()[0].content).toBe('是否删除联系人： 张三')
+    expect(tab.headings()).toContain('客户(1)')
+    expect(((await user.api('GET', '/contact')) as { name: string }[]).map((c) => c.name)).toEqual(['赵六'])
+  })
+})

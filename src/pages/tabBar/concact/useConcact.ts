@@ -1,0 +1,36 @@
+import { platform } from '@/platform'
+import { screenUrl, SIGN_IN_SCREEN, type RouteName } from '@/router/routeTable'
+import { loadServerContacts } from '@/pages/component/MyConcactGroup/contactActions'
+import { useCommonStore } from '@/store/common'
+import { useContactStore } from '@/store/contact'
+
+function open(name: RouteName): void {
+  platform.nav
+    .navigateTo({ url: screenUrl(name) })
+    .catch((error: unknown) => platform.log.error(`${name} did not open:`, error))
+}
+
+/** The contacts tab: loading the server lists, the search word, and the screens it opens. */
+export function useConcact() {
+  const contacts = useContactStore()
+  const common = useCommonStore()
+  let loadedSignedIn = false
+
+  function init(): Promise<void> {
+    loadedSignedIn = common.isLogin
+    return loadServerContacts()
+  }
+
+  return {
+    init,
+    /** The tab lives on: a user who signed in since it loaded finds the groups without pulling down. */
+    shown: () => {
+      if (common.isLogin && !loadedSignedIn) void init()
+    },
+    search: ({ value }: { value: string }) => contacts.setSearchWord(value),
+    addContact: () => open('pages/fnPages/concact-page/add-contactor'),
+    addGroup: () => open('pages/fnPages/concact-page/add-group'),
+    batchImport: () => open('pages/fnPages/batch-import/batch-import'),
+    signIn: () => open(SIGN_IN_SCREEN),
+  }
+}
