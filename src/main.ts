@@ -6,6 +6,7 @@ import App from '@/App.vue'
 import { onError, onShow } from '@/appLifecycle'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
+import { keepPhone } from '@/platform/simulated/memory'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
   wireApplication(pinia)
   const { router, pages } = createNavigation()
   const phone = new SimulatedPhone()
+  // The phone outlives a reload of the page, as a phone outlives the application's process.
+  keepPhone(phone, localStorage, (message) => console.warn(message))
   const platform = await createWebPlatform({
     nav: pages.nav,
     phone: phone.ports(),
