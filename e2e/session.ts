@@ -58,3 +58,11 @@ export async function throughFirstStart(page: Page): Promise<void> {
   await page.getByRole('button', { name: '立即体验' }).click()
   await page.locator(HOME).waitFor()
 }
+
+/** Dials `number` from the simulated phone's panel; its call is then on the line. */
+export async function dialFromPanel(page: Page, number: string): Promise<void> {
+  await page.getByTestId('sim-open').click()
+  await page.getByTestId('sim-number').locator('input').fill(number)
+  await page.getByTestId('sim-dial').click()
+  await page.getByTestId('sim-current-call').waitFor()
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { GUIDE, HOME, throughFirstStart, usePhones } from './session'
+import { dialFromPanel, GUIDE, HOME, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 
@@ -68,10 +68,7 @@ describe('the simulated phone across a page reload', () => {
     const page = await phone()
     await page.clock.install()
     await throughFirstStart(page)
-    await openPanelTab(page, '通话')
-    await page.getByTestId('sim-number').locator('input').fill('10086')
-    await page.getByTestId('sim-dial').click()
-    await page.getByTestId('sim-current-call').waitFor()
+    await dialFromPanel(page, '10086')
 
     await page.reload()
     await page.locator(HOME).waitFor()

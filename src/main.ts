@@ -13,18 +13,19 @@ import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
 import { createWebPlatform } from '@/platform/web'
 import { trapBrowserBack } from '@/platform/web/browserBack'
-import { showLeftPage } from '@/platform/web/leftPage'
+import { showElsewhereNotice, showLeftPage } from '@/platform/web/leftPage'
+import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleInstance'
 import { createWebKv } from '@/platform/web/kv'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
 
-async function start(): Promise<void> {
+async function start(instance: InstanceGuard): Promise<void> {
   const pinia = createPinia()
   wireApplication(pinia)
   const { router, pages } = createNavigation()
   const phone = new SimulatedPhone()
   // The phone outlives a reload of the page, as a phone outlives the application's process.
-  keepPhone(phone, localStorage, (message) => console.warn(message))
+  const memory = keepPhone(phone, localStorage, (message) => console.warn(message))
   const platform = await createWebPlatform({
     nav: pages.nav,
     phone: phone.ports(),
@@ -32,6 +33,16 @@ async function start(): Promise<void> {
     toBackground: () => phone.home.sendAppToBackground(),
   })
   installPlatform(platform)
+  // Another window takes over: this one lets go of the phone and the database files, then starts
+  // again into the notice, which ends its engine and every timer with the page.
+  instance.onTakenOver(
+    async () => {
+      memory.stop()
+      phone.dispose()
+      await platform.sqlite.shutdown()
+    },
+    () => location.reload(),
+  )
   trapBrowserBack(window, router, () => platform.shell.pressBack())
   phone.home.onReturn(() => {
     onShow()
@@ -53,5 +64,8 @@ async function start(): Promise<void> {
 
 // Nothing of the application is opened, and so nothing stored, before the user has agreed.
 const agreed = await obtainConsent(CONSENT, createWebKv(), (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
-if (agreed) await start()
-else showLeftPage(document, () => location.reload())
+if (agreed) {
+  const instance = createInstanceGuard()
+  if (await instance.tryHold()) await start(instance)
+  else showElsewhereNotice(document, () => instance.takeOver().then(() => start(instance)))
+} else showLeftPage(document, () => location.reload())

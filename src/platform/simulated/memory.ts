@@ -21,7 +21,11 @@ function readSaved(storage: PhoneStorage): SavedPhone | null {
  * what was saved there and saves again after each burst of changes. A saved state it cannot read
  * (another version, a hand-edited value) is dropped for a fresh phone, telling `warn` why.
  */
-export function keepPhone(phone: SimulatedPhone, storage: PhoneStorage, warn: (message: string) => void): void {
+export function keepPhone(
+  phone: SimulatedPhone,
+  storage: PhoneStorage,
+  warn: (message: string) => void,
+): { stop(): void } {
   try {
     const saved = readSaved(storage)
     if (saved) phone.load(saved)
@@ -31,7 +35,7 @@ export function keepPhone(phone: SimulatedPhone, storage: PhoneStorage, warn: (m
     storage.removeItem(PHONE_STORAGE_KEY)
   }
   let due = false
-  phone.subscribe(() => {
+  const stop = phone.subscribe(() => {
     if (due) return
     due = true
     queueMicrotask(() => {
@@ -44,4 +48,5 @@ export function keepPhone(phone: SimulatedPhone, storage: PhoneStorage, warn: (m
       }
     })
   })
+  return { stop }
 }

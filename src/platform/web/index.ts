@@ -7,12 +7,13 @@ import { createWebHttp } from './http'
 import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
 import { createWebShell, type WebShell } from './shell'
-import { createWebSqlite } from './sqlite'
+import { createWebSqlite, type WebSqlite } from './sqlite'
 import { createWebUi } from './ui'
 
 export interface WebPlatform extends Platform {
   secure: WebSecure
   shell: WebShell
+  sqlite: WebSqlite
 }
 
 export interface WebPlatformOptions {
@@ -64,7 +65,7 @@ export async function createWebPlatform({
   return {
     kv: createWebKv(),
     secure,
-    sqlite: createWebSqlite(worker),
+    sqlite: createWebSqlite(worker, log),
     http: createWebHttp(),
     ui: createWebUi(),
     nav,
