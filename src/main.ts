@@ -16,6 +16,7 @@ import { trapBrowserBack } from '@/platform/web/browserBack'
 import { showElsewhereNotice, showLeftPage } from '@/platform/web/leftPage'
 import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleInstance'
 import { createWebKv } from '@/platform/web/kv'
+import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
 
@@ -55,10 +56,12 @@ async function start(instance: InstanceGuard): Promise<void> {
   const app = createApp(App, { pages, phone })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'visible') return
-    onShow()
-    pages.showTop()
+  followVisibility(document, {
+    hidden: () => pages.hideTop(),
+    shown: () => {
+      onShow()
+      pages.showTop()
+    },
   })
 }
 
