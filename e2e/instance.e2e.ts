@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { dialFromPanel, HOME, throughFirstStart, usePhones } from './session'
+import { databaseReady, dialFromPanel, HOME, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 const ELSEWHERE = '应用已在其他窗口打开'
@@ -14,11 +14,6 @@ async function secondTab(first: Page, errors: string[]): Promise<Page> {
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(inject('baseUrl'))
   return page
-}
-
-/** Resolves when the page's database worker has opened its files. */
-function databaseReady(page: Page): Promise<unknown> {
-  return page.waitForEvent('console', (message) => message.text() === 'database: ready')
 }
 
 describe('one window of the application at a time', () => {

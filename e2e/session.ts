@@ -66,3 +66,8 @@ export async function dialFromPanel(page: Page, number: string): Promise<void> {
   await page.getByTestId('sim-dial').click()
   await page.getByTestId('sim-current-call').waitFor()
 }
+
+/** Resolves when the page's database worker has opened its files; start waiting before the page loads. */
+export function databaseReady(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (message) => message.text() === 'database: ready')
+}

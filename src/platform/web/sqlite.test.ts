@@ -77,3 +77,19 @@ describe('web sqlite when its worker fails or hands over', () => {
     await expect(db.select('db', { sql: 'SELECT n FROM t' })).rejects.toThrow('handed over to another window')
   })
 })
+
+describe('web sqlite without lasting files', () => {
+  it('tells once that the database cannot be used, and not when it was handed over', async () => {
+    const reasons: string[] = []
+    const worker = silentWorker()
+    const db = createWebSqlite(worker, undefined, (reason) => reasons.push(reason))
+    worker.raiseError('no OPFS')
+    worker.raiseError('no OPFS again')
+    await expect(db.open('db', '_doc/db.db')).rejects.toThrow('no OPFS')
+    expect(reasons).toEqual(['the database worker could not start: no OPFS'])
+
+    const handed: string[] = []
+    await createWebSqlite(inProcessWorker(), undefined, (reason) => handed.push(reason)).shutdown()
+    expect(handed).toEqual([])
+  })
+})

@@ -31,12 +31,17 @@ export interface SqliteReply {
  * The sqlite port as messages to the database worker, each answered by id. A worker that fails to
  * load ends every waiting call, and every later one, with that failure instead of leaving them waiting.
  */
-export function createWebSqlite(worker: WorkerLike, log?: LogPort): WebSqlite {
+export function createWebSqlite(
+  worker: WorkerLike,
+  log?: LogPort,
+  onUnavailable?: (reason: string) => void,
+): WebSqlite {
   let nextId = 1
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
   let broken: string | undefined
 
-  function fail(reason: string): void {
+  function fail(reason: string, handedOver = false): void {
+    if (broken === undefined && !handedOver) onUnavailable?.(reason)
     broken ??= reason
     for (const { reject } of pending.values()) reject(new Error(broken))
     pending.clear()
@@ -80,7 +85,7 @@ export function createWebSqlite(worker: WorkerLike, log?: LogPort): WebSqlite {
     transaction: (name, operation) => call<void>({ op: 'transaction', name, operation }),
     async shutdown() {
       await call<void>({ op: 'shutdown' })
-      fail('the database was handed over to another window')
+      fail('the database was handed over to another window', true)
     },
   }
 }
