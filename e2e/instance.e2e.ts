@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { databaseReady, dialFromPanel, HOME, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
@@ -25,6 +26,7 @@ describe('one window of the application at a time', () => {
     const errors: string[] = []
     const second = await secondTab(first, errors)
     await second.getByText(ELSEWHERE).waitFor()
+    await expectAccessible(second, 'the notice of the other window')
     await expect(second.getByTestId('sim-open').count()).resolves.toBe(0)
     await expect(second.locator(HOME).count()).resolves.toBe(0)
 

@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { freshProfile } from './browser'
 import { databaseReady, HOME, throughFirstStart, usePhones } from './session'
 
@@ -17,6 +18,7 @@ describe('storage faults', () => {
     await page.goto(inject('baseUrl'))
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await page.getByText('无法保存任务').waitFor()
+    await expectAccessible(page, 'the no-database dialog')
     await page.getByRole('button', { name: '知道了' }).click()
     await page.getByRole('button', { name: '立即体验' }).click()
     await page.locator(HOME).waitFor()

@@ -14,7 +14,7 @@ export function noticePage(doc: Document, note: string, action: string, onAction
   button.type = 'button'
   button.textContent = action
   button.style.cssText =
-    'padding:10px 36px;border:0;border-radius:22px;background:#007aff;color:#fff;font-size:16px;cursor:pointer'
+    'padding:10px 36px;border:0;border-radius:22px;background:#006be0;color:#fff;font-size:16px;cursor:pointer'
   button.addEventListener('click', onAction)
   page.append(text, button)
   return page

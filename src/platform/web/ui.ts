@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, ModalResult, ToastIcon, ToastPosition, UiPort } from '@/platform/ports'
 import { showActionSheetSheet } from './actionSheet'
@@ -17,11 +18,24 @@ const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = {
   bottom: 'bottom',
 }
 
+/**
+ * Vant points a dialog's `aria-labelledby` at its title text rather than at an element, so a
+ * screen reader finds no name: the dialog is named by its title, or its message, directly.
+ */
+function nameDialog(name: string): void {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]'))
+      dialog.setAttribute('aria-label', name)
+  })
+}
+
 async function openModal(options: ModalOptions): Promise<ModalResult> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
   const open = showCancel ? showConfirmDialog : showDialog
   try {
-    await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    const answered = open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+    nameDialog(title || content)
+    await answered
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
