@@ -13,45 +13,60 @@ const LAUNCHES = 7
 const JS_BUDGET_KB = 300
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
+/** What launches of the home screen took, and the scripts the last one loaded. */
+export interface Launches {
+  wall: number[]
+  inPage: number[]
+  scripts: Set<string>
+}
+
+/**
+ * `launches` cold browser starts to the painted home screen on `profile`, after a first launch
+ * that agrees and leaves the guide, so every measured one goes straight home.
+ */
+export async function measureLaunches(url: string, profile: string, launches: number): Promise<Launches> {
+  const first = await openPhone(profile)
+  await first.page.goto(url)
+  await first.page.getByRole('button', { name: '同意', exact: true }).click()
+  await first.page.getByRole('button', { name: '立即体验' }).click()
+  await first.page.locator(HOME).waitFor()
+  await first.context.close()
+
+  const wall: number[] = []
+  const inPage: number[] = []
+  let scripts = new Set<string>()
+  for (let launch = 0; launch < launches; launch++) {
+    const started = performance.now()
+    const { context, page } = await openPhone(profile)
+    const loaded = new Set<string>()
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script' || request.url().endsWith('.js'))
+        loaded.add(new URL(request.url()).pathname)
+    })
+    await page.goto(url)
+    await page.locator(HOME).waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    // The screen is in the document; the next frame is its first paint.
+    const painted = await page.evaluate(
+      () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
+    )
+    wall.push(performance.now() - started)
+    inPage.push(painted)
+    scripts = loaded
+    await context.close()
+  }
+  return { wall, inPage, scripts }
+}
+
 export async function run(): Promise<void> {
   await withServedApp(async (app, profile, outDir) => {
-    // The first launch: agree and leave the guide, so every later launch goes straight home.
-    const first = await openPhone(profile)
-    await first.page.goto(app.url)
-    await first.page.getByRole('button', { name: '同意', exact: true }).click()
-    await first.page.getByRole('button', { name: '立即体验' }).click()
-    await first.page.locator(HOME).waitFor()
-    await first.context.close()
-
-    const wall: number[] = []
-    const inPage: number[] = []
-    let scripts = new Set<string>()
-    for (let launch = 0; launch < LAUNCHES; launch++) {
-      const started = performance.now()
-      const { context, page } = await openPhone(profile)
-      const loaded = new Set<string>()
-      page.on('request', (request) => {
-        if (request.resourceType() === 'script' || request.url().endsWith('.js'))
-          loaded.add(new URL(request.url()).pathname)
-      })
-      await page.goto(app.url)
-      await page.locator(HOME).waitFor()
-      await page.locator('#splash').waitFor({ state: 'detached' })
-      // The screen is in the document; the next frame is its first paint.
-      const painted = await page.evaluate(
-        () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
-      )
-      wall.push(performance.now() - started)
-      inPage.push(painted)
-      scripts = loaded
-      await context.close()
-    }
+    const { wall, inPage, scripts } = await measureLaunches(app.url, profile, LAUNCHES)
 
     const gzipped = [...scripts].map((path) => gzipSync(readFileSync(join(outDir, path))).length)
     const totalKb = gzipped.reduce((sum, size) => sum + size, 0) / 1024
