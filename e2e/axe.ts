@@ -14,7 +14,7 @@ export interface AcceptedFinding {
 }
 
 /** The critical and serious accessibility violations of what `page` shows now, one line per element. */
-export async function blockingViolations(page: Page, accepted: readonly AcceptedFinding[] = []): Promise<string[]> {
+async function blockingViolations(page: Page, accepted: readonly AcceptedFinding[] = []): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))

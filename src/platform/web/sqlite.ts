@@ -15,7 +15,7 @@ export interface WebSqlite extends SqlitePort {
 }
 
 /** The worker's first word: whether its database files could be opened. */
-export interface SqliteStarted {
+interface SqliteStarted {
   started: boolean
   error?: string
 }
