@@ -13,39 +13,54 @@ const LAUNCHES = 7
 const JS_BUDGET_KB = 300
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 
-export async function run(): Promise<void> {
-  await withServedBuild(async ({ url, outDir, profile }) => {
-    // The first launch: agree and leave the guide, so every later launch goes straight home.
-    const first = await openPhone(profile)
-    await first.page.goto(url)
-    await first.page.getByRole('button', { name: '同意', exact: true }).click()
-    await first.page.getByRole('button', { name: '立即体验' }).click()
-    await first.page.locator(HOME).waitFor()
-    await first.context.close()
+/** What launches of the home screen took, and the scripts the last one loaded. */
+export interface Launches {
+  wall: number[]
+  inPage: number[]
+  scripts: Set<string>
+}
 
-    const wall: number[] = []
-    const inPage: number[] = []
-    let scripts = new Set<string>()
-    for (let launch = 0; launch < LAUNCHES; launch++) {
-      const started = performance.now()
-      const { context, page } = await openPhone(profile)
-      const loaded = new Set<string>()
-      page.on('request', (request) => {
-        if (request.resourceType() === 'script' || request.url().endsWith('.js'))
-          loaded.add(new URL(request.url()).pathname)
-      })
-      await page.goto(url)
-      await page.locator(HOME).waitFor()
-      await page.locator('#splash').waitFor({ state: 'detached' })
-      // The screen is in the document; the next frame is its first paint.
-      const painted = await page.evaluate(
-        () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
-      )
-      wall.push(performance.now() - started)
-      inPage.push(painted)
-      scripts = loaded
-      await context.close()
-    }
+/**
+ * `launches` cold browser starts to the painted home screen on `profile`, after a first launch
+ * that agrees and leaves the guide, so every measured one goes straight home.
+ */
+export async function measureLaunches(url: string, profile: string, launches: number): Promise<Launches> {
+  const first = await openPhone(profile)
+  await first.page.goto(url)
+  await first.page.getByRole('button', { name: '同意', exact: true }).click()
+  await first.page.getByRole('button', { name: '立即体验' }).click()
+  await first.page.locator(HOME).waitFor()
+  await first.context.close()
+
+  const wall: number[] = []
+  const inPage: number[] = []
+  let scripts = new Set<string>()
+  for (let launch = 0; launch < launches; launch++) {
+    const started = performance.now()
+    const { context, page } = await openPhone(profile)
+    const loaded = new Set<string>()
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script' || request.url().endsWith('.js'))
+        loaded.add(new URL(request.url()).pathname)
+    })
+    await page.goto(url)
+    await page.locator(HOME).waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    // The screen is in the document; the next frame is its first paint.
+    const painted = await page.evaluate(
+      () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
+    )
+    wall.push(performance.now() - started)
+    inPage.push(painted)
+    scripts = loaded
+    await context.close()
+  }
+  return { wall, inPage, scripts }
+}
+
+export async function run(): Promise<void> {
+  await withServedBuild(async ({ app, profile, outDir }) => {
+    const { wall, inPage, scripts } = await measureLaunches(app.url, profile, LAUNCHES)
 
     const gzipped = [...scripts].map((path) => gzipSync(readFileSync(join(outDir, path))).length)
     const totalKb = gzipped.reduce((sum, size) => sum + size, 0) / 1024

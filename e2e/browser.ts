@@ -44,13 +44,18 @@ export function freshProfile(): string {
   return mkdtempSync(join(tmpdir(), 'dialer-chromium-'))
 }
 
-/** A phone-sized browser on a fresh profile; the same profile folder again is the next start of the same "phone". */
+/**
+ * A phone-sized browser on a fresh profile; the same profile folder again is the next start of the
+ * same "phone". `deviceScaleFactor` 2 draws it as a phone's screen does, for pictures.
+ */
 export async function openPhone(
   profile = freshProfile(),
+  { deviceScaleFactor = 1 } = {},
 ): Promise<{ context: BrowserContext; page: Page; profile: string }> {
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions(),
     viewport: { width: 390, height: 844 },
+    deviceScaleFactor,
     locale: 'zh-CN',
   })
   const page = context.pages()[0] ?? (await context.newPage())

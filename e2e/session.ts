@@ -120,3 +120,16 @@ export async function openScreen(page: Page, url: string): Promise<void> {
   }, url)
   await page.locator(`section[data-route="${url.replace(/^\//, '').split('?')[0]}"]`).waitFor()
 }
+
+/** Dials `number` from the simulated phone's panel; its call is then on the line. */
+export async function dialFromPanel(page: Page, number: string): Promise<void> {
+  await page.getByTestId('sim-open').click()
+  await page.getByTestId('sim-number').locator('input').fill(number)
+  await page.getByTestId('sim-dial').click()
+  await page.getByTestId('sim-current-call').waitFor()
+}
+
+/** Resolves when the page's database worker has opened its files; start waiting before the page loads. */
+export function databaseReady(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', (message) => message.text() === 'database: ready')
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { GUIDE, throughFirstStart, usePhones } from './session'
+import { dialFromPanel, GUIDE, HOME, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 
@@ -60,5 +60,30 @@ describe('the simulated phone', () => {
       return box.top >= 0 && box.bottom <= window.innerHeight
     })
     expect(inView).toBe(true)
+  })
+})
+
+describe('the simulated phone across a page reload', () => {
+  it('keeps a call placed from its panel on the line, and "重置手机" brings back a fresh phone', async () => {
+    const page = await phone()
+    await page.clock.install()
+    await throughFirstStart(page)
+    await dialFromPanel(page, '10086')
+
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await openPanelTab(page, '通话')
+    await expect(page.getByTestId('sim-current-call').innerText()).resolves.toContain('10086')
+    await expect(page.getByTestId('sim-line-state').innerText()).resolves.toContain('通话中')
+    await page.clock.runFor(30_000)
+    await page.getByTestId('sim-current-call').waitFor({ state: 'detached' })
+    await expect(page.getByTestId('sim-call-log').first().innerText()).resolves.toContain('对方挂断')
+
+    await page.getByTestId('sim-reset').click()
+    await page.getByText('暂无通话').waitFor()
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await openPanelTab(page, '通话')
+    await page.getByText('暂无通话').waitFor()
   })
 })

@@ -6,22 +6,27 @@ import App from '@/App.vue'
 import { onError, onShow } from '@/appLifecycle'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
+import { keepPhone } from '@/platform/simulated/memory'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
 import { createWebPlatform } from '@/platform/web'
 import { trapBrowserBack } from '@/platform/web/browserBack'
-import { showLeftPage } from '@/platform/web/leftPage'
+import { showElsewhereNotice, showLeftPage } from '@/platform/web/leftPage'
+import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleInstance'
 import { createWebKv } from '@/platform/web/kv'
+import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
 import { wireApplication } from '@/wiring'
 
-async function start(): Promise<void> {
+async function start(instance: InstanceGuard): Promise<void> {
   const pinia = createPinia()
   wireApplication(pinia)
   const { router, pages } = createNavigation()
   const phone = new SimulatedPhone()
+  // The phone outlives a reload of the page, as a phone outlives the application's process.
+  const memory = keepPhone(phone, localStorage, (message) => console.warn(message))
   const platform = await createWebPlatform({
     nav: pages.nav,
     phone: phone.ports(),
@@ -29,6 +34,16 @@ async function start(): Promise<void> {
     toBackground: () => phone.home.sendAppToBackground(),
   })
   installPlatform(platform)
+  // Another window takes over: this one lets go of the phone and the database files, then starts
+  // again into the notice, which ends its engine and every timer with the page.
+  instance.onTakenOver(
+    async () => {
+      memory.stop()
+      phone.dispose()
+      await platform.sqlite.shutdown()
+    },
+    () => location.reload(),
+  )
   trapBrowserBack(window, router, () => platform.shell.pressBack())
   phone.home.onReturn(() => {
     onShow()
@@ -41,14 +56,25 @@ async function start(): Promise<void> {
   const app = createApp(App, { pages, phone })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'visible') return
-    onShow()
-    pages.showTop()
+  // The screen gallery's build opens any screen directly; every other build drops this.
+  if (import.meta.env.VITE_SCREEN_GALLERY === '1') {
+    Object.assign(window, {
+      openScreen: (url: string, tab: boolean) => (tab ? pages.nav.switchTab({ url }) : pages.nav.navigateTo({ url })),
+    })
+  }
+  followVisibility(document, {
+    hidden: () => pages.hideTop(),
+    shown: () => {
+      onShow()
+      pages.showTop()
+    },
   })
 }
 
 // Nothing of the application is opened, and so nothing stored, before the user has agreed.
 const agreed = await obtainConsent(CONSENT, createWebKv(), (dialog) => askConsent(CONSENT, dialog, config.webBaseUrl))
-if (agreed) await start()
-else showLeftPage(document, () => location.reload())
+if (agreed) {
+  const instance = createInstanceGuard()
+  if (await instance.tryHold()) await start(instance)
+  else showElsewhereNotice(document, () => instance.takeOver().then(() => start(instance)))
+} else showLeftPage(document, () => location.reload())

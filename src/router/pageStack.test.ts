@@ -98,7 +98,7 @@ describe('navigation kinds', () => {
     expect(pages.top()).toBe(home)
   })
 
-  it('hides the covered screen and shows the uncovered one, once each', async () => {
+  it('hides the covered screen and shows the uncovered one, once each, and the top one with the application', async () => {
     const { pages } = navigation()
     const events: string[] = []
     const track = (entry: PageEntry | undefined, name: string) => {
@@ -113,6 +113,10 @@ describe('navigation kinds', () => {
     await pages.nav.navigateBack()
     pages.showTop()
     expect(events).toEqual(['hide home', 'hide record', 'show home', 'show home'])
+    events.length = 0
+    pages.hideTop()
+    pages.showTop()
+    expect(events).toEqual(['hide home', 'show home'])
   })
 
   it('gives a tab screen a new channel at every switch, so a record handed over reaches it', async () => {

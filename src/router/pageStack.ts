@@ -185,6 +185,11 @@ export function createPageStack(router?: Router) {
       const current = top()
       if (current?.loaded) runHooks(current, 'onShow')
     },
+    /** The application went to the background: the top screen is hidden, the others already are. */
+    hideTop(): void {
+      const current = top()
+      if (current?.loaded) runHooks(current, 'onHide')
+    },
   }
 }
 

@@ -1,17 +1,30 @@
 import { unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
-import { SimAddressBook } from './addressBook'
-import { CallLine } from './calls'
+import { SimAddressBook, type SavedBook } from './addressBook'
+import { CallLine, type SavedLine } from './calls'
 import { ChangeFeed } from './changes'
 import { HomeScreen } from './homeScreen'
 import { SimOAuth } from './oauth'
-import { SimPermissions } from './permissions'
-import { SimCards } from './sim'
-import { SmsOutbox } from './sms'
+import { SimPermissions, type SavedPermissions } from './permissions'
+import { SimCards, type SavedSim } from './sim'
+import { SmsOutbox, type SavedOutbox } from './sms'
 
 const ACTION_CALL = 'android.intent.action.CALL'
 const TEL = 'tel:'
 /** Numbers a phone dials without a usable card, as every real one does. */
 const EMERGENCY = new Set(['110', '112', '119', '120', '122', '911', '999'])
+
+/**
+ * What a phone keeps when an application process ends: calls, messages, contacts, card settings and
+ * permission answers. Scripted failures and delays are a test's set-up and are not kept.
+ */
+export interface SavedPhone {
+  version: 1
+  sim: SavedSim
+  calls: SavedLine
+  sms: SavedOutbox
+  contacts: SavedBook
+  permissions: SavedPermissions
+}
 
 /** The ports a phone without hardware provides. */
 export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth'>
@@ -73,6 +86,31 @@ export class SimulatedPhone {
       throw new Error('simulated phone: no usable SIM card')
     }
     this.calls.dial(number)
+  }
+
+  saved(): SavedPhone {
+    return {
+      version: 1,
+      sim: this.sim.saved(),
+      calls: this.calls.saved(),
+      sms: this.sms.saved(),
+      contacts: this.contacts.saved(),
+      permissions: this.permissions.saved(),
+    }
+  }
+
+  /** Takes over a saved phone's state; a call that was on the line goes on. */
+  load(saved: SavedPhone): void {
+    this.sim.load(saved.sim)
+    this.calls.load(saved.calls)
+    this.sms.load(saved.sms)
+    this.contacts.load(saved.contacts)
+    this.permissions.load(saved.permissions)
+  }
+
+  /** Back to a phone fresh from the box: a call on the line is dropped without a log entry. */
+  reset(): void {
+    this.load(new SimulatedPhone().saved())
   }
 
   /** Stops the running call's timer, for a phone that is thrown away. */

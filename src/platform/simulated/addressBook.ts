@@ -15,6 +15,12 @@ function copy(contact: AddressBookContact): AddressBookContact {
   }
 }
 
+/** The address book as it is kept across a page reload. */
+export interface SavedBook {
+  contacts: SimContact[]
+  nextId: number
+}
+
 /** The phone's own address book: the sample contacts at first, editable, with a scripted read failure. */
 export class SimAddressBook {
   private contacts: SimContact[] = []
@@ -58,6 +64,16 @@ export class SimAddressBook {
 
   reset(): void {
     this.replace(sampleContacts())
+  }
+
+  saved(): SavedBook {
+    return { contacts: this.list, nextId: this.nextId }
+  }
+
+  load(saved: SavedBook): void {
+    this.contacts = saved.contacts.map((contact) => ({ ...copy(contact), id: contact.id }))
+    this.nextId = saved.nextId
+    this.changes.notify()
   }
 
   /** The next read of the book fails with `message`. */

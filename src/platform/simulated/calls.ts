@@ -37,6 +37,15 @@ const ENDED_BY: Record<CallEnd, CallEndedBy> = {
   app: 'app',
 }
 
+/** The line as it is kept across a page reload: the log, the scripts, and the call on it with its next step. */
+export interface SavedLine {
+  records: CallRecord[]
+  scripts: [string, CallScript][]
+  fallback: CallScript | null
+  nextId: number
+  live?: { id: number; dueAt?: number; talkSeconds: number | null }
+}
+
 const CALL_STATE_IDLE = 0
 const CALL_STATE_RINGING = 1
 const CALL_STATE_OFFHOOK = 2
@@ -62,6 +71,9 @@ export class CallLine {
   private fallback: CallScript | null = null
   private live: CallRecord | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
+  /** When the live call's next step is due, and how long it talks once answered (its script when it began). */
+  private dueAt: number | undefined
+  private liveTalk: number | null = null
   private nextId = 1
 
   constructor(private readonly changes: ChangeFeed) {}
@@ -122,18 +134,16 @@ export class CallLine {
   dial(number: string): void {
     const record = this.begin(number, 'outgoing')
     const script = this.scriptFor(number)
-    this.after(script.ringSeconds, () => {
-      if (script.talkSeconds === null) return this.finish('unanswered')
-      record.answeredAt = Date.now()
-      this.changes.notify()
-      this.after(script.talkSeconds, () => this.finish('callee'))
-    })
+    this.liveTalk = script.talkSeconds
+    this.dueAt = record.start + script.ringSeconds * 1000
+    this.schedule()
   }
 
   /** An incoming call rings until it is answered, ended, or gives up after `ringSeconds`. */
   raiseIncoming(number: string, ringSeconds = INCOMING_RING_SECONDS): void {
-    this.begin(number, 'incoming')
-    this.after(ringSeconds, () => this.finish('unanswered'))
+    const record = this.begin(number, 'incoming')
+    this.dueAt = record.start + ringSeconds * 1000
+    this.schedule()
   }
 
   /** The phone's user answers the ringing incoming call; it then talks until someone hangs up. */
@@ -143,6 +153,7 @@ export class CallLine {
       throw new Error('simulated phone: no incoming call is ringing')
     }
     clearTimeout(this.timer)
+    this.dueAt = undefined
     live.answeredAt = Date.now()
     this.changes.notify()
   }
@@ -169,6 +180,37 @@ export class CallLine {
     this.live = null
   }
 
+  saved(): SavedLine {
+    const live = this.live
+    return {
+      records: this.log,
+      scripts: [...this.scripts].map(([number, script]) => [number, { ...script }]),
+      fallback: this.fallback ? { ...this.fallback } : null,
+      nextId: this.nextId,
+      live: live ? { id: live.id, dueAt: this.dueAt, talkSeconds: this.liveTalk } : undefined,
+    }
+  }
+
+  /**
+   * Takes over a saved line. A call that was on it goes on where its script is now: the steps that
+   * fell due while the page was away happen at once, with the times they were due.
+   */
+  load(saved: SavedLine): void {
+    this.dispose()
+    this.records.splice(0, this.records.length, ...saved.records.map((record) => ({ ...record })))
+    this.scripts.clear()
+    for (const [number, script] of saved.scripts) this.scripts.set(number, { ...script })
+    this.fallback = saved.fallback ? { ...saved.fallback } : null
+    this.nextId = saved.nextId
+    this.live = (saved.live && this.records.find((record) => record.id === saved.live?.id)) || null
+    this.dueAt = saved.live?.dueAt
+    this.liveTalk = saved.live?.talkSeconds ?? null
+    // Steps already due happen now, so the line reads as it would have read had the page stayed.
+    while (this.live && this.dueAt !== undefined && this.dueAt <= Date.now()) this.step(this.live, this.dueAt)
+    this.schedule()
+    this.changes.notify()
+  }
+
   private begin(number: string, direction: CallDirection): CallRecord {
     if (this.live) throw new Error('simulated phone: a call is already on the line')
     const record: CallRecord = { id: this.nextId++, number, direction, start: Date.now() }
@@ -178,17 +220,31 @@ export class CallLine {
     return record
   }
 
-  private after(seconds: number, step: () => void): void {
+  /** Sets the timer for the live call's next step at `dueAt`: the end of its ringing or of its talk. */
+  private schedule(): void {
     clearTimeout(this.timer)
-    this.timer = setTimeout(step, seconds * 1000)
+    const live = this.live
+    const due = this.dueAt
+    if (!live || due === undefined) return
+    this.timer = setTimeout(() => this.step(live, due), Math.max(0, due - Date.now()))
   }
 
-  private finish(endedBy: CallEnd): boolean {
+  private step(live: CallRecord, due: number): void {
+    if (live.answeredAt !== undefined) return void this.finish('callee', due)
+    if (live.direction === 'incoming' || this.liveTalk === null) return void this.finish('unanswered', due)
+    live.answeredAt = due
+    this.dueAt = due + this.liveTalk * 1000
+    this.changes.notify()
+    this.schedule()
+  }
+
+  private finish(endedBy: CallEnd, at = Date.now()): boolean {
     const live = this.live
     if (!live) return false
     clearTimeout(this.timer)
     this.timer = undefined
-    live.end = Date.now()
+    this.dueAt = undefined
+    live.end = at
     live.endedBy = endedBy
     this.live = null
     this.changes.notify()

@@ -14,6 +14,15 @@ const GRANT: Record<PermissionAnswer, PermissionGrant> = {
   refuseForGood: 'refusedForGood',
 }
 
+/** What the system holds and what the user answers, as kept across a page reload. */
+export interface SavedPermissions {
+  grants: [string, PermissionGrant][]
+  answers: [string, PermissionAnswer][]
+  iosKinds: [string, boolean][]
+  generalAnswer: PermissionAnswer
+  locationOn: boolean
+}
+
 /**
  * The permission services of the simulated phone. A request for a permission
  * already granted, or refused for good, is answered by the system without
@@ -83,6 +92,25 @@ export class SimPermissions {
     this.changes.notify()
   }
 
+  saved(): SavedPermissions {
+    return {
+      grants: [...this.grants],
+      answers: [...this.answers],
+      iosKinds: [...this.iosKinds],
+      generalAnswer: this.generalAnswer,
+      locationOn: this.locationOn,
+    }
+  }
+
+  load(saved: SavedPermissions): void {
+    refill(this.grants, saved.grants)
+    refill(this.answers, saved.answers)
+    refill(this.iosKinds, saved.iosKinds)
+    this.generalAnswer = saved.generalAnswer
+    this.locationOn = saved.locationOn
+    this.changes.notify()
+  }
+
   readonly port: PermissionsPort = {
     requestAndroid: (permissionId) => this.request(permissionId),
     iosGranted: (kind) => this.iosKinds.get(kind) ?? false,
@@ -106,4 +134,9 @@ export class SimPermissions {
     this.changes.notify()
     return RESULT[grant]
   }
+}
+
+function refill<K, V>(map: Map<K, V>, entries: readonly [K, V][]): void {
+  map.clear()
+  for (const [key, value] of entries) map.set(key, value)
 }

@@ -5,6 +5,16 @@ export type SimState = 'ready' | 'absent' | 'locked'
 
 /** TelephonyManager's SIM_STATE_ABSENT, SIM_STATE_PIN_REQUIRED and SIM_STATE_READY. */
 const SIM_STATE_CODE: Record<SimState, number> = { absent: 1, locked: 2, ready: 5 }
+/** The card settings as they are kept across a page reload. */
+export interface SavedSim {
+  state: SimState
+  dual: boolean
+  voiceDefault: boolean
+  smsDefault: boolean
+  line: string | null
+  os: string
+}
+
 const INVALID_SUBSCRIPTION_ID = -1
 const FIRST_SUBSCRIPTION_ID = 1
 
@@ -70,6 +80,21 @@ export class SimCards {
   /** "Android" or "iOS". */
   setOsName(os: string): void {
     this.os = os
+    this.changes.notify()
+  }
+
+  saved(): SavedSim {
+    const { simState: state, dual, voiceDefault, smsDefault, line, os } = this
+    return { state, dual, voiceDefault, smsDefault, line, os }
+  }
+
+  load(saved: SavedSim): void {
+    this.simState = saved.state
+    this.dual = saved.dual
+    this.voiceDefault = saved.voiceDefault
+    this.smsDefault = saved.smsDefault
+    this.line = saved.line
+    this.os = saved.os
     this.changes.notify()
   }
 

@@ -18,6 +18,12 @@ export interface SmsRecord {
   error?: string
 }
 
+/** The outbox as it is kept across a page reload. */
+export interface SavedOutbox {
+  records: SmsRecord[]
+  nextId: number
+}
+
 /**
  * The outbox of the simulated phone. A message is reported sent at once, or
  * after `setDelay(ms)` on the global timers; `failNext` scripts failures. A
@@ -53,6 +59,20 @@ export class SmsOutbox {
 
   clear(): void {
     this.records.length = 0
+    this.changes.notify()
+  }
+
+  saved(): SavedOutbox {
+    return { records: this.outbox, nextId: this.nextId }
+  }
+
+  /** A message still sending when the page went away never got its report: it is kept as failed. */
+  load(saved: SavedOutbox): void {
+    const records = saved.records.map((record) =>
+      record.result === 'sending' ? { ...record, result: 'failed' as const, error: 'interrupted' } : { ...record },
+    )
+    this.records.splice(0, this.records.length, ...records)
+    this.nextId = saved.nextId
     this.changes.notify()
   }
 

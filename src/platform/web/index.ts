@@ -8,12 +8,13 @@ import { createWebFileSave } from './fileSave'
 import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
 import { createWebShell, type WebShell } from './shell'
-import { createWebSqlite } from './sqlite'
+import { createWebSqlite, type WebSqlite } from './sqlite'
 import { createWebUi } from './ui'
 
 export interface WebPlatform extends Platform {
   secure: WebSecure
   shell: WebShell
+  sqlite: WebSqlite
 }
 
 export interface WebPlatformOptions {
@@ -49,6 +50,14 @@ async function openSecure(log: LogPort): Promise<WebSecure> {
   }
 }
 
+/** Told once when the database cannot be used in this window (a private window has no lasting files). */
+const NO_DATABASE = {
+  title: '无法保存任务',
+  content: '此窗口不能使用本机存储（例如无痕窗口），拨号和短信任务无法创建或保存；其他功能可以继续使用。',
+  confirmText: '知道了',
+  showCancel: false,
+}
+
 /**
  * The browser's adapters. The secret store is decrypted into memory here,
  * before launch, because its port is synchronous and WebCrypto is not.
@@ -62,12 +71,17 @@ export async function createWebPlatform({
   const log = createConsoleLog()
   const secure = await openSecure(log)
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
+  const ui = createWebUi()
+  const sqlite = createWebSqlite(worker, log, (reason) => {
+    log.error('sqlite:', reason)
+    void ui.modal(NO_DATABASE)
+  })
   return {
     kv: createWebKv(),
     secure,
-    sqlite: createWebSqlite(worker),
+    sqlite,
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui,
     nav,
     shell: createWebShell({ splash: () => document.getElementById('splash'), log, goBack, toBackground }),
     files: createWebFiles(),

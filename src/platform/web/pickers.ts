@@ -35,13 +35,26 @@ export function createWebFiles(): FilesPort {
   }
 }
 
-/** The picture picker on `<input type=file accept=image/*>`; the path is an object URL a screen can show. */
-export function createWebImages(): ImagesPort {
+/** What the picture picker needs of the browser's object URLs. */
+export type ObjectUrls = Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>
+
+/**
+ * The picture picker on `<input type=file accept=image/*>`; the path is an object URL a screen can
+ * show. Only the latest pick is shown or sent, so each pick lets go of the one before: a URL held
+ * keeps its whole picture in memory until the page ends.
+ */
+export function createWebImages(
+  choose: (accept: string) => Promise<File | undefined> = chooseWithInput,
+  urls: ObjectUrls = URL,
+): ImagesPort {
+  let shown: string | undefined
   return {
     async pickImage() {
-      const file = await chooseWithInput('image/*')
+      const file = await choose('image/*')
       if (!file) throw new Error('chooseImage:fail cancel')
-      return localFile(file, URL.createObjectURL(file))
+      if (shown !== undefined) urls.revokeObjectURL(shown)
+      shown = urls.createObjectURL(file)
+      return localFile(file, shown)
     },
   }
 }

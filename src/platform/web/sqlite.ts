@@ -1,10 +1,23 @@
-import type { SqlitePort, SqlRow } from '@/platform/ports'
+import type { LogPort, SqlitePort, SqlRow } from '@/platform/ports'
 import type { SqliteRequest } from './sqliteEngine'
 
 /** What the client needs of a Worker: enough for a stand-in in Node. */
 export interface WorkerLike {
   postMessage(message: unknown): void
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void
+  /** A worker whose script cannot be loaded or run reports an 'error' event, and answers nothing. */
+  addEventListener(type: 'message' | 'error', listener: (event: { data?: unknown; message?: string }) => void): void
+}
+
+/** The sqlite port of the browser, which can also hand its files over to another window. */
+export interface WebSqlite extends SqlitePort {
+  /** Closes every database and lets go of the files; every later call fails. */
+  shutdown(): Promise<void>
+}
+
+/** The worker's first word: whether its database files could be opened. */
+interface SqliteStarted {
+  started: boolean
+  error?: string
 }
 
 export interface SqliteReply {
@@ -14,12 +27,37 @@ export interface SqliteReply {
   error?: string
 }
 
-/** The sqlite port as messages to the database worker, each answered by id. */
-export function createWebSqlite(worker: WorkerLike): SqlitePort {
+/**
+ * The sqlite port as messages to the database worker, each answered by id. A worker that fails to
+ * load ends every waiting call, and every later one, with that failure instead of leaving them waiting.
+ */
+export function createWebSqlite(
+  worker: WorkerLike,
+  log?: LogPort,
+  onUnavailable?: (reason: string) => void,
+): WebSqlite {
   let nextId = 1
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
+  let broken: string | undefined
+
+  function fail(reason: string, handedOver = false): void {
+    if (broken === undefined && !handedOver) onUnavailable?.(reason)
+    broken ??= reason
+    for (const { reject } of pending.values()) reject(new Error(broken))
+    pending.clear()
+  }
+
+  worker.addEventListener('error', (event) =>
+    fail(`the database worker could not start: ${event.message || 'its script did not load'}`),
+  )
 
   worker.addEventListener('message', ({ data }) => {
+    if (typeof data === 'object' && data !== null && 'started' in data) {
+      const { started, error } = data as SqliteStarted
+      if (started) log?.debug('database: ready')
+      else fail(`the database could not start: ${error}`)
+      return
+    }
     const reply = data as SqliteReply
     const waiter = pending.get(reply.id)
     if (!waiter) return
@@ -29,6 +67,7 @@ export function createWebSqlite(worker: WorkerLike): SqlitePort {
   })
 
   function call<T>(request: SqliteRequest): Promise<T> {
+    if (broken !== undefined) return Promise.reject(new Error(broken))
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
@@ -44,6 +83,10 @@ export function createWebSqlite(worker: WorkerLike): SqlitePort {
       call<void>({ op: 'execute', name, statements: Array.isArray(statements) ? [...statements] : [statements] }),
     select: (name, statement) => call<SqlRow[]>({ op: 'select', name, statement }),
     transaction: (name, operation) => call<void>({ op: 'transaction', name, operation }),
+    async shutdown() {
+      await call<void>({ op: 'shutdown' })
+      fail('the database was handed over to another window', true)
+    },
   }
 }
 

@@ -7,8 +7,14 @@ import { createSqliteEngine, type SqliteRequest } from './sqliteEngine'
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule()
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'dialer-pool' })
-  return createSqliteEngine((fileName) => new pool.OpfsSAHPoolDb(fileName))
+  return { pool, handle: createSqliteEngine((fileName) => new pool.OpfsSAHPoolDb(fileName)) }
 })()
+
+// The client hears at once whether the files could be opened: another window holding them is the usual cause.
+ready.then(
+  () => self.postMessage({ started: true }),
+  (error: unknown) => self.postMessage({ started: false, error: String(error) }),
+)
 
 // Requests are answered strictly in arrival order, as one connection would.
 let queue: Promise<unknown> = Promise.resolve()
@@ -17,7 +23,11 @@ self.addEventListener('message', (event: MessageEvent<{ id: number; request: Sql
   const { id, request } = event.data
   queue = queue.then(async () => {
     try {
-      self.postMessage(answerRequest(await ready, id, request))
+      const { pool, handle } = await ready
+      const reply = answerRequest(handle, id, request)
+      // The files' access handles go back to the origin, so that another window's worker can open them.
+      if (request.op === 'shutdown' && reply.ok) pool.pauseVfs()
+      self.postMessage(reply)
     } catch (error) {
       self.postMessage({ id, ok: false, error: `sqlite could not start: ${String(error)}` })
     }

@@ -11,6 +11,7 @@ export type SqliteRequest =
   | { op: 'execute'; name: string; statements: SqlStatement[] }
   | { op: 'select'; name: string; statement: SqlStatement }
   | { op: 'transaction'; name: string; operation: TransactionOperation }
+  | { op: 'shutdown' }
 
 /** The file a path names inside the pool: "_doc/db.db" is "/db.db". */
 export function poolFileName(path: string): string {
@@ -58,6 +59,10 @@ export function createSqliteEngine(openFile: (fileName: string) => EngineDb) {
         return run(connection(request.name), request.statement)
       case 'transaction':
         run(connection(request.name), { sql: transactionSql(request.operation) })
+        return undefined
+      case 'shutdown':
+        for (const { db } of open.values()) db.close()
+        open.clear()
         return undefined
     }
   }

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, ModalResult, ToastIcon, ToastPosition, UiPort } from '@/platform/ports'
 import { showActionSheetSheet } from './actionSheet'
@@ -18,6 +19,17 @@ const TOAST_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = {
 }
 
 const NEITHER: ModalResult = { confirm: false, cancel: false }
+
+/**
+ * Vant points a dialog's `aria-labelledby` at its title text rather than at an element, so a
+ * screen reader finds no name: the dialog is named by its title, or its message, directly.
+ */
+function nameDialog(name: string): void {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]'))
+      dialog.setAttribute('aria-label', name)
+  })
+}
 
 /** A dialog closed without a button (the back key's history step) answers neither confirm nor cancel. */
 function openModal(options: ModalOptions): Promise<ModalResult> {
@@ -42,6 +54,7 @@ function openModal(options: ModalOptions): Promise<ModalResult> {
       () => answer({ confirm: true, cancel: false }),
       (action: unknown) => answer(action === 'cancel' ? { confirm: false, cancel: true } : NEITHER),
     )
+    nameDialog(title || content)
   })
 }
 

@@ -167,9 +167,15 @@ export class DialCycle {
       await updateTaskData(this.record.id, { current_index: this.position })
     } catch (error) {
       platform.log.error('dial position not stored:', error)
+      // The cycle goes on from memory; the user learns that a restart now would call numbers again.
+      if (STORAGE_FULL.test(String(error))) platform.ui.toast({ title: STORAGE_FULL_TEXT, icon: 'none' })
     }
   }
 }
+
+/** How SQLite and the browser report a full disk or an exhausted quota. */
+const STORAGE_FULL = /full|quota/i
+const STORAGE_FULL_TEXT = '存储空间不足，拨号进度未能保存'
 
 /**
  * One dial cycle of a dialing task. Missing call permissions are asked for

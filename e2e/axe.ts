@@ -1,0 +1,36 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/** What a user would be stopped by: a control without a name, a field without a label, unreadable contrast. */
+const BLOCKING = new Set(['critical', 'serious'])
+
+/** A finding the application accepts on purpose, with the reason. */
+export interface AcceptedFinding {
+  rule: string
+  /** Text in the element's selector. */
+  target: string
+  why: string
+}
+
+/** The critical and serious accessibility violations of what `page` shows now, one line per element. */
+async function blockingViolations(page: Page, accepted: readonly AcceptedFinding[] = []): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes
+        .map((node) => node.target.join(' '))
+        .filter((target) => !accepted.some((known) => known.rule === violation.id && target.includes(known.target)))
+        .map((target) => `${violation.id}: ${target}`),
+    )
+}
+
+/** Fails when what `page` shows has a critical or serious accessibility violation not accepted. */
+export async function expectAccessible(
+  page: Page,
+  what: string,
+  accepted: readonly AcceptedFinding[] = [],
+): Promise<void> {
+  expect(await blockingViolations(page, accepted), what).toEqual([])
+}
