@@ -23,8 +23,20 @@ describe('wInput', () => {
     await field.get('input').setValue('139')
     expect(field.emitted('update:value')).toEqual([['139']])
     expect(field.emitted('input')).toEqual([['139']])
-    expect(field.get('input').attributes('maxlength')).toBe('11')
     expect(field.get('input').attributes('inputmode')).toBe('numeric')
+    await field.get('input').setValue('139000000001234')
+    expect(field.emitted('input')?.at(-1)).toEqual(['13900000000'])
+  })
+
+  it('a number field keeps the plain number of a pasted "+86 139-0000-0000"; another field keeps the text', async () => {
+    const number = mount(WInput, { props: { type: 'number', maxlength: 11, value: '' } })
+    await number.get('input').setValue('+86 139-0000-0000')
+    expect(number.emitted('input')).toEqual([['13900000000']])
+    expect((number.get('input').element as HTMLInputElement).value).toBe('13900000000')
+    const password = mount(WInput, { props: { type: 'password', maxlength: 16, value: '' } })
+    await password.get('input').setValue('a b-c')
+    expect(password.emitted('input')).toEqual([['a b-c']])
+    expect(password.get('input').attributes('maxlength')).toBe('16')
   })
 
   it('with both flags neither the eye nor the code box is drawn', () => {

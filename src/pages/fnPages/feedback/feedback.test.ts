@@ -30,6 +30,7 @@ describe('feedback screen', () => {
     ['a second digit 2', '双卡时无法拨号', '12800000000', ['请输入正确的手机号']],
     ['ten digits', '双卡时无法拨号', '1380000000', ['请输入正确的手机号']],
     ['an empty text', '', '13800000000', ['反馈内容不能为空']],
+    ['a text of spaces alone', ' \u3000\n ', '13800000000', ['反馈内容不能为空']],
   ])('%s is shown at its field and nothing is sent', async (_case, content, phone, messages) => {
     const screen = await feedback()
     await fill(screen, content, phone)

@@ -13,7 +13,10 @@ export const RULES: Record<'phone' | 'content', FieldRule[]> = {
     { required: true, message: '手机号不能为空' },
     { pattern: MOBILE, message: '请输入正确的手机号' },
   ],
-  content: [{ required: true, message: '反馈内容不能为空' }],
+  // Spaces alone are no report; the form says so before anything is sent.
+  content: [
+    { required: true, message: '反馈内容不能为空', validator: (text: unknown) => String(text ?? '').trim() !== '' },
+  ],
 }
 
 /** The feedback form; the form container checks `RULES` and calls `send` only when they hold. */

@@ -42,7 +42,7 @@ const picture = (parts: BlobPart[], type: string) => new Blob(parts, { type })
 const nicknameField = (screen: AccountScreen) => screen.screen().get('input[placeholder="请输入昵称"]')
 
 describe('profile screen', () => {
-  it('"保存" without a typed nickname sends nothing; a typed one is sent at each press', async () => {
+  it('"保存" without a typed nickname sends nothing, spaces alone are refused; a typed one is sent at each press', async () => {
     const screen = await profile(await seedAccount(backend(), freshNumber()))
     await save(screen)
     expect(screen.platform.http.sent('/me/modify')).toEqual([])
@@ -50,6 +50,11 @@ describe('profile screen', () => {
     await nicknameField(screen).setValue('')
     await save(screen)
     expect(screen.platform.http.sent('/me/modify')).toEqual([])
+
+    await nicknameField(screen).setValue('  \u3000 ')
+    await save(screen)
+    expect(screen.platform.http.sent('/me/modify')).toEqual([])
+    expect(screen.platform.ui.toasts()).toEqual(['昵称不能为空'])
 
     await nicknameField(screen).setValue('华东销售')
     await save(screen)

@@ -7,6 +7,7 @@ import { useCommonStore } from '@/store/common'
 
 const SAVED = '修改成功'
 export const NICKNAME_MAX = 16
+const NICKNAME_EMPTY = '昵称不能为空'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
@@ -47,6 +48,11 @@ export function useModifyUserinfo() {
   async function save(): Promise<void> {
     const name = typed.value
     if (!name) return
+    // Spaces alone are no nickname: said here, before a request the backend would refuse.
+    if (name.trim() === '') {
+      topToast(NICKNAME_EMPTY)
+      return
+    }
     try {
       await modifyUserInfo({ nickname: name })
       topToast(SAVED)

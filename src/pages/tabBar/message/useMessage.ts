@@ -38,7 +38,14 @@ export function useMessage(validate: () => Promise<void>) {
   const formRule: Record<'phoneNo' | 'immediate' | 'content', FieldRule[]> = {
     phoneNo: [{ required: true, message: '电话号码不能为空' }],
     immediate: scheduleRules(() => formData.clock),
-    content: [{ required: true, message: '发送短信内容不能为空' }],
+    // A text of spaces alone would go out as a blank message: it counts as none.
+    content: [
+      {
+        required: true,
+        message: '发送短信内容不能为空',
+        validator: (text: unknown) => String(text ?? '').trim() !== '',
+      },
+    ],
   }
 
   function openRecords(): void {

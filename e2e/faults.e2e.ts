@@ -1,0 +1,323 @@
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
+import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy'
+import { handSessionOver, HOME, signInAtBackend, usePhones } from './session'
+
+const screen = (route: string) => `section[data-route="${route}"]`
+const MY = screen('pages/tabBar/my/my')
+const LOGIN = screen('pages/fnPages/user/login/login')
+const PROFILE = screen('pages/fnPages/modify-userinfo/modify-userinfo')
+const MANAGER = screen('pages/fnPages/task-manager/task-manager')
+
+const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+const SERVER_BUSY = '服务器繁忙，请稍后重试'
+const STILL_WAITING = '服务器响应较慢，请稍候…'
+const SIGN_IN_AGAIN = '登录超时，是否重新登录？'
+const PASSWORD = 'secret77'
+
+/** What the user is shown for each fault. */
+const TOLD: Record<Fault, string> = {
+  down: NETWORK_FAILED,
+  slow: STILL_WAITING,
+  html502: SERVER_BUSY,
+  cut: NETWORK_FAILED,
+  expired: SIGN_IN_AGAIN,
+}
+
+const phones = usePhones()
+const outcomes: { flow: string; fault: Fault; told: string; ended: string }[] = []
+let proxy: FaultProxy | undefined
+let serial = 0
+
+afterEach(async () => {
+  await proxy?.close()
+  proxy = undefined
+})
+
+afterAll(() => {
+  console.log(
+    ['flow | fault | told | ended', ...outcomes.map((o) => `${o.flow} | ${o.fault} | ${o.told} | ${o.ended}`)].join(
+      '\n',
+    ),
+  )
+})
+
+/** A number of its own and a client address of its own for each case, so no limit of the backend is shared. */
+function nextCase(): { phone: string; address: string } {
+  serial += 1
+  return { phone: `1360000${String(1000 + serial)}`, address: `127.0.3.${serial}` }
+}
+
+async function backendCall(path: string, init: { token?: string; body?: unknown } = {}): Promise<unknown> {
+  const answer = await fetch(`${proxy!.url}/api${path}`, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(init.token ? { authorization: init.token } : {}),
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  })
+  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
+  return envelope.data
+}
+
+/** An account with a password, signed in: the session to hand to the phone. */
+async function account(phone: string): Promise<{ token: string; member: unknown }> {
+  const session = await signInAtBackend(proxy!.url, phone)
+  await backendCall('/me/modify/password', { token: session.token, body: { new_password: PASSWORD } })
+  return session
+}
+
+async function newestCode(phone: string): Promise<string> {
+  const sent = (await backendCall(`/dev/sms-codes?phone=${phone}`)) as { code: string }[]
+  return sent.at(-1)!.code
+}
+
+/** The application opened through the proxy on a stopped clock, through consent and guide. */
+async function openApp(session?: { token: string; member: unknown }): Promise<Page> {
+  const page = await phones.phone()
+  // A browser reports every failed load on its console; these are the faults the test makes.
+  phones.expectErrors(/Failed to load resource/, /privacy call failed/)
+  if (session) await handSessionOver(page, proxy!.url, session)
+  await page.clock.install()
+  await page.goto(proxy!.url)
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator('[data-testid="guide-countdown"]').waitFor()
+  await page.clock.runFor(6000)
+  await page.locator(HOME).waitFor()
+  return page
+}
+
+const storedMember = (page: Page) => page.evaluate(() => localStorage.getItem('userInfo'))
+
+async function signInByPassword(page: Page, phone: string): Promise<void> {
+  const login = page.locator(LOGIN)
+  await login.getByPlaceholder('手机号码').fill(phone)
+  await login.getByPlaceholder('密码').fill(PASSWORD)
+  if (
+    !(await login
+      .getByTestId('agreement')
+      .isChecked()
+      .catch(() => false))
+  )
+    await login.getByTestId('agreement').click()
+  await login.getByText('登 录', { exact: true }).click()
+  // The answer comes in real time; the screen goes back to its opener once it is in.
+  await expect.poll(() => login.count()).toBe(0)
+}
+
+/**
+ * Meets `fault` on the requests to `pattern` while `act` runs, checks what the
+ * user is told and that `untouched` holds, then lifts the fault and checks that
+ * `act` again ends in `succeeded`. An expired sign-in is answered by signing in
+ * again where the dialog leads (`resume`), or declined when there is no `resume`.
+ */
+async function meet(
+  page: Page,
+  flow: string,
+  fault: Fault,
+  pattern: RegExp,
+  steps: {
+    act: () => Promise<void>
+    succeeded: () => Promise<void>
+    untouched: () => Promise<void>
+    resume?: () => Promise<void>
+  },
+): Promise<void> {
+  proxy!.fail(pattern, fault)
+  await steps.act()
+  if (fault === 'slow') {
+    await expect.poll(() => proxy!.held()).toBeGreaterThan(0)
+    await page.clock.runFor(5000)
+    await page.getByText(STILL_WAITING).waitFor()
+    await page.clock.runFor(5000)
+    await steps.untouched()
+    proxy!.lift()
+    proxy!.release()
+    await steps.succeeded()
+    outcomes.push({ flow, fault, told: STILL_WAITING, ended: 'answered after 10 s; flow completed' })
+    return
+  }
+  await page.getByText(TOLD[fault]).waitFor()
+  expect(proxy!.faulted().length).toBeGreaterThan(0)
+  proxy!.lift()
+  if (fault === 'expired') {
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('button', { name: steps.resume ? '确定' : '取消' }).click()
+    await page.clock.runFor(500)
+    await steps.untouched()
+    await steps.resume?.()
+  } else {
+    await page.clock.runFor(3500)
+    await steps.untouched()
+  }
+  await steps.act()
+  await steps.succeeded()
+  outcomes.push({ flow, fault, told: TOLD[fault], ended: 'retry after the fault succeeded; nothing stored meanwhile' })
+}
+
+/** The sign-in screen's "登 录" meets `fault`: no member is stored until a retry signs `phone` in. */
+async function signInMeets(page: Page, flow: string, fault: Fault, pattern: RegExp, phone: string): Promise<void> {
+  const login = page.locator(LOGIN)
+  await meet(page, flow, fault, pattern, {
+    act: () => login.getByText('登 录', { exact: true }).click(),
+    untouched: async () => {
+      await login.getByText('登 录', { exact: true }).waitFor()
+      expect(await storedMember(page)).toBeNull()
+    },
+    succeeded: async () => {
+      await page
+        .locator(MY)
+        .getByText(/^匿名用户-\d+$/)
+        .waitFor()
+      expect(await storedMember(page)).toContain(phone)
+    },
+  })
+}
+
+describe('backend faults during sign-in', () => {
+  it.each(FAULTS)('an SMS-code sign-in that meets %s can be retried', async (fault) => {
+    const { phone, address } = nextCase()
+    proxy = await startFaultProxy(inject('baseUrl'), address)
+    const page = await openApp()
+    await page.getByText('我的', { exact: true }).click()
+    await page.locator(MY).getByText('登录/注册').click()
+    const login = page.locator(LOGIN)
+    await login.getByText('短信验证码登录').click()
+    await login.getByPlaceholder('手机号码').fill(phone)
+    await login.getByText('获取验证码').click()
+    await expect.poll(() => backendCall(`/dev/sms-codes?phone=${phone}`)).toHaveLength(1)
+    await login.getByPlaceholder('请输入短信验证码').fill(await newestCode(phone))
+    await login.getByTestId('agreement').click()
+
+    await signInMeets(page, 'SMS-code sign-in', fault, /^\/api\/auth\/sms/, phone)
+  })
+
+  it.each(FAULTS)('a password sign-in that meets %s can be retried', async (fault) => {
+    const { phone, address } = nextCase()
+    proxy = await startFaultProxy(inject('baseUrl'), address)
+    await account(phone)
+    const page = await openApp()
+    await page.getByText('我的', { exact: true }).click()
+    await page.locator(MY).getByText('登录/注册').click()
+    const login = page.locator(LOGIN)
+    await login.getByPlaceholder('手机号码').fill(phone)
+    await login.getByPlaceholder('密码').fill(PASSWORD)
+    await login.getByTestId('agreement').click()
+
+    await signInMeets(page, 'password sign-in', fault, /^\/api\/auth\/login/, phone)
+  })
+})
+
+describe('backend faults during a profile save', () => {
+  it.each(FAULTS)('a nickname save that meets %s changes nothing and can be retried', async (fault) => {
+    const { phone, address } = nextCase()
+    proxy = await startFaultProxy(inject('baseUrl'), address)
+    const session = await account(phone)
+    const before = ((await backendCall('/me', { token: session.token })) as { nickname: string }).nickname
+    const page = await openApp(session)
+    await page.getByText('我的', { exact: true }).click()
+    await page.locator(MY).getByText('修改资料').click()
+    const profile = page.locator(PROFILE)
+    await profile.getByPlaceholder('请输入昵称').fill('华东二组')
+
+    const nickname = async () => ((await backendCall('/me', { token: session.token })) as { nickname: string }).nickname
+    await meet(page, 'nickname save', fault, /^\/api\/me\/modify$/, {
+      act: () => profile.getByText('保存', { exact: true }).click(),
+      untouched: async () => {
+        expect(await nickname()).toBe(before)
+        if (fault !== 'expired')
+          await expect(profile.getByPlaceholder('请输入昵称').inputValue()).resolves.toBe('华东二组')
+      },
+      resume: async () => {
+        await signInByPassword(page, phone)
+        await profile.getByText('保存', { exact: true }).waitFor()
+        await profile.getByPlaceholder('请输入昵称').fill('华东二组')
+      },
+      succeeded: async () => {
+        await page.getByText('修改成功').waitFor()
+        await expect.poll(nickname).toBe('华东二组')
+      },
+    })
+  })
+})
+
+describe('backend faults during a privacy call', () => {
+  const CALLEE = '13812340000'
+
+  /** Home screen to task manager: one number, "加密呼叫", the notice taken. */
+  async function startPrivacyTask(page: Page): Promise<void> {
+    const home = page.locator(HOME)
+    const manager = page.locator(MANAGER)
+    if (await manager.isVisible()) {
+      await manager.locator('.van-nav-bar__left').click()
+      await page.clock.runFor(500)
+    }
+    await page.getByRole('tablist').getByText('首页').click()
+    await home.locator('.phone-list input').fill(CALLEE)
+    await home.getByRole('button', { name: '开始拨打' }).click()
+    await page.clock.runFor(500)
+    // The first start asks for the call permissions, which the simulated phone grants.
+    const granted = page.getByRole('button', { name: '好的' })
+    if (await granted.isVisible()) {
+      await granted.click()
+      await page.clock.runFor(500)
+      await home.getByRole('button', { name: '开始拨打' }).click()
+      await page.clock.runFor(500)
+    }
+    await page.getByRole('button', { name: '加密呼叫' }).click()
+    await page.clock.runFor(500)
+    await page.getByRole('dialog').getByRole('button', { name: '我知道了' }).click()
+    await page.locator(MANAGER).waitFor()
+  }
+
+  /** The numbers of the phone's call log (every call it placed); a call still going is hung up. */
+  async function placedCalls(page: Page): Promise<string[]> {
+    await page.getByTestId('sim-open').click()
+    await page.clock.runFor(500)
+    if ((await page.getByTestId('sim-current-call').count()) > 0) {
+      await page.getByTestId('sim-hang-up').click()
+      await page.clock.runFor(500)
+    }
+    const log = await page.getByTestId('sim-call-log').locator('.van-cell__title').allInnerTexts()
+    await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 400 } })
+    await page.clock.runFor(500)
+    return log.map((line) =>
+      line
+        .split('\n')[0]
+        .replace(/^去电\s*/, '')
+        .trim(),
+    )
+  }
+
+  it.each(FAULTS)('a relay request that meets %s dials nothing, and the next task dials the relay', async (fault) => {
+    const { phone, address } = nextCase()
+    proxy = await startFaultProxy(inject('baseUrl'), address)
+    const page = await openApp(await account(phone))
+
+    await meet(page, 'privacy call relay', fault, /^\/api\/anonymous\/dial/, {
+      act: async () => {
+        await startPrivacyTask(page)
+        // The countdown before the first call runs out, and the relay number is asked for.
+        await page.clock.runFor(4000)
+      },
+      untouched: async () => {
+        await page.clock.runFor(3000)
+        expect(await placedCalls(page)).toEqual([])
+      },
+      resume: async () => {
+        await signInByPassword(page, phone)
+        await page.clock.runFor(3500)
+      },
+      succeeded: async () => {
+        await page.clock.runFor(1000)
+        const placed = await placedCalls(page)
+        // One call, to a relay number: never the callee's own number.
+        expect(placed).toHaveLength(1)
+        expect(placed[0]).toMatch(/^\d{11}$/)
+        expect(placed[0]).not.toBe(CALLEE)
+      },
+    })
+  })
+})
