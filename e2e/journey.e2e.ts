@@ -200,6 +200,7 @@ describe('a new user through one morning', () => {
     await expect(records.locator('.task-card__state').first().innerText()).resolves.toBe('已完成')
     await records.getByRole('tab', { name: '定时拨号' }).click()
     await records.locator('.task-card').first().waitFor()
+    await expect(records.locator('.task-card__state').first().innerText()).resolves.toBe('已结束')
     await records.locator('.van-nav-bar__left').click()
     await records.waitFor({ state: 'hidden' })
 
