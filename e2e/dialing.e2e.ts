@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openPhone } from './browser'
-import { handSessionOver, signInAtBackend } from './session'
+import { chooseOnHome, handSessionOver, signInAtBackend } from './session'
 
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
@@ -33,21 +33,6 @@ async function settle(page: Page, ms = 500): Promise<void> {
   await page.clock.runFor(ms)
 }
 
-/** Opens the picker of a form row and confirms the wheels at `labels`. */
-async function choose(page: Page, caption: string, labels: string[]): Promise<void> {
-  await page.locator(`${HOME} .form-item`, { hasText: caption }).locator('.my-picker').click()
-  await settle(page)
-  const popup = page.locator('.van-popup--bottom:visible')
-  for (const [column, label] of labels.entries()) {
-    // A tap on an entry turns the wheel to it; entries far from the middle are out of sight, so the tap
-    // is delivered to the entry itself.
-    await popup.locator('.van-picker-column').nth(column).getByText(label, { exact: true }).dispatchEvent('click')
-    await settle(page)
-  }
-  await popup.getByRole('button', { name: '确认' }).click()
-  await settle(page)
-}
-
 describe('dialing from the home screen', () => {
   it('starts a two-pass task with a 5 s pause, shows its countdown, and is steered to the end', async () => {
     const started = await openPhone()
@@ -64,8 +49,8 @@ describe('dialing from the home screen', () => {
     await settle(page)
 
     await page.locator(`${HOME} .phone-list input`).fill(NUMBER)
-    await choose(page, '拨打次数', ['2次'])
-    await choose(page, '拨打间隔', ['0分', '5秒'])
+    await chooseOnHome(page, '拨打次数', ['2次'])
+    await chooseOnHome(page, '拨打间隔', ['0分', '5秒'])
     await expect(page.locator(HOME).innerText()).resolves.toMatch(/2次[\s\S]*拨打间隔:\s*5秒[\s\S]*不自动挂断/)
     mkdirSync(SHOTS, { recursive: true })
     await page.screenshot({ path: join(SHOTS, 'home.png'), animations: 'disabled' })

@@ -133,3 +133,18 @@ export async function dialFromPanel(page: Page, number: string): Promise<void> {
 export function databaseReady(page: Page): Promise<unknown> {
   return page.waitForEvent('console', (message) => message.text() === 'database: ready')
 }
+
+/** Opens the picker of a home-screen form row and confirms the wheels at `labels`; Vant's transitions run on the page's clock. */
+export async function chooseOnHome(page: Page, caption: string, labels: string[]): Promise<void> {
+  await page.locator(`${HOME} .form-item`, { hasText: caption }).locator('.my-picker').click()
+  await page.clock.runFor(500)
+  const popup = page.locator('.van-popup--bottom:visible')
+  for (const [column, label] of labels.entries()) {
+    // A tap on an entry turns the wheel to it; entries far from the middle are out of sight, so the tap
+    // is delivered to the entry itself.
+    await popup.locator('.van-picker-column').nth(column).getByText(label, { exact: true }).dispatchEvent('click')
+    await page.clock.runFor(500)
+  }
+  await popup.getByRole('button', { name: '确认' }).click()
+  await page.clock.runFor(500)
+}
