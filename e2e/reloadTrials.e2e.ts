@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { grantedPermissions } from '../src/testing/dialing'
-import { HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { databaseReady, HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 
@@ -116,7 +116,9 @@ async function trial(index: number): Promise<Outcome> {
   // The clock is installed before the application's first load; a reload replays it, so the page's
   // time goes on from where it was and every stored time keeps increasing.
   await page.clock.install()
+  const ready = databaseReady(page)
   await page.goto(inject('baseUrl'))
+  await ready
   await page.locator(HOME).waitFor()
 
   const phases: string[] = []
@@ -127,7 +129,10 @@ async function trial(index: number): Promise<Outcome> {
       const { calls, onLine } = await phoneLog(page)
       phases.push(phaseOf(onLine, calls.length))
       const before = await page.evaluate(() => Date.now())
+      // The page's clock stands still while the application opens its database again.
+      const ready = databaseReady(page)
       await page.reload()
+      await ready
       await page.locator(HOME).waitFor()
       const after = await page.evaluate(() => Date.now())
       expect(after).toBeGreaterThanOrEqual(before)
