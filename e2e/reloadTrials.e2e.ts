@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { grantedPermissions } from '../src/testing/dialing'
-import { databaseReady, HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 
@@ -95,6 +95,46 @@ async function storedTask(page: Page): Promise<{ state: string; do_count: number
   })
 }
 
+/** Counts the application's starts on a page: each load opens its database once more. */
+function startsOn(page: Page): { count(): number; after(seen: number): Promise<void> } {
+  let count = 0
+  let wake: (() => void)[] = []
+  page.on('console', (message) => {
+    if (message.text() !== 'database: ready') return
+    count += 1
+    for (const resume of wake.splice(0)) resume()
+  })
+  return {
+    count: () => count,
+    async after(seen) {
+      while (count <= seen) await new Promise<void>((resume) => (wake = [...wake, resume]))
+    },
+  }
+}
+
+/**
+ * Makes the page reload itself the moment the phone stores the `nth` outgoing call on its line: the
+ * engine has just placed it and is still writing its position, the sharpest moment of a dial.
+ */
+async function reloadAtDial(page: Page, nth: number): Promise<void> {
+  await page.addInitScript(
+    ({ key, nth }) => {
+      const done = 'reload-trials:at-dial'
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (name: string, value: string) {
+        setItem.call(this, name, value)
+        if (name !== key || sessionStorage.getItem(done)) return
+        const { calls } = JSON.parse(value) as { calls: { records: { direction: string }[]; live?: unknown } }
+        const outgoing = calls.records.filter((call) => call.direction === 'outgoing').length
+        if (outgoing !== nth || !calls.live) return
+        setItem.call(sessionStorage, done, '1')
+        location.reload()
+      }
+    },
+    { key: PHONE_KEY, nth },
+  )
+}
+
 interface Outcome {
   duplicates: number
   skips: number
@@ -110,29 +150,54 @@ async function trial(index: number): Promise<Outcome> {
     { length: random() < 0.5 ? 1 : 2 },
     () => 1 + Math.floor(random() * RELOAD_WINDOW_SECONDS),
   ).sort((a, b) => a - b)
+  const atDial = random() < 0.5 ? 1 + Math.floor(random() * numbers.length * PASSES) : 0
   const page = await phone()
   await phoneWithTask(page, `1370${String(100 + index).padStart(7, '0')}`, numbers)
+  const starts = startsOn(page)
+  let navigations = 0
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations += 1
+  })
+  if (atDial) await reloadAtDial(page, atDial)
 
   // The clock is installed before the application's first load; a reload replays it, so the page's
   // time goes on from where it was and every stored time keeps increasing.
-  await page.clock.install()
-  const ready = databaseReady(page)
+  // The clock is paused as well: time then moves by `runFor` alone, which a reload replays exactly,
+  // while a clock left running gains real time that the replay does not repeat.
+  const start = Date.now()
+  await page.clock.install({ time: start })
+  await page.clock.pauseAt(start + 1000)
   await page.goto(inject('baseUrl'))
-  await ready
+  await starts.after(0)
   await page.locator(HOME).waitFor()
 
   const phases: string[] = []
   let last = -Infinity
   for (let second = 1; second <= BUDGET_SECONDS; second++) {
-    await page.clock.runFor(1000)
+    const seen = starts.count()
+    const navigated = navigations
+    try {
+      await page.clock.runFor(1000)
+    } catch (error) {
+      // The page reloading itself at a dial takes the clock's frame away in the middle of the second.
+      if (!/context|navigat|destroyed/i.test(String(error))) throw error
+    }
+    if (navigations > navigated) {
+      phases.push('at a dial')
+      // The page's clock stands still while the application opens its database again.
+      await starts.after(seen)
+      await page.locator(HOME).waitFor()
+      // The interrupted second may have reached the new page twice (replayed and then run); the clock is
+      // pinned to the page's time, so that the next reload's replay does not take it back.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+    }
     if (reloads.includes(second)) {
       const { calls, onLine } = await phoneLog(page)
       phases.push(phaseOf(onLine, calls.length))
       const before = await page.evaluate(() => Date.now())
-      // The page's clock stands still while the application opens its database again.
-      const ready = databaseReady(page)
+      const opened = starts.count()
       await page.reload()
-      await ready
+      await starts.after(opened)
       await page.locator(HOME).waitFor()
       const after = await page.evaluate(() => Date.now())
       expect(after).toBeGreaterThanOrEqual(before)
@@ -167,7 +232,7 @@ async function trial(index: number): Promise<Outcome> {
     skips,
     unfinished,
     phases,
-    detail: `trial ${index}: reloads at ${reloads.join('/')}s (${phases.join(', ')}), dialed ${dialed
+    detail: `trial ${index}: reloads at ${reloads.join('/')}s${atDial ? ` and at dial ${atDial}` : ''} (${phases.join(', ')}), dialed ${dialed
       .map((n) => n.slice(-1))
       .join('')}, task ${task.state} ${task.do_count}/${PASSES}`,
   }
