@@ -6,6 +6,7 @@ import { HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
 const { phone } = usePhones()
 
 const TRIALS = 20
+/** RELOAD_TRIAL=n runs trial n alone, as it ran within the whole set. */
 const ONLY = process.env.RELOAD_TRIAL
 const PASSES = 2
 const INTERVAL_SECONDS = 5
