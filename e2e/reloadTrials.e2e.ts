@@ -53,13 +53,14 @@ function phaseOf(onLine: LoggedCall | undefined, calls: number): string {
   return calls % 3 === 0 && calls > 0 && calls < 3 * PASSES ? 'between passes' : 'countdown'
 }
 
+type Session = Awaited<ReturnType<typeof signInAtBackend>>
+
 /**
  * A signed-in phone past its first start with the dialing permissions granted, and one dialing task
  * stored to run at once, the way the home screen stores it; the application is not open yet.
  */
-async function phoneWithTask(page: Page, account: string, numbers: string[]): Promise<void> {
+async function phoneWithTask(page: Page, session: Session, numbers: string[]): Promise<void> {
   await throughFirstStart(page)
-  const session = await signInAtBackend(inject('baseUrl'), account)
   await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
   await page.waitForFunction(() => 'harness' in window)
   await page.evaluate(
@@ -144,7 +145,7 @@ interface Outcome {
   detail: string
 }
 
-async function trial(index: number): Promise<Outcome> {
+async function trial(index: number, session: Session): Promise<Outcome> {
   const random = seeded(20_000 + index)
   const numbers = [0, 1, 2].map((k) => `139${String(index).padStart(4, '0')}${String(k).padStart(4, '0')}`)
   const reloads = Array.from(
@@ -153,7 +154,7 @@ async function trial(index: number): Promise<Outcome> {
   ).sort((a, b) => a - b)
   const atDial = random() < 0.5 ? 1 + Math.floor(random() * numbers.length * PASSES) : 0
   const page = await phone()
-  await phoneWithTask(page, `1370${String(100 + index).padStart(7, '0')}`, numbers)
+  await phoneWithTask(page, session, numbers)
   const starts = startsOn(page)
   let navigations = 0
   page.on('framenavigated', (frame) => {
@@ -241,9 +242,12 @@ async function trial(index: number): Promise<Outcome> {
 
 describe('a dialing task across page reloads', () => {
   it(`calls every number once a pass and finishes, over ${TRIALS} seeded trials reloaded at random moments`, async () => {
+    // One sign-in for the whole set: the backend allows only so many SMS codes an hour, and every other
+    // browser test signs in too. Each trial's profile keeps its own database, so the tasks never meet.
+    const session = await signInAtBackend(inject('baseUrl'), '13700000120')
     const outcomes: Outcome[] = []
     for (let index = 0; index < TRIALS; index++) {
-      if (ONLY === undefined || Number(ONLY) === index) outcomes.push(await trial(index))
+      if (ONLY === undefined || Number(ONLY) === index) outcomes.push(await trial(index, session))
     }
     const sum = (key: 'duplicates' | 'skips' | 'unfinished') =>
       outcomes.reduce((total, outcome) => total + outcome[key], 0)
