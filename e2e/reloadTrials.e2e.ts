@@ -39,8 +39,20 @@ interface SavedLine {
   calls: { records: LoggedCall[]; live?: { id: number } }
 }
 
+/** A look into the page that a reload of its own at a dial may cut short: it is tried again on the next page. */
+async function inPage<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await look()
+    } catch (error) {
+      if (!/context|navigat|destroyed/i.test(String(error))) throw error
+      await page.waitForLoadState()
+    }
+  }
+}
+
 async function phoneLog(page: Page): Promise<{ calls: LoggedCall[]; onLine?: LoggedCall }> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), PHONE_KEY)
+  const text = await inPage(page, () => page.evaluate((key) => localStorage.getItem(key), PHONE_KEY))
   if (text === null) return { calls: [] }
   const saved = JSON.parse(text) as SavedLine
   const calls = saved.calls.records.filter((call) => call.direction === 'outgoing')
@@ -191,18 +203,20 @@ async function trial(index: number, session: Session): Promise<Outcome> {
       await page.locator(HOME).waitFor()
       // The interrupted second may have reached the new page twice (replayed and then run); the clock is
       // pinned to the page's time, so that the next reload's replay does not take it back.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+      await page.clock.pauseAt((await inPage(page, () => page.evaluate(() => Date.now()))) + 1)
     }
     if (reloads.includes(second)) {
       const { calls, onLine } = await phoneLog(page)
       phases.push(phaseOf(onLine, calls.length))
-      const before = await page.evaluate(() => Date.now())
+      const before = await inPage(page, () => page.evaluate(() => Date.now()))
       const opened = starts.count()
+      const own = navigations
       await page.reload()
       await starts.after(opened)
       await page.locator(HOME).waitFor()
-      const after = await page.evaluate(() => Date.now())
-      expect(after).toBeGreaterThanOrEqual(before)
+      const after = await inPage(page, () => page.evaluate(() => Date.now()))
+      // Unless the page also reloaded itself meanwhile, its replayed clock goes on from where it was.
+      if (navigations === own + 1) expect(after).toBeGreaterThanOrEqual(before)
     }
     if (second > Math.max(...reloads) && second % 5 === 0) {
       const { calls, onLine } = await phoneLog(page)
