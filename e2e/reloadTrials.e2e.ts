@@ -1,0 +1,278 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { grantedPermissions } from '../src/testing/dialing'
+import { HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
+
+const { phone } = usePhones()
+
+const TRIALS = 20
+/** RELOAD_TRIAL=n runs trial n alone, as it ran within the whole set. */
+const ONLY = process.env.RELOAD_TRIAL
+const PASSES = 2
+const INTERVAL_SECONDS = 5
+/** Far more than two passes over three numbers take (each call rings 3 s and talks at most 12 s). */
+const BUDGET_SECONDS = 200
+/** The reloads fall within the first this many seconds, which both passes span. */
+const RELOAD_WINDOW_SECONDS = 90
+const PHONE_KEY = 'simulated-phone:state'
+
+/** A small seeded generator (mulberry32), so that a failing trial can be run again as it was. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
+  }
+}
+
+interface LoggedCall {
+  number: string
+  direction: string
+  answeredAt?: number
+  end?: number
+}
+
+interface SavedLine {
+  calls: { records: LoggedCall[]; live?: { id: number } }
+}
+
+/** A look into the page that a reload of its own at a dial may cut short: it is tried again on the next page. */
+async function inPage<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      return await look()
+    } catch (error) {
+      if (!/context|navigat|destroyed/i.test(String(error))) throw error
+      await page.waitForLoadState()
+    }
+  }
+}
+
+async function phoneLog(page: Page): Promise<{ calls: LoggedCall[]; onLine?: LoggedCall }> {
+  const text = await inPage(page, () => page.evaluate((key) => localStorage.getItem(key), PHONE_KEY))
+  if (text === null) return { calls: [] }
+  const saved = JSON.parse(text) as SavedLine
+  const calls = saved.calls.records.filter((call) => call.direction === 'outgoing')
+  return { calls, onLine: calls.find((call) => call.end === undefined) }
+}
+
+/** What the line was doing when the page was reloaded. */
+function phaseOf(onLine: LoggedCall | undefined, calls: number): string {
+  if (onLine) return onLine.answeredAt === undefined ? 'ringing' : 'talking'
+  return calls % 3 === 0 && calls > 0 && calls < 3 * PASSES ? 'between passes' : 'countdown'
+}
+
+type Session = Awaited<ReturnType<typeof signInAtBackend>>
+
+/**
+ * A signed-in phone past its first start with the dialing permissions granted, and one dialing task
+ * stored to run at once, the way the home screen stores it; the application is not open yet.
+ */
+async function phoneWithTask(page: Page, session: Session, numbers: string[]): Promise<void> {
+  await throughFirstStart(page)
+  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
+  await page.waitForFunction(() => 'harness' in window)
+  await page.evaluate(
+    async ({ token, member, permissions, target, interval, passes }) => {
+      const { kv, secure } = await window.harness
+      kv.set('userInfo', JSON.stringify(member))
+      kv.set('PERMISION_ENUM', permissions)
+      secure.set('userToken', token)
+      await secure.flush()
+      const store = await window.taskStore
+      await store.insertTaskIntoDB(
+        { phoneNo: target, interval, total_count: passes, immediate: 1, timeout: 0 },
+        'phone',
+      )
+    },
+    {
+      ...session,
+      permissions: grantedPermissions(),
+      target: numbers,
+      interval: INTERVAL_SECONDS,
+      passes: PASSES,
+    },
+  )
+}
+
+/** The stored task, read on the harness page once the application is closed. */
+async function storedTask(page: Page): Promise<{ state: string; do_count: number }> {
+  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
+  await page.waitForFunction(() => 'taskStore' in window)
+  return page.evaluate(async () => {
+    const store = await window.taskStore
+    const [task] = await store.queryTaskList(null, { id: 'desc' })
+    return { state: String(task?.state), do_count: Number(task?.do_count) }
+  })
+}
+
+/** Counts the application's starts on a page: each load opens its database once more. */
+function startsOn(page: Page): { count(): number; after(seen: number): Promise<void> } {
+  let count = 0
+  let wake: (() => void)[] = []
+  page.on('console', (message) => {
+    if (message.text() !== 'database: ready') return
+    count += 1
+    for (const resume of wake.splice(0)) resume()
+  })
+  return {
+    count: () => count,
+    async after(seen) {
+      while (count <= seen) await new Promise<void>((resume) => (wake = [...wake, resume]))
+    },
+  }
+}
+
+/**
+ * Makes the page reload itself the moment the phone stores the `nth` outgoing call on its line: the
+ * engine has just placed it and is still writing its position, the sharpest moment of a dial.
+ */
+async function reloadAtDial(page: Page, nth: number): Promise<void> {
+  await page.addInitScript(
+    ({ key, nth }) => {
+      const done = 'reload-trials:at-dial'
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (name: string, value: string) {
+        setItem.call(this, name, value)
+        if (name !== key || sessionStorage.getItem(done)) return
+        const { calls } = JSON.parse(value) as { calls: { records: { direction: string }[]; live?: unknown } }
+        const outgoing = calls.records.filter((call) => call.direction === 'outgoing').length
+        if (outgoing !== nth || !calls.live) return
+        setItem.call(sessionStorage, done, '1')
+        location.reload()
+      }
+    },
+    { key: PHONE_KEY, nth },
+  )
+}
+
+interface Outcome {
+  duplicates: number
+  skips: number
+  unfinished: number
+  phases: string[]
+  detail: string
+}
+
+async function trial(index: number, session: Session): Promise<Outcome> {
+  const random = seeded(20_000 + index)
+  const numbers = [0, 1, 2].map((k) => `139${String(index).padStart(4, '0')}${String(k).padStart(4, '0')}`)
+  const reloads = Array.from(
+    { length: random() < 0.5 ? 1 : 2 },
+    () => 1 + Math.floor(random() * RELOAD_WINDOW_SECONDS),
+  ).sort((a, b) => a - b)
+  const atDial = random() < 0.5 ? 1 + Math.floor(random() * numbers.length * PASSES) : 0
+  const page = await phone()
+  await phoneWithTask(page, session, numbers)
+  const starts = startsOn(page)
+  let navigations = 0
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations += 1
+  })
+  if (atDial) await reloadAtDial(page, atDial)
+
+  // The clock is installed before the application's first load; a reload replays it, so the page's
+  // time goes on from where it was and every stored time keeps increasing.
+  // The clock is paused as well: time then moves by `runFor` alone, which a reload replays exactly,
+  // while a clock left running gains real time that the replay does not repeat.
+  const start = Date.now()
+  await page.clock.install({ time: start })
+  await page.clock.pauseAt(start + 1000)
+  await page.goto(inject('baseUrl'))
+  await starts.after(0)
+  await page.locator(HOME).waitFor()
+
+  const phases: string[] = []
+  let last = -Infinity
+  for (let second = 1; second <= BUDGET_SECONDS; second++) {
+    const seen = starts.count()
+    const navigated = navigations
+    try {
+      await page.clock.runFor(1000)
+    } catch (error) {
+      // The page reloading itself at a dial takes the clock's frame away in the middle of the second.
+      if (!/context|navigat|destroyed/i.test(String(error))) throw error
+    }
+    if (navigations > navigated) {
+      phases.push('at a dial')
+      // The page's clock stands still while the application opens its database again.
+      await starts.after(seen)
+      await page.locator(HOME).waitFor()
+      // The interrupted second may have reached the new page twice (replayed and then run); the clock is
+      // pinned to the page's time, so that the next reload's replay does not take it back.
+      await page.clock.pauseAt((await inPage(page, () => page.evaluate(() => Date.now()))) + 1)
+    }
+    if (reloads.includes(second)) {
+      const { calls, onLine } = await phoneLog(page)
+      phases.push(phaseOf(onLine, calls.length))
+      const before = await inPage(page, () => page.evaluate(() => Date.now()))
+      const opened = starts.count()
+      const own = navigations
+      await page.reload()
+      await starts.after(opened)
+      await page.locator(HOME).waitFor()
+      const after = await inPage(page, () => page.evaluate(() => Date.now()))
+      // Unless the page also reloaded itself meanwhile, its replayed clock goes on from where it was.
+      if (navigations === own + 1) expect(after).toBeGreaterThanOrEqual(before)
+    }
+    if (second > Math.max(...reloads) && second % 5 === 0) {
+      const { calls, onLine } = await phoneLog(page)
+      // A few seconds past the last call leave the engine time to close its pass and store the end.
+      if (calls.length >= numbers.length * PASSES && !onLine) {
+        if (last < 0) last = second
+        else if (second - last >= 15) break
+      }
+    }
+  }
+
+  const { calls } = await phoneLog(page)
+  const dialed = calls.map((call) => call.number)
+  const task = await storedTask(page)
+  // One browser at a time: the phone is closed here, its profile removed after the test.
+  await page.context().close()
+  let duplicates = 0
+  let skips = 0
+  for (const number of numbers) {
+    const times = dialed.filter((n) => n === number).length
+    duplicates += Math.max(0, times - PASSES)
+    skips += Math.max(0, PASSES - times)
+  }
+  const expected = Array.from({ length: PASSES }, () => numbers).flat()
+  if (duplicates === 0 && skips === 0 && dialed.join() !== expected.join()) duplicates += 1
+  const unfinished = task.state === '已完成' && task.do_count === PASSES ? 0 : 1
+  return {
+    duplicates,
+    skips,
+    unfinished,
+    phases,
+    detail: `trial ${index}: reloads at ${reloads.join('/')}s${atDial ? ` and at dial ${atDial}` : ''} (${phases.join(', ')}), dialed ${dialed
+      .map((n) => n.slice(-1))
+      .join('')}, task ${task.state} ${task.do_count}/${PASSES}`,
+  }
+}
+
+describe('a dialing task across page reloads', () => {
+  it(`calls every number once a pass and finishes, over ${TRIALS} seeded trials reloaded at random moments`, async () => {
+    // One sign-in for the whole set: the backend allows only so many SMS codes an hour, and every other
+    // browser test signs in too. Each trial's profile keeps its own database, so the tasks never meet.
+    const session = await signInAtBackend(inject('baseUrl'), '13700000120')
+    const outcomes: Outcome[] = []
+    for (let index = 0; index < TRIALS; index++) {
+      if (ONLY === undefined || Number(ONLY) === index) outcomes.push(await trial(index, session))
+    }
+    const sum = (key: 'duplicates' | 'skips' | 'unfinished') =>
+      outcomes.reduce((total, outcome) => total + outcome[key], 0)
+    const phases = outcomes.flatMap((outcome) => outcome.phases)
+    const tally = [...new Set(phases)].map((phase) => `${phase} ${phases.filter((p) => p === phase).length}`)
+    console.log(
+      `reload trials: ${TRIALS} trials, ${phases.length} reloads (${tally.join(', ')}); ` +
+        `numbers called twice in a pass ${sum('duplicates')}, skipped ${sum('skips')}, tasks not finished ${sum('unfinished')}`,
+    )
+    for (const outcome of outcomes) console.log(outcome.detail)
+    const failed = outcomes.filter((outcome) => outcome.duplicates + outcome.skips + outcome.unfinished > 0)
+    expect(failed.map((outcome) => outcome.detail)).toEqual([])
+  }, 300_000)
+})
