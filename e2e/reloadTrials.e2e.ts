@@ -271,7 +271,6 @@ describe('a dialing task across page reloads', () => {
       `reload trials: ${TRIALS} trials, ${phases.length} reloads (${tally.join(', ')}); ` +
         `numbers called twice in a pass ${sum('duplicates')}, skipped ${sum('skips')}, tasks not finished ${sum('unfinished')}`,
     )
-    for (const outcome of outcomes) console.log(outcome.detail)
     const failed = outcomes.filter((outcome) => outcome.duplicates + outcome.skips + outcome.unfinished > 0)
     expect(failed.map((outcome) => outcome.detail)).toEqual([])
   }, 300_000)
