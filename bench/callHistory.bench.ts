@@ -4,10 +4,9 @@
  * recording adds to a dial-cycle tick. Targets: figures and first page under
  * 100 ms, recording under 1 ms per call.
  */
-import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
-import { freshProfile, openPhone } from '../e2e/browser'
-import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+import { openPhone } from '../e2e/browser'
+import { median, withServedBuild } from './stats'
 import { callLogCreate } from '../src/common/sql/callLogSql'
 
 const ROWS = 100_000
@@ -16,11 +15,6 @@ const RUNS = 9
 const TICKS = 1000
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const HISTORY_URL = '/pages/fnPages/call-history/call-history'
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 3 : 1)} ms`
 const row = (measurement: string, ms: number, target: number) => ({
@@ -61,107 +55,103 @@ function seedStatements(now: number): { sql: string; values: (string | number | 
 }
 
 async function inChromium(): Promise<ReturnType<typeof row>[]> {
-  const outDir = scratchDir('bench-dist')
-  await buildForBrowser(outDir)
-  const app = await startServer(outDir)
-  const profile = freshProfile()
-  const { context, page } = await openPhone(profile)
-  try {
-    await page.goto(app.url)
-    await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.getByRole('button', { name: '立即体验' }).click()
-    await page.locator(HOME).waitFor()
+  return await withServedBuild(async ({ app, profile }) => {
+    const { context, page } = await openPhone(profile)
+    try {
+      await page.goto(app.url)
+      await page.getByRole('button', { name: '同意', exact: true }).click()
+      await page.getByRole('button', { name: '立即体验' }).click()
+      await page.locator(HOME).waitFor()
 
-    await page.goto(`${app.url}/e2e/harness/index.html`)
-    await page.waitForFunction(() => 'harness' in window)
-    const batches = seedStatements(Date.now())
-    await page.evaluate(async (create) => {
-      const { kv, sqlite } = await window.harness
-      kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部' }))
-      await sqlite.open('db', '_doc/db.db')
-      await sqlite.execute('db', create)
-    }, callLogCreate.call_log)
-    for (const batch of batches) {
-      await page.evaluate(async (statements) => {
-        const { sqlite } = await window.harness
-        await sqlite.transaction('db', 'begin')
-        await sqlite.execute('db', statements)
-        await sqlite.transaction('db', 'commit')
-      }, batch)
-    }
-    await page.evaluate(async () => (await window.harness).sqlite.close('db'))
-
-    await page.goto(`${app.url}/e2e/harness/app.html`)
-    await page.waitForFunction(() => 'app' in window)
-    await page.evaluate(() => window.app)
-    await page.locator(HOME).waitFor()
-
-    const summary = await page.evaluate(async (runs) => {
-      const { querySummary } = await window.app
-      const times: number[] = []
-      for (let run = 0; run < runs; run++) {
-        const start = performance.now()
-        const figures = await querySummary({ period: '30d' })
-        times.push(performance.now() - start)
-        if (figures.calls < 30_000) throw new Error(`only ${figures.calls} calls in 30 days`)
+      await page.goto(`${app.url}/e2e/harness/index.html`)
+      await page.waitForFunction(() => 'harness' in window)
+      const batches = seedStatements(Date.now())
+      await page.evaluate(async (create) => {
+        const { kv, sqlite } = await window.harness
+        kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部' }))
+        await sqlite.open('db', '_doc/db.db')
+        await sqlite.execute('db', create)
+      }, callLogCreate.call_log)
+      for (const batch of batches) {
+        await page.evaluate(async (statements) => {
+          const { sqlite } = await window.harness
+          await sqlite.transaction('db', 'begin')
+          await sqlite.execute('db', statements)
+          await sqlite.transaction('db', 'commit')
+        }, batch)
       }
-      return times
-    }, RUNS)
+      await page.evaluate(async () => (await window.harness).sqlite.close('db'))
 
-    const painted: number[] = []
-    for (let run = 0; run < RUNS; run++) {
-      painted.push(
-        await page.evaluate(async (url) => {
-          const { nav } = await window.app
-          const start = performance.now()
-          await nav.navigateTo({ url })
-          for (;;) {
-            await new Promise((done) => requestAnimationFrame(done))
-            const screen = [...document.querySelectorAll('section.page')].at(-1)
-            if (screen?.querySelector('.call') && screen.querySelector('.history__value')?.textContent !== '0') break
-          }
-          // The rows are in the document: the next frame paints them.
-          await new Promise((done) => requestAnimationFrame(done))
-          const end = performance.now()
-          await nav.navigateBack()
-          return end - start
-        }, HISTORY_URL),
-      )
-    }
+      await page.goto(`${app.url}/e2e/harness/app.html`)
+      await page.waitForFunction(() => 'app' in window)
+      await page.evaluate(() => window.app)
+      await page.locator(HOME).waitFor()
 
-    const thirtyDays: number[] = []
-    await page.evaluate(async (url) => (await window.app).nav.navigateTo({ url }), HISTORY_URL)
-    const screen = page.locator('section[data-route="pages/fnPages/call-history/call-history"]')
-    await screen.locator('.call').first().waitFor()
-    for (let run = 0; run < RUNS; run++) {
-      const to = run % 2 ? '今天' : '近30天'
-      thirtyDays.push(
-        await page.evaluate(async (tab) => {
-          const screen = [...document.querySelectorAll('section.page')].at(-1) as HTMLElement
-          const before = screen.querySelector('.history__value')?.textContent
-          const target = [...screen.querySelectorAll('.van-tab')].find(
-            (tabElement) => tabElement.textContent?.trim() === tab,
-          )
+      const summary = await page.evaluate(async (runs) => {
+        const { querySummary } = await window.app
+        const times: number[] = []
+        for (let run = 0; run < runs; run++) {
           const start = performance.now()
-          ;(target as HTMLElement).click()
-          while (screen.querySelector('.history__value')?.textContent === before) {
+          const figures = await querySummary({ period: '30d' })
+          times.push(performance.now() - start)
+          if (figures.calls < 30_000) throw new Error(`only ${figures.calls} calls in 30 days`)
+        }
+        return times
+      }, RUNS)
+
+      const painted: number[] = []
+      for (let run = 0; run < RUNS; run++) {
+        painted.push(
+          await page.evaluate(async (url) => {
+            const { nav } = await window.app
+            const start = performance.now()
+            await nav.navigateTo({ url })
+            for (;;) {
+              await new Promise((done) => requestAnimationFrame(done))
+              const screen = [...document.querySelectorAll('section.page')].at(-1)
+              if (screen?.querySelector('.call') && screen.querySelector('.history__value')?.textContent !== '0') break
+            }
+            // The rows are in the document: the next frame paints them.
             await new Promise((done) => requestAnimationFrame(done))
-          }
-          await new Promise((done) => requestAnimationFrame(done))
-          return performance.now() - start
-        }, to),
-      )
+            const end = performance.now()
+            await nav.navigateBack()
+            return end - start
+          }, HISTORY_URL),
+        )
+      }
+
+      const thirtyDays: number[] = []
+      await page.evaluate(async (url) => (await window.app).nav.navigateTo({ url }), HISTORY_URL)
+      const screen = page.locator('section[data-route="pages/fnPages/call-history/call-history"]')
+      await screen.locator('.call').first().waitFor()
+      for (let run = 0; run < RUNS; run++) {
+        const to = run % 2 ? '今天' : '近30天'
+        thirtyDays.push(
+          await page.evaluate(async (tab) => {
+            const screen = [...document.querySelectorAll('section.page')].at(-1) as HTMLElement
+            const before = screen.querySelector('.history__value')?.textContent
+            const target = [...screen.querySelectorAll('.van-tab')].find(
+              (tabElement) => tabElement.textContent?.trim() === tab,
+            )
+            const start = performance.now()
+            ;(target as HTMLElement).click()
+            while (screen.querySelector('.history__value')?.textContent === before) {
+              await new Promise((done) => requestAnimationFrame(done))
+            }
+            await new Promise((done) => requestAnimationFrame(done))
+            return performance.now() - start
+          }, to),
+        )
+      }
+      return [
+        row(`30-day figures over ${ROWS} calls (median of ${RUNS})`, median(summary), 100),
+        row(`screen opened → first page painted (median of ${RUNS})`, median(painted), 100),
+        row(`period switched → figures and list painted (median of ${RUNS})`, median(thirtyDays), 100),
+      ]
+    } finally {
+      await context.close()
     }
-    return [
-      row(`30-day figures over ${ROWS} calls (median of ${RUNS})`, median(summary), 100),
-      row(`screen opened → first page painted (median of ${RUNS})`, median(painted), 100),
-      row(`period switched → figures and list painted (median of ${RUNS})`, median(thirtyDays), 100),
-    ]
-  } finally {
-    await context.close()
-    await app.stop()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 }
 
 /** One dial-cycle tick that places a call, and the recording's part of it, over a real SQLite in Node. */

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
 import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
+import { median } from './stats'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const CONTACTS = 10_000
@@ -19,12 +20,6 @@ const OPENS = 7
 // One keystroke each: a surname typed into an empty field, as a worker starts a search.
 const WORDS = ['张', '李', '王', '陈', '刘', '杨', '黄', '赵', '周']
 const GOALS = { open: 50, keystroke: 30, speedup: 10, rows: 60 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 type Kind = 'virtual' | 'plain'
 type ListName = 'phone' | 'group'

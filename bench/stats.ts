@@ -10,15 +10,15 @@ export function median(values: number[]): number {
 }
 
 /** Builds the application, serves it with the reference backend, and gives `body` a fresh browser profile. */
-export async function withServedBuild(
-  body: (served: { app: RunningApp; url: string; outDir: string; profile: string }) => Promise<void>,
-): Promise<void> {
+export async function withServedBuild<T>(
+  body: (served: { app: RunningApp; url: string; outDir: string; profile: string }) => Promise<T>,
+): Promise<T> {
   const outDir = scratchDir('bench-dist')
   await buildForBrowser(outDir)
   const app = await startServer(outDir)
   const profile = freshProfile()
   try {
-    await body({ app, url: app.url, outDir, profile })
+    return await body({ app, url: app.url, outDir, profile })
   } finally {
     await app.stop()
     rmSync(profile, { recursive: true, force: true })

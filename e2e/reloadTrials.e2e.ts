@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { grantedPermissions } from '../src/testing/dialing'
 import { HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { seeded } from '@/testing/seeded'
 
 const { phone } = usePhones()
 
@@ -15,18 +16,6 @@ const BUDGET_SECONDS = 200
 /** The reloads fall within the first this many seconds, which both passes span. */
 const RELOAD_WINDOW_SECONDS = 90
 const PHONE_KEY = 'simulated-phone:state'
-
-/** A small seeded generator (mulberry32), so that a failing trial can be run again as it was. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
-}
 
 interface LoggedCall {
   number: string
