@@ -16,7 +16,9 @@ import { platform } from '@/platform'
 import { screenUrl } from '@/router/routeTable'
 import { useCommonStore } from '@/store/common'
 import { useContactStore, type GroupRecord } from '@/store/contact'
+import { validate } from '../formRules/formRules'
 import { byName, type ListEntry } from '../MyIndexedList/listEntry'
+import { groupNameRules } from './nameRules'
 
 const PRIVACY = '加密呼叫'
 const PLAIN = '普通呼叫'
@@ -113,7 +115,11 @@ export async function deleteServerEntry(entry: ListEntry): Promise<void> {
 /** Renames a group when a name was typed, reloads the groups; true when rename mode may end. */
 export async function renameGroup(group: GroupRecord, typed: string): Promise<boolean> {
   try {
-    if (typed) await updateGruop(group.id, typed)
+    if (typed) {
+      // Checked here as the group editor checks it: the backend's own refusal of a long paste names a field.
+      await validate({ groupName: typed }, groupNameRules)
+      await updateGruop(group.id, typed)
+    }
     await queryGroupList()
   } catch (error) {
     logged('group not renamed')(error)

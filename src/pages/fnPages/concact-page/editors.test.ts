@@ -178,3 +178,117 @@ describe('group editor', () => {
     expect(app.platform.nav.calls.at(-1)).toMatchObject({ url: '/pages/fnPages/user/login/login' })
   })
 })
+
+// Names as an address book brings them: long, emoji sequences, flags, right-to-left scripts mixed with Chinese and digits.
+const FAMILY = '👨‍👩‍👧'
+const FLAGS = '🇨🇳🇸🇦'
+const MIXED = `王 مرحبا שלום 123 ${FAMILY}`
+const LONG = `${'长'.repeat(200)}${FAMILY}${FLAGS}${MIXED}${'x'.repeat(500)}`.slice(0, 500)
+
+describe('contact editor with hostile names and written numbers', () => {
+  // One signed-in tab for a whole table: the backend allows a client address 20 sign-ins an hour.
+  async function addingOverTheTab() {
+    const { app, user } = await overTheTab()
+    const add = async (fields: Record<string, string>) => {
+      if (app.pages.top()?.path !== 'pages/fnPages/concact-page/add-contactor') await app.tap('添加联系人')
+      await fill(app, fields)
+      await app.tap('提交')
+    }
+    const field = (placeholder: string) =>
+      app.screen().find<HTMLInputElement>(`input[placeholder="${placeholder}"]`).element.value
+    return { app, user, add, field }
+  }
+
+  it('a number written with a prefix, spaces or dashes is kept plain, or refused by the rule', async () => {
+    const { app, add, field } = await addingOverTheTab()
+    const rows = [
+      { typed: '+86 138-1234-5678', kept: '13812345678', message: null },
+      { typed: '138 1234 5678', kept: '13812345670', message: null },
+      { typed: '0086 138\u30001234\uff0d5671', kept: '13812345671', message: null },
+      { typed: '8613812345672', kept: '13812345672', message: null },
+      { typed: '+1 415-555-0100', kept: '+14155550100', message: '请输入正确的手机号码' },
+      { typed: '138-1234-567', kept: '1381234567', message: '请输入正确的手机号码' },
+    ].map((row) => ({ ...row, typed: row.typed.replace('5678', row.kept.slice(-4)) }))
+    for (const [index, { typed, kept, message }] of rows.entries()) {
+      const name = `王${index}`
+      await add({ 请输入姓名: name, 请输入电话: typed })
+      if (message) {
+        expect(field('请输入电话'), typed).toBe(kept)
+        expect(app.platform.ui.toasts().at(-1), typed).toBe(message)
+        expect(app.pages.top()?.path).toBe('pages/fnPages/concact-page/add-contactor')
+      } else {
+        expect(
+          (await getSystemContact()).map((row) => [row.name, row.phone]),
+          typed,
+        ).toContainEqual([name, kept])
+      }
+    }
+  })
+
+  it('names are saved to the phone book as typed, blank ones refused', async () => {
+    const { app, add } = await addingOverTheTab()
+    for (const [typed, saved] of [
+      [LONG, LONG],
+      [`${FAMILY}${FLAGS}👍🏻`, `${FAMILY}${FLAGS}👍🏻`],
+      [MIXED, MIXED],
+      [' \u3000张三 ', '张三'],
+    ]) {
+      await add({ 请输入姓名: typed, 请输入电话: '13700001111' })
+      expect(app.pages.top()?.path).toBe('pages/tabBar/concact/concact')
+      expect((await getSystemContact()).map((row) => row.name)).toContain(saved)
+    }
+    expect(app.platform.ui.toasts()).toEqual([])
+    const saved = (await getSystemContact()).length
+    for (const blank of ['   \u3000  ', '\u200b\u200d\ufeff']) {
+      await add({ 请输入姓名: blank, 请输入电话: '13700001111' })
+      expect(app.platform.ui.toasts().at(-1)).toBe('姓名不能为空')
+    }
+    expect(await getSystemContact()).toHaveLength(saved)
+  })
+
+  it('a group contact longer than the backend keeps is refused before sending, and kept in the field', async () => {
+    const { app, user, field } = await addingOverTheTab()
+    await app.tap('添加联系人')
+    await fill(app, { 请输入姓名: LONG, 请输入电话: '13700001111' })
+    const groups = (await user!.api('GET', '/contact/group')) as { id: number; name: string }[]
+    await chooseGroup(app, String(groups.find((group) => group.name === '客户')!.id))
+    await app.tap('提交')
+    expect(app.platform.ui.toasts()).toEqual(['姓名不能超过50个字符'])
+    expect(field('请输入姓名')).toBe(LONG)
+    expect(await user!.api('GET', '/contact')).toEqual([])
+
+    // 50 characters as the backend counts them (code points), where UTF-16 has more units.
+    const fits = `${FLAGS.slice(0, 4)}${'长'.repeat(48)}`
+    await fill(app, { 请输入姓名: fits })
+    await app.tap('提交')
+    expect(await user!.api('GET', '/contact')).toMatchObject([{ name: fits }])
+  })
+})
+
+describe('group names', () => {
+  it('blank or too long names are refused and kept in the field; emoji, flags and right-to-left are saved whole', async () => {
+    const { app, user } = await overTheTab()
+    const names = async () => ((await user!.api('GET', '/contact/group')) as { name: string }[]).map((g) => g.name)
+    await app.tap('新建分组')
+    const tooLong = `${'重点'.repeat(10)}客户`
+    for (const [typed, message] of [
+      ['   \u3000 ', '分组名称不能为空'],
+      ['\u200b\u200b', '分组名称不能为空'],
+      [tooLong, '分组名称不能超过20个字符'],
+    ]) {
+      await fill(app, { 请输入分组名称: typed })
+      await app.tap('保存')
+      expect(app.platform.ui.toasts().at(-1), typed).toBe(message)
+      expect(app.pages.top()?.path).toBe('pages/fnPages/concact-page/add-group')
+    }
+    expect(app.screen().find<HTMLInputElement>('input[placeholder="请输入分组名称"]').element.value).toBe(tooLong)
+    expect(await names()).toEqual(['默认分组', '客户'])
+
+    const name = `${FAMILY}${FLAGS}שלום客户12`
+    await fill(app, { 请输入分组名称: name })
+    await app.tap('保存')
+    expect(app.pages.top()?.path).toBe('pages/tabBar/concact/concact')
+    expect(await names()).toContain(name)
+    expect(headings(app)).toContain(`${name}(0)`)
+  })
+})

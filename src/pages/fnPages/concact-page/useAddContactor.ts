@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { validate, type FieldRule } from '@/pages/component/formRules/formRules'
+import { atMost, CONTACT_NAME_MAX, VISIBLE } from '@/pages/component/MyConcactGroup/nameRules'
 import type { PickerEntry } from '@/pages/component/myPicker/pickerText'
 import { bus } from '@/common/utils/utils'
 import { platform } from '@/platform'
@@ -21,9 +22,18 @@ interface ContactForm {
 
 export const formRule: FieldRule<ContactForm>[] = [
   { field: 'name', required: true, message: '姓名不能为空' },
+  { field: 'name', pattern: VISIBLE, message: '姓名不能为空' },
   { field: 'number', required: true, message: '电话号码不能为空' },
   { field: 'number', pattern: /^1\d{10}$/, message: '请输入正确的手机号码' },
 ]
+
+// The phone's own book keeps a name of any length; the backend keeps 50 characters, and its refusal of
+// a longer paste names the request's field instead.
+const serverRule: FieldRule<ContactForm> = {
+  field: 'name',
+  pattern: atMost(CONTACT_NAME_MAX),
+  message: `姓名不能超过${CONTACT_NAME_MAX}个字符`,
+}
 
 const blankForm = (): ContactForm => ({ name: '', number: '', remark: '', group_id: PHONE_BOOK })
 
@@ -58,7 +68,7 @@ export function useAddContactor() {
 
   async function submit(): Promise<void> {
     try {
-      await validate(formData, formRule)
+      await validate(formData, formData.group_id === PHONE_BOOK ? formRule : [...formRule, serverRule])
       if (formData.group_id === PHONE_BOOK) {
         const record = { name: formData.name, phone: formData.number }
         if (editGroupId.value)

@@ -1,23 +1,18 @@
 import { reactive } from 'vue'
-import { validate, type FieldRule } from '@/pages/component/formRules/formRules'
+import { validate } from '@/pages/component/formRules/formRules'
+import { groupNameRules } from '@/pages/component/MyConcactGroup/nameRules'
 import { platform } from '@/platform'
 import { checkLoginState } from '@/service/commonService/commonService'
 import { addGroup } from '@/service/contactService/contactService'
 
-interface GroupForm {
-  groupName: string
-}
-
-const formRule: FieldRule<GroupForm>[] = [{ field: 'groupName', required: true, message: '分组名称不能为空' }]
-
 /** The group editor: one name, saved on the backend, then back to the list. */
 export function useAddGroup() {
-  const formData = reactive<GroupForm>({ groupName: '' })
+  const formData = reactive({ groupName: '' })
 
   async function save(): Promise<void> {
     try {
       await checkLoginState()
-      await validate(formData, formRule)
+      await validate(formData, groupNameRules)
       await addGroup(formData.groupName.trim())
       await platform.nav.navigateBack()
     } catch (error) {

@@ -136,6 +136,24 @@ describe('contacts tab, signed in', () => {
     expect(tab.shows('请输入分组名称')).toBe(false)
   })
 
+  it('a rename that is blank or too long is refused, sends nothing and stays in rename mode with the text', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    await tab.screen().find('[aria-label="修改分组"]').trigger('click')
+    const tooLong = `👨‍👩‍👧${'客'.repeat(16)}`
+    for (const [typed, message] of [
+      ['\u200b\u3000', '分组名称不能为空'],
+      [tooLong, '分组名称不能超过20个字符'],
+    ]) {
+      await tab.screen().find('.group-rename input').setValue(typed)
+      await tab.screen().find('[aria-label="确认"]').trigger('click')
+      await settleBackend()
+      expect(tab.platform.ui.toasts().at(-1)).toBe(message)
+    }
+    expect(tab.http.requests.filter((r) => r.parsed.method === 'POST')).toEqual([])
+    expect(tab.screen().find<HTMLInputElement>('.group-rename input').element.value).toBe(tooLong)
+  })
+
   it.each([
     { entries: 0, height: 50 },
     { entries: 3, height: 200 },
@@ -150,6 +168,46 @@ describe('contacts tab, signed in', () => {
     await tab.tap('同步')
     await tab.openPanel('手机通讯录')
     expect(tab.screen().find('.indexed-list').attributes('style')).toContain('height: 200px')
+  })
+})
+
+describe('hostile names in the lists', () => {
+  const FAMILY = '👨‍👩‍👧'
+  const LONG = `${'长'.repeat(300)}${FAMILY}`.padEnd(500, 'x')
+  const HOSTILE = [
+    person(LONG, '13700000001'),
+    person(`${FAMILY}家人`, '13700000002'),
+    person('🇨🇳国旗', '13700000003'),
+    person('مرحبا', '13700000004'),
+    person('שלום 123', '13700000005'),
+    person('王 مرحبا 123', '13700000006'),
+    person('Tom', '13700000007'),
+  ]
+
+  it('shows every name whole beside its number, under "#" when it starts with no letter', async () => {
+    const tab = await openTab({ addressBook: HOSTILE })
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    expect(tab.headings()[0]).toBe('手机通讯录(7)')
+    const letters = tab
+      .screen()
+      .findAll('.indexed-list__side li')
+      .map((letter) => letter.text())
+    expect(letters).toEqual(['#', 'C', 'T', 'W'])
+    const rows = tab
+      .screen()
+      .findAll('[data-testid="indexed-entry"]')
+      .map((row) => [row.find('.data-cell__name').text(), row.find('.data-cell__phone').text()])
+    // Under "#" by pinyin text: "" (Arabic only), "123", "guoqi", "jiaren"; emoji and scripts outside the dictionary add nothing.
+    expect(rows.slice(0, 4).map(([, phone]) => phone)).toEqual([
+      '13700000004',
+      '13700000005',
+      '13700000003',
+      '13700000002',
+    ])
+    expect(rows).toContainEqual([LONG, '13700000001'])
+    expect(rows).toContainEqual(['王 مرحبا 123', '13700000006'])
+    expect(rows).toContainEqual([`${FAMILY}家人`, '13700000002'])
   })
 })
 
