@@ -158,7 +158,7 @@ describe('contacts tab in the browser', () => {
     await heading(tab, '手机通讯录(1)').waitFor()
     await entry(tab, '张伟').waitFor()
     await expect(entry(tab, '陈静').count()).resolves.toBe(0)
-    await expect(heading(tab, '客户').innerText()).resolves.toBe('客户(1)')
+    await expect(heading(tab, '客户').textContent()).resolves.toBe('客户(1)')
     await shot(page, 'tab-search')
     await tab.locator('.van-field__clear').dispatchEvent('touchstart')
     await entry(tab, '陈静').waitFor()

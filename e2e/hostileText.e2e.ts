@@ -177,6 +177,9 @@ async function preparedPhone(): Promise<Page> {
       await api(token, '/contact', { name, number: `1370000600${index}`, group_id: group.id })
     }
   })
+  // CSS transitions run on the wall clock, which this test does not wait for: without them a dialog shows
+  // at its end state in a screenshot instead of in its first frames.
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
   await page.getByTestId('sim-open').click()
   await page.clock.runFor(500)
   const drawer = page.locator('.sim-drawer')
@@ -258,13 +261,24 @@ describe('hostile names in the contact lists and editors', () => {
     await page.clock.runFor(500)
     await expectRowHolds(entry(phonePanel, '13700005001'), 2)
     await shootName(page, 'tab-phone-contacts-long')
+    // Deleting asks with the whole name, and the dialog's answers stay on the screen.
+    await entry(phonePanel, '13700005001').getByRole('button', { name: '删除' }).dispatchEvent('click')
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText(`是否删除${LONG}的通讯信息。不会影响手机通讯录数据。`).waitFor()
+    for (const answer of ['取消', '确定']) {
+      const box = (await dialog.getByRole('button', { name: answer }).boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(844)
+    }
+    await shootName(page, 'tab-delete-long')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await page.clock.runFor(500)
 
     // The group panel: a long right-to-left group name keeps its count, and its long names their numbers.
     await tab.locator('.collapse-title__text', { hasText: '手机通讯录' }).click()
     await page.clock.runFor(500)
     const groupPanel = panelOf(tab, 'שלום')
     await expectHeadingHolds(groupPanel)
-    await expect(groupPanel.locator('.collapse-title__text').innerText()).resolves.toBe(`${GROUP}(3)`)
+    await expect(groupPanel.locator('.collapse-title__text').textContent()).resolves.toBe(`${GROUP}(3)`)
     await shootName(page, 'tab-group-closed')
     await groupPanel.getByLabel('修改分组').click()
     await page.clock.runFor(500)
