@@ -182,13 +182,14 @@ describe('hostile names in the lists', () => {
     person('שלום 123', '13700000005'),
     person('王 مرحبا 123', '13700000006'),
     person('Tom', '13700000007'),
+    person('   ', '13700000008'),
   ]
 
   it('shows every name whole beside its number, under "#" when it starts with no letter', async () => {
     const tab = await openTab({ addressBook: HOSTILE })
     await tab.tap('同步')
     await tab.openPanel('手机通讯录')
-    expect(tab.headings()[0]).toBe('手机通讯录(7)')
+    expect(tab.headings()[0]).toBe('手机通讯录(8)')
     const letters = tab
       .screen()
       .findAll('.indexed-list__side li')
@@ -198,13 +199,11 @@ describe('hostile names in the lists', () => {
       .screen()
       .findAll('[data-testid="indexed-entry"]')
       .map((row) => [row.find('.data-cell__name').text(), row.find('.data-cell__phone').text()])
-    // Under "#" by pinyin text: "" (Arabic only), "123", "guoqi", "jiaren"; emoji and scripts outside the dictionary add nothing.
-    expect(rows.slice(0, 4).map(([, phone]) => phone)).toEqual([
-      '13700000004',
-      '13700000005',
-      '13700000003',
-      '13700000002',
-    ])
+    // Under "#" by pinyin text: "" (Arabic only, spaces only; equal keys in either order), "123", "guoqi",
+    // "jiaren"; emoji, blanks and scripts outside the dictionary add nothing to it.
+    const phones = rows.slice(0, 5).map(([, phone]) => phone)
+    expect(phones.slice(0, 2).sort()).toEqual(['13700000004', '13700000008'])
+    expect(phones.slice(2)).toEqual(['13700000005', '13700000003', '13700000002'])
     expect(rows).toContainEqual([LONG, '13700000001'])
     expect(rows).toContainEqual(['王 مرحبا 123', '13700000006'])
     expect(rows).toContainEqual([`${FAMILY}家人`, '13700000002'])
