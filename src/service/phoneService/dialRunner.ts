@@ -94,6 +94,8 @@ export class DialCycle {
       this.finish(false)
       return
     }
+    // Handed over to another window while this tick counted down: that window dials this number.
+    if (globalData.halted) return
     await this.placeCall()
   }
 
