@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { callTimes, createTask, launchPhone, storedTask } from '@/testing/dialing'
 import { advanceTo, useFakeClock } from '@/testing/clock'
+import { ok } from '@/testing/adapters/http'
 import { haltEngine } from './phoneService'
+import { RELAY_PATH } from './privacyDial'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -26,6 +28,25 @@ describe('an engine handed over to another window', () => {
     haltEngine()
     await advanceTo(app.launchedAt, 120)
     expect(callTimes(app).map(([number]) => number)).toEqual(dialed)
+    expect(await storedTask(task.id)).toEqual(stored)
+  })
+
+  it('does not dial the relay number of a privacy call whose answer comes after the halt', async () => {
+    const app = launchPhone()
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    app.platform.http.route('GET', RELAY_PATH, async () => {
+      await answered
+      return ok({ SecretNo: '17000000001' })
+    })
+    const task = await createTask({ phoneNo: [A, B], encryptPhoneNo: '1' })
+    await advanceTo(app.launchedAt, 3.5)
+    expect(app.platform.http.sent(RELAY_PATH)).toHaveLength(1)
+    const stored = await storedTask(task.id)
+    haltEngine()
+    answer()
+    await advanceTo(app.launchedAt, 60)
+    expect(callTimes(app)).toEqual([])
     expect(await storedTask(task.id)).toEqual(stored)
   })
 
