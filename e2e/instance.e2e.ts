@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from './axe'
-import { databaseReady, dialFromPanel, HOME, throughFirstStart, usePhones } from './session'
+import { inPage, phaseOf, PHONE_KEY, phoneLog, phoneWithTask, storedTask } from './dialTask'
+import { databaseReady, dialFromPanel, HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 const ELSEWHERE = '应用已在其他窗口打开'
@@ -51,4 +52,100 @@ describe('one window of the application at a time', () => {
     await second.getByText(ELSEWHERE).waitFor()
     expect(errors).toEqual([])
   })
+
+  it('hands a running dialing task over in a countdown and in a call, and the task is dialed from one window at a time', async () => {
+    const numbers = ['13900141001', '13900141002', '13900141003', '13900141004']
+    const passes = 2
+    const first = await phone()
+    await phoneWithTask(first, await signInAtBackend(inject('baseUrl'), '13700000141'), {
+      numbers,
+      interval: 5,
+      passes,
+    })
+    // Which window stores each change of the phone's line: a window that has lost the lock never does.
+    let holder = first
+    const strays: string[] = []
+    await first.context().exposeBinding('lineStored', ({ page }: { page: Page }, outgoing: number) => {
+      if (page !== holder) strays.push(`a line of ${outgoing} calls stored by the window without the lock`)
+    })
+    await first.context().addInitScript((key) => {
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (name: string, value: string) {
+        setItem.call(this, name, value)
+        if (name !== key) return
+        const { calls } = JSON.parse(value) as { calls: { records: { direction: string }[] } }
+        const stored = (window as unknown as { lineStored(outgoing: number): void }).lineStored
+        void stored(calls.records.filter((call) => call.direction === 'outgoing').length)
+      }
+    }, PHONE_KEY)
+    // A database worker told to shut down is told only when the test lets it: a slow close.
+    await first.context().addInitScript(() => {
+      type Post = (this: Worker, message: unknown, options?: StructuredSerializeOptions | Transferable[]) => void
+      const post = Worker.prototype.postMessage as Post
+      Worker.prototype.postMessage = function (
+        this: Worker,
+        message: unknown,
+        options?: StructuredSerializeOptions | Transferable[],
+      ) {
+        const request = (message as { request?: { op?: string } } | null)?.request
+        if (request?.op !== 'shutdown') return post.call(this, message, options)
+        Object.assign(window, { closingDatabase: () => post.call(this, message, options) })
+      } as Worker['postMessage']
+    })
+    // The clock stands still but for `runFor`, in both windows alike, while a window opens its database.
+    const start = Date.now()
+    await first.clock.install({ time: start })
+    await first.clock.pauseAt(start + 1000)
+    const started = databaseReady(first)
+    await first.goto(inject('baseUrl'))
+    await started
+    await first.locator(HOME).waitFor()
+    const errors: string[] = []
+    const second = await secondTab(first, errors)
+    await second.getByText(ELSEWHERE).waitFor()
+
+    /**
+     * "在此窗口使用" in `to`: the task's window is `to` from the tap on. The window giving up closes its
+     * database slowly, and the clock moves on meanwhile: nothing of it may run any more.
+     */
+    async function handOver(to: Page, from: Page): Promise<void> {
+      holder = to
+      const opened = databaseReady(to)
+      await to.getByRole('button', { name: '在此窗口使用' }).click()
+      await from.waitForFunction(() => 'closingDatabase' in window)
+      for (let tick = 0; tick < 8; tick++) await from.clock.runFor(1000)
+      await inPage(from, () =>
+        from.evaluate(() => (window as unknown as { closingDatabase(): void }).closingDatabase()),
+      )
+      await opened
+      await to.locator(HOME).waitFor()
+      await from.getByText(ELSEWHERE).waitFor()
+      await expect(from.getByTestId('sim-open').count()).resolves.toBe(0)
+    }
+
+    const moments = ['countdown', 'ringing', 'talking', 'between passes', 'ringing']
+    const handedOver: string[] = []
+    let idle = 0
+    // Done when every call is made and the line has been idle 15 s, which leaves the engine time to close
+    // the task; one second at a time, so that its database answers, in real time, keep up.
+    for (let tick = 1; tick <= 400 && idle < 15; tick++) {
+      await holder.clock.runFor(1000)
+      const { calls, onLine } = await phoneLog(holder)
+      const phase = phaseOf(onLine, calls.length, numbers.length, passes)
+      if (calls.length > 0 && phase === moments[handedOver.length]) {
+        handedOver.push(phase)
+        await handOver(holder === first ? second : first, holder)
+      }
+      idle = calls.length === numbers.length * passes && !onLine ? idle + 1 : 0
+    }
+    const dialed = (await phoneLog(holder)).calls.map((call) => call.number)
+    const other = holder === first ? second : first
+    await other.close()
+    // Each number once a pass, in order: none twice, none skipped.
+    expect(dialed).toEqual([...numbers, ...numbers])
+    expect(handedOver).toEqual(moments)
+    await expect(storedTask(holder)).resolves.toEqual({ state: '已完成', do_count: passes })
+    expect(strays).toEqual([])
+    expect(errors).toEqual([])
+  }, 120_000)
 })

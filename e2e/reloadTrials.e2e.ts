@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { grantedPermissions } from '../src/testing/dialing'
-import { HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
+import {
+  inPage,
+  missedAndDoubled,
+  phaseOf,
+  PHONE_KEY,
+  phoneLog,
+  phoneWithTask,
+  storedTask,
+  type Session,
+} from './dialTask'
+import { HOME, signInAtBackend, usePhones } from './session'
 import { seeded } from '@/testing/seeded'
 
 const { phone } = usePhones()
@@ -15,88 +24,6 @@ const INTERVAL_SECONDS = 5
 const BUDGET_SECONDS = 200
 /** The reloads fall within the first this many seconds, which both passes span. */
 const RELOAD_WINDOW_SECONDS = 90
-const PHONE_KEY = 'simulated-phone:state'
-
-interface LoggedCall {
-  number: string
-  direction: string
-  answeredAt?: number
-  end?: number
-}
-
-interface SavedLine {
-  calls: { records: LoggedCall[]; live?: { id: number } }
-}
-
-/** A look into the page that a reload of its own at a dial may cut short: it is tried again on the next page. */
-async function inPage<T>(page: Page, look: () => Promise<T>): Promise<T> {
-  for (;;) {
-    try {
-      return await look()
-    } catch (error) {
-      if (!/context|navigat|destroyed/i.test(String(error))) throw error
-      await page.waitForLoadState()
-    }
-  }
-}
-
-async function phoneLog(page: Page): Promise<{ calls: LoggedCall[]; onLine?: LoggedCall }> {
-  const text = await inPage(page, () => page.evaluate((key) => localStorage.getItem(key), PHONE_KEY))
-  if (text === null) return { calls: [] }
-  const saved = JSON.parse(text) as SavedLine
-  const calls = saved.calls.records.filter((call) => call.direction === 'outgoing')
-  return { calls, onLine: calls.find((call) => call.end === undefined) }
-}
-
-/** What the line was doing when the page was reloaded. */
-function phaseOf(onLine: LoggedCall | undefined, calls: number): string {
-  if (onLine) return onLine.answeredAt === undefined ? 'ringing' : 'talking'
-  return calls % 3 === 0 && calls > 0 && calls < 3 * PASSES ? 'between passes' : 'countdown'
-}
-
-type Session = Awaited<ReturnType<typeof signInAtBackend>>
-
-/**
- * A signed-in phone past its first start with the dialing permissions granted, and one dialing task
- * stored to run at once, the way the home screen stores it; the application is not open yet.
- */
-async function phoneWithTask(page: Page, session: Session, numbers: string[]): Promise<void> {
-  await throughFirstStart(page)
-  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
-  await page.waitForFunction(() => 'harness' in window)
-  await page.evaluate(
-    async ({ token, member, permissions, target, interval, passes }) => {
-      const { kv, secure } = await window.harness
-      kv.set('userInfo', JSON.stringify(member))
-      kv.set('PERMISION_ENUM', permissions)
-      secure.set('userToken', token)
-      await secure.flush()
-      const store = await window.taskStore
-      await store.insertTaskIntoDB(
-        { phoneNo: target, interval, total_count: passes, immediate: 1, timeout: 0 },
-        'phone',
-      )
-    },
-    {
-      ...session,
-      permissions: grantedPermissions(),
-      target: numbers,
-      interval: INTERVAL_SECONDS,
-      passes: PASSES,
-    },
-  )
-}
-
-/** The stored task, read on the harness page once the application is closed. */
-async function storedTask(page: Page): Promise<{ state: string; do_count: number }> {
-  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
-  await page.waitForFunction(() => 'taskStore' in window)
-  return page.evaluate(async () => {
-    const store = await window.taskStore
-    const [task] = await store.queryTaskList(null, { id: 'desc' })
-    return { state: String(task?.state), do_count: Number(task?.do_count) }
-  })
-}
 
 /** Counts the application's starts on a page: each load opens its database once more. */
 function startsOn(page: Page): { count(): number; after(seen: number): Promise<void> } {
@@ -155,7 +82,7 @@ async function trial(index: number, session: Session): Promise<Outcome> {
   ).sort((a, b) => a - b)
   const atDial = random() < 0.5 ? 1 + Math.floor(random() * numbers.length * PASSES) : 0
   const page = await phone()
-  await phoneWithTask(page, session, numbers)
+  await phoneWithTask(page, session, { numbers, interval: INTERVAL_SECONDS, passes: PASSES })
   const starts = startsOn(page)
   let navigations = 0
   page.on('framenavigated', (frame) => {
@@ -196,7 +123,7 @@ async function trial(index: number, session: Session): Promise<Outcome> {
     }
     if (reloads.includes(second)) {
       const { calls, onLine } = await phoneLog(page)
-      phases.push(phaseOf(onLine, calls.length))
+      phases.push(phaseOf(onLine, calls.length, numbers.length, PASSES))
       const before = await inPage(page, () => page.evaluate(() => Date.now()))
       const opened = starts.count()
       const own = navigations
@@ -222,15 +149,7 @@ async function trial(index: number, session: Session): Promise<Outcome> {
   const task = await storedTask(page)
   // One browser at a time: the phone is closed here, its profile removed after the test.
   await page.context().close()
-  let duplicates = 0
-  let skips = 0
-  for (const number of numbers) {
-    const times = dialed.filter((n) => n === number).length
-    duplicates += Math.max(0, times - PASSES)
-    skips += Math.max(0, PASSES - times)
-  }
-  const expected = Array.from({ length: PASSES }, () => numbers).flat()
-  if (duplicates === 0 && skips === 0 && dialed.join() !== expected.join()) duplicates += 1
+  const { duplicates, skips } = missedAndDoubled(numbers, PASSES, dialed)
   const unfinished = task.state === '已完成' && task.do_count === PASSES ? 0 : 1
   return {
     duplicates,

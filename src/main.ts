@@ -18,6 +18,7 @@ import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleIn
 import { createWebKv } from '@/platform/web/kv'
 import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
+import { haltEngine } from '@/service/phoneService/phoneService'
 import { wireApplication } from '@/wiring'
 
 async function start(instance: InstanceGuard): Promise<void> {
@@ -34,10 +35,12 @@ async function start(instance: InstanceGuard): Promise<void> {
     toBackground: () => phone.home.sendAppToBackground(),
   })
   installPlatform(platform)
-  // Another window takes over: this one lets go of the phone and the database files, then starts
-  // again into the notice, which ends its engine and every timer with the page.
+  // Another window takes over: this one stops its engine at once (nothing may be dialed or stored
+  // while the database closes), lets go of the phone and the database files, then starts again
+  // into the notice, which ends every timer with the page.
   instance.onTakenOver(
     async () => {
+      haltEngine()
       memory.stop()
       phone.dispose()
       await platform.sqlite.shutdown()

@@ -48,6 +48,8 @@ export interface GlobalData {
   /** Every field assignment goes to the task progress sink first, then into the record. */
   taskData: TaskProgress
   Token: string | undefined
+  /** Another window has taken the engine over: nothing of it runs in this process any more. */
+  halted: boolean
 }
 
 type TaskDataSink = (change: { key: string; value: unknown }) => void
@@ -95,6 +97,7 @@ function launchValues(): GlobalData {
     sleepData: new Map(),
     taskData: createTaskData(),
     Token: undefined,
+    halted: false,
   }
 }
 

@@ -111,7 +111,7 @@ async function runQueue({ running, over, queue, turn }: QueueLoop): Promise<void
   state[running] = true
   state[over] = false
   try {
-    while (!state[over] && queue().length > 0) {
+    while (!state[over] && !globalData.halted && queue().length > 0) {
       try {
         await turn()
       } catch (error) {
@@ -180,7 +180,7 @@ export class Interval {
 
   private async turns(): Promise<void> {
     try {
-      while (!this.over) {
+      while (!this.over && !globalData.halted) {
         await this.call()
         await wait(1000)
       }

@@ -94,6 +94,8 @@ export class DialCycle {
       this.finish(false)
       return
     }
+    // Handed over to another window while this tick counted down: that window dials this number.
+    if (globalData.halted) return
     await this.placeCall()
   }
 
@@ -152,8 +154,11 @@ export class DialCycle {
     noteCallPlaced(this.record, number, this.position)
     // A relay call needs a backend answer first; the tick waits for it, or the
     // still idle line would let the cycle run past numbers it never called.
-    if (this.record.encrypt_phone) await encryptCall(number, timeout)
-    else void call(number, timeout)
+    if (this.record.encrypt_phone) {
+      await encryptCall(number, timeout)
+      // The relay answer came after another window took over, which goes on from the stored position.
+      if (globalData.halted) return
+    } else void call(number, timeout)
     if (this.position < this.numbers.length) this.position += 1
     await this.storePosition()
   }

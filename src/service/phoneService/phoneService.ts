@@ -10,3 +10,4 @@ export type { CallFilter, CallPeriod, CallRow, CallSummary, ConnectedFilter } fr
 export { callsCsv, csvFileName } from './callHistoryCsv'
 export { handRedialToHome, openCallHistory } from './callHistoryHandover'
 export { historyWritten } from './callLog'
+export { haltEngine } from './engineHalt'

@@ -1,3 +1,4 @@
+import { globalData } from '@/app/globalData'
 import { API } from '@/common/request/API'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
@@ -47,7 +48,8 @@ export async function encryptCall(number: string, timeout?: number): Promise<voi
   try {
     const relay = await getEncryptPhoneNo(number)
     platform.log.debug('relay number:', relay)
-    if (!relay) return
+    // The answer came after another window took the engine over; that window dials this number.
+    if (!relay || globalData.halted) return
     noteRelay(number, relay)
     void call(relay, timeout)
   } catch (error) {
