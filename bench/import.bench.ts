@@ -10,12 +10,12 @@ import { rmSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import type { Page, Response } from 'playwright-core'
 import { freshProfile, openPhone } from '../e2e/browser'
-import { handSessionOver, HOME, openScreen, signInAtBackend } from '../e2e/session'
+import { chooseFile, grantStorage, openImportScreen } from '../e2e/importScreen'
+import { signInAtBackend } from '../e2e/session'
 import { median, withServedBuild } from './stats'
 
 const COUNT = 100_000
 const TRIALS = 3
-const IMPORT = 'section[data-route="pages/fnPages/batch-import/batch-import"]'
 const REPORT = `新增 ${COUNT} 个，重复 0 个，无效 0 个`
 
 type Kind = 'paste' | 'file'
@@ -25,30 +25,13 @@ const numbers = Array.from({ length: COUNT }, (_, n) => `139${String(n).padStart
 /** The import screen of a fresh account, with the list filled in and ready to save. */
 async function readyToSave(page: Page, url: string, phone: string, kind: Kind): Promise<string> {
   const session = await signInAtBackend(url, phone)
-  await handSessionOver(page, url, session)
-  await page.clock.install()
-  await page.goto(url)
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-testid="guide-countdown"]').waitFor()
-  await page.clock.runFor(6000)
-  await page.locator(HOME).waitFor()
-  await openScreen(page, '/pages/fnPages/batch-import/batch-import')
-  const screen = page.locator(IMPORT)
-  await screen.getByText('默认分组').waitFor()
+  const screen = await openImportScreen(page, url, session)
   if (kind === 'paste') {
     await screen.getByText('文本导入', { exact: true }).click()
     await screen.locator('textarea').fill(numbers.join(','))
   } else {
-    // The first tap asks for the storage permission; the second opens the chooser.
-    await screen.locator('.my-upload__choose').click()
-    await page.clock.runFor(500)
-    await page.getByRole('dialog').getByRole('button', { name: '好的' }).click()
-    await page.clock.runFor(500)
-    const chooser = page.waitForEvent('filechooser')
-    await screen.locator('.my-upload__choose').click()
-    const text = Buffer.from(numbers.join('\n'))
-    await (await chooser).setFiles({ name: '名单.txt', mimeType: 'text/plain', buffer: text })
-    await screen.getByText('名单.txt').waitFor()
+    await grantStorage(page, screen)
+    await chooseFile(page, screen, { name: '名单.txt', buffer: Buffer.from(numbers.join('\n')) })
   }
   return session.token
 }

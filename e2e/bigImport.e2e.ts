@@ -4,10 +4,9 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { scratchDir } from './server'
-import { handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
+import { chooseFile, grantStorage, openImportScreen } from './importScreen'
+import { signInAtBackend, usePhones } from './session'
 
-const IMPORT_URL = '/pages/fnPages/batch-import/batch-import'
-const IMPORT = 'section[data-route="pages/fnPages/batch-import/batch-import"]'
 const SHOTS = process.env.SCREENSHOT_DIR ?? scratchDir('big-import')
 const MB = 1024 * 1024
 
@@ -23,7 +22,8 @@ afterEach(async () => {
   for (const proxy of proxies.splice(0)) await proxy.close()
 })
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' })
 
 /**
  * Signed in (through a proxy of its own, so the backend counts its codes apart) and on the import
@@ -35,16 +35,7 @@ async function importScreen(phone: string, address: string) {
   const backend = proxy.url
   const page = await phones.phone()
   const session = await signInAtBackend(backend, phone)
-  await handSessionOver(page, backend, session)
-  await page.clock.install()
-  await page.goto(backend)
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-testid="guide-countdown"]').waitFor()
-  await page.clock.runFor(6000)
-  await page.locator(HOME).waitFor()
-  await openScreen(page, IMPORT_URL)
-  const screen = page.locator(IMPORT)
-  await screen.getByText('默认分组').waitFor()
+  const screen = await openImportScreen(page, backend, session)
 
   const sent: string[] = []
   page.on('request', (request) => {
@@ -63,24 +54,10 @@ async function save(page: Page): Promise<void> {
 }
 
 /** Waits for a toast, then lets it go so that the next one is the only one. */
-async function toldOnce(page: Page, text: string): Promise<void> {
+async function toldOnce(page: Page, text: string, shot?: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor()
+  if (shot) await shoot(page, shot)
   await page.clock.runFor(3500)
-}
-
-/** The first choice asks for the storage permission, which the simulated phone grants; the user taps again. */
-async function grantStorage(page: Page, screen: Locator): Promise<void> {
-  await screen.locator('.my-upload__choose').click()
-  await page.clock.runFor(500)
-  await page.getByRole('dialog').getByRole('button', { name: '好的' }).click()
-  await page.clock.runFor(500)
-}
-
-async function chooseFile(page: Page, screen: Locator, file: { name: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await screen.locator('.my-upload__choose').click()
-  await (await chooser).setFiles({ ...file, mimeType: 'text/plain' })
-  await screen.getByText(file.name).waitFor()
 }
 
 /** After an import the form is empty again, its group too. */
@@ -106,8 +83,11 @@ describe('large and hostile imports', () => {
     const tooMany = numbers(100_000).join('，')
     await text.fill(tooMany)
     await save(page)
-    await toldOnce(page, '联系人数量上限为50000个，已有0个，本次最多还能导入50000个（本次有100000个新号码）')
-    await shoot(page, 'paste-over-limit')
+    await toldOnce(
+      page,
+      '联系人数量上限为50000个，已有0个，本次最多还能导入50000个（本次有100000个新号码）',
+      'paste-over-limit',
+    )
     expect(await page.getByText('导入成功').count()).toBe(0)
     expect(await book()).toEqual([])
     // The text stays for the user to shorten.
@@ -118,6 +98,7 @@ describe('large and hostile imports', () => {
     await text.fill(twice.join(','))
     await save(page)
     await page.getByText('新增 50000 个，重复 50000 个，无效 0 个').waitFor()
+    await page.clock.runFor(500)
     await shoot(page, 'paste-done')
     await page.getByRole('button', { name: '确定' }).click()
     expect(sorted(await book())).toEqual(numbers(50_000))
@@ -141,6 +122,7 @@ describe('large and hostile imports', () => {
     await chooseFile(page, screen, { name: '客户名单.txt', buffer: Buffer.from(lines.join('\r\n')) })
     await save(page)
     await page.getByText('新增 45000 个，重复 45000 个，无效 10000 个').waitFor()
+    await page.clock.runFor(500)
     await shoot(page, 'file-done')
     await page.getByRole('button', { name: '确定' }).click()
     expect(sorted(await book())).toEqual(numbers(45_000))
@@ -153,8 +135,7 @@ describe('large and hostile imports', () => {
     await grantStorage(page, screen)
     await chooseFile(page, screen, { name: '照片.txt', buffer: png })
     await save(page)
-    await toldOnce(page, '所选文件不是文本文件，请选择txt文件')
-    await shoot(page, 'file-binary')
+    await toldOnce(page, '所选文件不是文本文件，请选择txt文件', 'file-binary')
 
     const tenMb = Buffer.from(`${numberAt(1)}\n`.repeat(Math.ceil((10 * MB) / 12)))
     await chooseFile(page, screen, { name: '大文件.txt', buffer: tenMb })
@@ -176,8 +157,7 @@ describe('large and hostile imports', () => {
     const tenMb = `${numberAt(1)},`.repeat(Math.ceil((10 * MB) / 12))
     await text.fill(tenMb)
     await save(page)
-    await toldOnce(page, '导入内容不能超过4MB，请分批导入')
-    await shoot(page, 'paste-too-large')
+    await toldOnce(page, '导入内容不能超过4MB，请分批导入', 'paste-too-large')
     expect(sent).toEqual([])
     expect((await text.inputValue()).length).toBe(tenMb.length)
 
