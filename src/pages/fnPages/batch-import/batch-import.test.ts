@@ -166,6 +166,19 @@ describe('batch import screen', () => {
     expect((screen.screen().find('textarea').element as HTMLTextAreaElement).value).toBe(text)
   })
 
+  it('the limit counts the text as sent: Chinese commas become one byte each', async () => {
+    const screen = await openImport()
+    // The backend's answer is not the point here: what is sent is.
+    screen.http.route('POST', '/contact/import', ok({ imported: 1, duplicates: 319_999, invalid: 0 }))
+    // 4.5 MB as typed, 3.8 MB once its commas are ASCII ones.
+    await screen.pasteText('13900000001，'.repeat(320_000))
+    await screen.tap('保存')
+    expect(screen.platform.ui.toasts()).toEqual([])
+    expect(screen.http.sent('/contact/import')[0].parsed.body).toMatchObject({
+      content: '13900000001,'.repeat(320_000),
+    })
+  })
+
   it.each([
     { kind: '文件上传', fill: (screen: Awaited<ReturnType<typeof openImport>>) => screen.tap('点击上传') },
     { kind: '文本导入', fill: (screen: Awaited<ReturnType<typeof openImport>>) => screen.pasteText('13900000001') },

@@ -78,7 +78,8 @@ export function useBatchImport() {
       topToast('请输入文本')
       return null
     }
-    return refuseWith(textRefusal(formData.content), formData.content.replace(/，/g, ','))
+    const text = formData.content.replace(/，/g, ',')
+    return refuseWith(textRefusal(text), text)
   }
 
   function refuseWith<T>(refusal: string | null, chosen: T): T | null {
