@@ -5,14 +5,19 @@ import type { LocalFile } from '@/platform/ports'
 
 const IMPORT_PATH = '/contact/import'
 const IMPORT_FAILED = '导入失败'
+const IMPORTING = '正在导入…'
 
 async function importFile(groupId: string, file: LocalFile): Promise<UploadReply> {
   let reply: UploadReply
+  // An upload shows nothing by itself; a long list takes seconds to travel and be stored.
+  platform.ui.showLoading({ title: IMPORTING, mask: true })
   try {
     reply = await API.upload(IMPORT_PATH, file, { name: 'file', formData: { group_id: groupId } })
   } catch (error) {
     platform.log.error('import upload failed:', error)
     throw refused(IMPORT_FAILED)
+  } finally {
+    platform.ui.hideLoading()
   }
   platform.log.debug('import upload answered', reply.status, reply.msg)
   if (!reply.accepted) throw refused(reply.msg ?? IMPORT_FAILED)

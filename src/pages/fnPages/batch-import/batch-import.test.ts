@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { useFakeClock } from '@/testing/clock'
+import { ok } from '@/testing/adapters/http'
 import { mountContactScreen, settleBackend, useContactBackend } from '@/testing/contactBook'
 
 const backend = useContactBackend()
@@ -94,7 +95,8 @@ describe('batch import screen', () => {
   it('imports a GBK file; a refused file shows the backend message and no success dialog', async () => {
     const screen = await openImport()
     screen.platform.files.answer(
-      { code: 'success', files: [textFile('图片.txt', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1]))] },
+      // Text in an encoding the backend does not read: neither UTF-8 nor GBK, yet no control bytes.
+      { code: 'success', files: [textFile('旧编码.txt', new Uint8Array([0x31, 0x81, 0x20, 0x0a]))] },
       // "13900000001" and "张三" on two lines, as Chinese Windows saves text: GBK.
       {
         code: 'success',
@@ -102,18 +104,21 @@ describe('batch import screen', () => {
       },
     )
     await screen.tap('点击上传')
-    expect(screen.shows('图片.txt')).toBe(true)
+    expect(screen.shows('旧编码.txt')).toBe(true)
     await screen.tap('保存')
     expect(screen.platform.ui.toasts()).toEqual(['文件编码不支持，请另存为UTF-8文本'])
     expect(screen.platform.ui.modals()).toEqual([])
-    expect(screen.shows('图片.txt')).toBe(true)
+    expect(screen.shows('旧编码.txt')).toBe(true)
 
-    await screen.tap('图片.txt')
+    await screen.tap('旧编码.txt')
     await screen.tap('保存')
     expect(await screen.numbersOnBackend()).toEqual(['13900000001'])
     expect(screen.platform.ui.modals().map((modal) => modal.content)).toEqual([
       '导入成功\n新增 1 个，重复 0 个，无效 1 个',
     ])
+    // The form is empty again, and so is what the file field shows.
+    expect(screen.shows('号码.txt')).toBe(false)
+    expect(screen.shows('点击上传')).toBe(true)
   })
 
   it('a cancelled chooser leaves the file field as it was; the trash icon empties it', async () => {
@@ -125,5 +130,78 @@ describe('batch import screen', () => {
     await screen.screen().find('[aria-label="移除文件"]').trigger('click')
     await settleBackend()
     expect(screen.shows('点击上传')).toBe(true)
+  })
+
+  it.each([
+    {
+      case: 'a picture named .txt',
+      bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+      toast: '所选文件不是文本文件，请选择txt文件',
+    },
+    { case: 'a text of 5 MB', bytes: '13900000001\n'.repeat(450_000), toast: '导入文件不能超过4MB，请分批导入' },
+  ])('$case is refused before it is sent; another file can be imported after it', async ({ bytes, toast }) => {
+    const screen = await openImport()
+    screen.platform.files.answer(
+      { code: 'success', files: [textFile('第一个.txt', bytes)] },
+      { code: 'success', files: [textFile('第二个.txt', '13900000002\n')] },
+    )
+    await screen.tap('点击上传')
+    await screen.tap('保存')
+    expect(screen.platform.ui.toasts()).toEqual([toast])
+    expect(screen.http.sent('/contact/import')).toEqual([])
+    expect(screen.shows('第一个.txt')).toBe(true)
+
+    await screen.tap('第一个.txt')
+    await screen.tap('保存')
+    expect(await screen.numbersOnBackend()).toEqual(['13900000002'])
+  })
+
+  it('a pasted text over 4 MB is refused before it is sent and kept', async () => {
+    const screen = await openImport()
+    const text = '13900000001,'.repeat(400_000)
+    await screen.pasteText(text)
+    await screen.tap('保存')
+    expect(screen.platform.ui.toasts()).toEqual(['导入内容不能超过4MB，请分批导入'])
+    expect(screen.http.sent('/contact/import')).toEqual([])
+    expect((screen.screen().find('textarea').element as HTMLTextAreaElement).value).toBe(text)
+  })
+
+  it('the limit counts the text as sent: Chinese commas become one byte each', async () => {
+    const screen = await openImport()
+    // The backend's answer is not the point here: what is sent is.
+    screen.http.route('POST', '/contact/import', ok({ imported: 1, duplicates: 319_999, invalid: 0 }))
+    // 4.5 MB as typed, 3.8 MB once its commas are ASCII ones.
+    await screen.pasteText('13900000001，'.repeat(320_000))
+    await screen.tap('保存')
+    expect(screen.platform.ui.toasts()).toEqual([])
+    expect(screen.http.sent('/contact/import')[0].parsed.body).toMatchObject({
+      content: '13900000001,'.repeat(320_000),
+    })
+  })
+
+  it.each([
+    { kind: '文件上传', fill: (screen: Awaited<ReturnType<typeof openImport>>) => screen.tap('点击上传') },
+    { kind: '文本导入', fill: (screen: Awaited<ReturnType<typeof openImport>>) => screen.pasteText('13900000001') },
+  ])('"$kind": a second tap while the import travels sends nothing more', async ({ fill }) => {
+    const screen = await openImport()
+    screen.platform.files.answer({ code: 'success', files: [textFile('号码.txt', '13900000001')] })
+    let answer: () => void = () => {}
+    screen.http.route(
+      'POST',
+      '/contact/import',
+      () => new Promise((done) => (answer = () => done(ok({ imported: 1, duplicates: 0, invalid: 0 })))),
+    )
+    await fill(screen)
+    await screen.tap('保存')
+    expect(screen.platform.ui.loadingVisible).toBe(true)
+    await screen.tap('保存')
+    expect(screen.http.sent('/contact/import').length).toBe(1)
+
+    answer()
+    await settleBackend()
+    expect(screen.platform.ui.loadingVisible).toBe(false)
+    expect(screen.platform.ui.modals().map((modal) => modal.content)).toEqual([
+      '导入成功\n新增 1 个，重复 0 个，无效 0 个',
+    ])
   })
 })

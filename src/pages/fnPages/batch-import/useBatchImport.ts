@@ -11,6 +11,7 @@ import {
   type ImportCounts,
 } from '@/service/contactService/contactService'
 import { useContactStore } from '@/store/contact'
+import { fileRefusal, textRefusal } from './importChecks'
 
 export const FILE_UPLOAD = 1
 const TEXT_IMPORT = 0
@@ -64,24 +65,39 @@ export function useBatchImport() {
     }
   }
 
-  /** The content to send, or null after telling the user what is missing. */
-  function content(): LocalFile | string | null {
+  /** The content to send, or null after telling the user what is missing or what is wrong with it. */
+  async function content(): Promise<LocalFile | string | null> {
     if (formData.uploadType === FILE_UPLOAD) {
-      if (!formData.file) topToast('请选择文件')
-      return formData.file
+      if (!formData.file) {
+        topToast('请选择文件')
+        return null
+      }
+      return refuseWith(await fileRefusal(formData.file), formData.file)
     }
     if (!formData.content.trim()) {
       topToast('请输入文本')
       return null
     }
-    return formData.content.replace(/，/g, ',')
+    const text = formData.content.replace(/，/g, ',')
+    return refuseWith(textRefusal(text), text)
   }
 
+  function refuseWith<T>(refusal: string | null, chosen: T): T | null {
+    if (refusal === null) return chosen
+    topToast(refusal)
+    return null
+  }
+
+  // A large list takes a while to travel and be stored; a second tap meanwhile would send it again.
+  let saving = false
+
   async function save(): Promise<void> {
+    if (saving) return
+    saving = true
     try {
       await checkLoginState()
       await validate(formData, formRule)
-      const chosen = content()
+      const chosen = await content()
       if (chosen === null) return
       const result = await batchImport(formData.group_id, chosen)
       // The tab shows the new numbers at once, not after its next pull-down.
@@ -91,6 +107,8 @@ export function useBatchImport() {
     } catch (error) {
       // The failing step has shown its toast or prompt; the form keeps its values.
       platform.log.debug('import not done:', error)
+    } finally {
+      saving = false
     }
   }
 
