@@ -107,7 +107,7 @@ function nextFrame(): Promise<void> {
  * finger's flick at a time, with a row under the middle of the window at
  * every stop.
  */
-async function scrollThrough(screen: string, row: string, last: () => Promise<boolean>): Promise<void> {
+async function scrollThrough(screen: string, row: string, last: () => Promise<boolean>, atEnd: string): Promise<void> {
   await page.mouse.move(195, 600)
   for (let step = 0; !(await last()); step++) {
     expect(step, 'the end of the list came into sight').toBeLessThan(200)
@@ -116,6 +116,7 @@ async function scrollThrough(screen: string, row: string, last: () => Promise<bo
     await nextFrame()
     expect(await rowInMiddle()).toBeTruthy()
   }
+  await shot(atEnd)
   for (let step = 0; await page.evaluate(() => window.scrollY > 0); step++) {
     expect(step, 'the top of the list came into sight').toBeLessThan(200)
     await page.mouse.wheel(0, -STEP_PX)
@@ -141,7 +142,12 @@ describe('long lists in the browser', () => {
       const cards = records.locator('.task-card')
       await cards.first().waitFor()
       const lastId = lastTask[tab === '定时拨号' ? 'phone' : 'msg']
-      await scrollThrough(RECORDS, '.task-card', () => records.locator(`[data-task-id="${lastId}"]`).isVisible())
+      await scrollThrough(
+        RECORDS,
+        '.task-card',
+        () => records.locator(`[data-task-id="${lastId}"]`).isVisible(),
+        `records-end-${lastId}`,
+      )
     }
   })
 
@@ -151,7 +157,12 @@ describe('long lists in the browser', () => {
     await history.locator('.call').first().waitFor()
     await expect(history.locator('.call__number').first().innerText()).resolves.toBe(callNumber(CALLS - 1))
     await shot('call-history-long')
-    await scrollThrough(HISTORY, '.call', () => history.getByText(callNumber(0), { exact: true }).isVisible())
+    await scrollThrough(
+      HISTORY,
+      '.call',
+      () => history.getByText(callNumber(0), { exact: true }).isVisible(),
+      'call-history-end',
+    )
     await shot('call-history-top-again')
   })
 
