@@ -13,6 +13,8 @@ const TASKS_PER_TYPE = 150
 // More than two pages of the history, so that its end is reached only by reading on.
 const CALLS = 260
 const STEP_PX = 700
+/** The calls are seeded in the hour before noon of the application's today. */
+const NOON = new Date(2025, 2, 3, 12, 0, 0)
 const SHOTS = scratchDir('screenshots')
 
 const { phone } = usePhones()
@@ -71,8 +73,10 @@ beforeEach(async () => {
       await sqlite.close('db')
       return Object.fromEntries(last.map((row) => [String(row.type), Number(row.id)]))
     },
-    { perType: TASKS_PER_TYPE, calls: CALLS, userId, create: callLogCreate.call_log, now: Date.now() },
+    { perType: TASKS_PER_TYPE, calls: CALLS, userId, create: callLogCreate.call_log, now: NOON.getTime() },
   )
+  // Every call seeded is today's, whenever the test runs: the application's date stays at noon.
+  await page.clock.setFixedTime(NOON)
   await page.goto(inject('baseUrl'))
   await page.locator(HOME).waitFor()
 })
