@@ -181,6 +181,10 @@ describe('long lists in the browser', () => {
     }
     await nextFrame()
     const id = await taskInMiddle()
+    // Deep in the list the tabs are still under the title.
+    const tabs = await records.getByRole('tab', { name: '定时短信' }).boundingBox()
+    expect(tabs?.y).toBeGreaterThanOrEqual(46)
+    expect(tabs?.y).toBeLessThan(100)
     // Eight flicks down, past the 20th card (dialing and SMS tasks were stored in turns from id 1).
     expect(id).toBeGreaterThan(2 * 20)
     await shot('records-scrolled')
