@@ -195,5 +195,12 @@ describe('long lists in the browser', () => {
     await nextFrame()
     await nextFrame()
     expect(await taskInMiddle()).toBe(id)
+
+    // Another tab starts at its first card.
+    await records.getByRole('tab', { name: '定时短信' }).click()
+    await records.locator('.task-card').first().waitFor()
+    await nextFrame()
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    await expect(records.locator('.task-card').first().getAttribute('data-task-id')).resolves.toBe('2')
   })
 })
