@@ -176,6 +176,36 @@ describe('the list of a busy month', () => {
     expect(screen.platform.log.has('call history not read')).toBe(false)
   })
 
+  it('read again, keeps as many rows as had been read, and a new filter starts at the first page', async () => {
+    const many: Seed[] = Array.from({ length: 2 * PAGE_SIZE + 7 }, (_, i) => [
+      `1390000${String(i).padStart(4, '0')}`,
+      0,
+      5,
+    ])
+    await openHistory({}, many)
+    const history = useCallHistory()
+    await history.open({})
+    await history.loadMore()
+    await history.loadMore()
+    const read = history.state.rows.map((row) => row.id)
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "call_log" ("number", "placed_at", "ended_at", "talk_seconds", "user_id") VALUES (?, ?, ?, 9, \'7\')',
+        values: [C, NOW - 60_000, NOW - 30_000],
+      }),
+    )
+    await history.load(history.state.rows.length)
+    // The new call on top, then the rows read before; the last of them comes with the next page.
+    expect(history.state.rows[0].number).toBe(C)
+    expect(history.state.rows.slice(1).map((row) => row.id)).toEqual(read.slice(0, -1))
+    await history.loadMore()
+    expect(history.state.rows.slice(1).map((row) => row.id)).toEqual(read)
+    expect(history.state.finished).toBe(true)
+    await history.setConnected('yes')
+    expect(history.state.rows).toHaveLength(PAGE_SIZE)
+    expect(history.state.finished).toBe(false)
+  })
+
   it('reads the calls again when the screen shows again', async () => {
     const screen = await openHistory()
     await DB.using('call_log', (db) =>

@@ -79,18 +79,22 @@ export function useCallHistory() {
     for (const row of rows) if (!names.has(row.phone)) names.set(row.phone, row.name)
   }
 
-  /** Reads the figures and the first page of the filter anew. */
-  async function load(): Promise<void> {
+  /**
+   * Reads the figures and the first page of the filter anew, or at least
+   * `keep` rows: the rows a user had scrolled through are still there.
+   */
+  async function load(keep = 0): Promise<void> {
     const mine = ++generation
+    const limit = Math.max(PAGE_SIZE, keep)
     state.loading = true
     try {
       // A call that has just ended is in the history once its writes have run.
       await historyWritten()
-      const [summary, rows] = await Promise.all([querySummary(filter()), queryCalls(filter(), { limit: PAGE_SIZE })])
+      const [summary, rows] = await Promise.all([querySummary(filter()), queryCalls(filter(), { limit })])
       if (mine !== generation) return
       state.summary = summary
       state.rows = rows
-      state.finished = rows.length < PAGE_SIZE
+      state.finished = rows.length < limit
     } catch (error) {
       platform.log.error('call history not read:', error)
       platform.ui.toast({ title: '通话记录读取失败', icon: 'none' })
