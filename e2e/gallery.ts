@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { ROUTES, screenUrl, type RouteName, type ScreenQuery } from '../src/router/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { GUIDE, HOME, openScreen } from './session'
+import { databaseReady, GUIDE, HOME, openScreen } from './session'
 
 export type GalleryPhone = 'new' | 'busy'
 
@@ -282,8 +282,12 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
     },
     { ...session, permissions: grantedPermissions() },
   )
+  // The tasks are stored once the application has opened its database and looked at the tasks it had.
+  const ready = databaseReady(page)
   await page.goto(`${baseUrl}/e2e/harness/app.html`)
   await page.waitForFunction(() => 'app' in window)
+  await ready
+  await settle(page)
   const [first, second] = BUSY.groups
   await page.evaluate(
     async ({ finished, sms, content }) => {
@@ -292,11 +296,17 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
       const at = new Date(Date.now() + 86_400_000)
       const [month, day] = [at.getMonth() + 1, at.getDate()].map((part) => String(part).padStart(2, '0'))
       const tomorrow = `${at.getFullYear()}-${month}-${day} 10:30:00`
-      await app.insertTaskIntoDB({ phoneNo: finished, interval: 5, total_count: 1, immediate: 1, timeout: 0 }, 'phone')
-      await app.insertTaskIntoDB({ phoneNo: sms, content, immediate: 1 }, 'msg')
-      await app.insertTaskIntoDB({ phoneNo: finished, immediate: 0, clock: tomorrow, total_count: 2 }, 'phone')
-      await app.insertTaskIntoDB({ phoneNo: sms, content, immediate: 0, clock: tomorrow }, 'msg')
-      await app.registorTaskToInterval()
+      const forms: [Parameters<typeof app.insertTaskIntoDB>[0], 'phone' | 'msg'][] = [
+        [{ phoneNo: finished, interval: 5, total_count: 1, immediate: 1, timeout: 0 }, 'phone'],
+        [{ phoneNo: sms, content, immediate: 1 }, 'msg'],
+        [{ phoneNo: finished, immediate: 0, clock: tomorrow, total_count: 2 }, 'phone'],
+        [{ phoneNo: sms, content, immediate: 0, clock: tomorrow }, 'msg'],
+      ]
+      // As a screen does: each task is stored, then registered (the newest stored one is what registers).
+      for (const [form, type] of forms) {
+        await app.insertTaskIntoDB(form, type)
+        await app.registorTaskToInterval()
+      }
     },
     {
       finished: first.contacts.slice(0, 2).map(([, number]) => number),
