@@ -83,6 +83,7 @@ const MANAGER: RouteName = 'pages/fnPages/task-manager/task-manager'
 const TIMED: RouteName = 'pages/fnPages/callphone-interval/callphone-interval'
 const LOGIN: RouteName = 'pages/fnPages/user/login/login'
 const DETAIL: RouteName = 'pages/fnPages/message-detail/message-detail'
+const EDITOR: RouteName = 'pages/fnPages/concact-page/add-contactor'
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -150,6 +151,28 @@ export const GALLERY: readonly GalleryState[] = [
     phone: 'busy',
     prepare: async (page) => {
       await page.locator(screen(MANAGER)).getByRole('button', { name: '结束当前轮次' }).click()
+    },
+  },
+  {
+    route: RECORDS,
+    name: '删除确认',
+    phone: 'busy',
+    prepare: async (page) => {
+      await page
+        .locator(`${screen(RECORDS)} .task-card__delete`)
+        .first()
+        .click()
+    },
+  },
+  {
+    route: EDITOR,
+    name: '号码有误',
+    phone: 'busy',
+    prepare: async (page) => {
+      const editor = page.locator(screen(EDITOR))
+      await editor.getByPlaceholder('请输入姓名').fill('王五')
+      await editor.getByPlaceholder('请输入电话').fill('1370000')
+      await page.getByText('提交', { exact: true }).click()
     },
   },
   {
