@@ -1,35 +1,55 @@
-import { describe, inject, it } from 'vitest'
-import { ROUTES } from '@/router/routeTable'
-import { expectAccessible } from './axe'
-import { GUIDE, HOME, usePhones } from './session'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { blockingViolations, expectAccessible, type AcceptedFinding } from './axe'
+import { GALLERY, firstStart, makeBusy, openState, type GalleryPhone } from './gallery'
+import { usePhones } from './session'
 
-const { phone } = usePhones()
+const { phone, expectErrors } = usePhones()
 // The refuse button's colour (#f33333, 3.9:1 on white) is part of the configured consent style.
 const CONSENT_STYLE = [{ rule: 'color-contrast', target: '.van-dialog__cancel', why: 'configured refuse colour' }]
-// The large action button's blue (#54A9EC under white) is the colour the dial and SMS screens are specified with.
-const ACTION_BUTTON = [{ rule: 'color-contrast', target: '.my-button', why: 'specified action button colour' }]
-// The tab bar's captions, in the order of the tab screens in the route table.
-const TABS = ['首页', '短信', '通讯录', '我的'].map((caption, at) => ({
-  caption,
-  path: ROUTES.filter((route) => 'tab' in route && route.tab)[at].path,
-}))
+/**
+ * Findings accepted on purpose, each with its reason. The colours are those the screens are specified
+ * with; the wheel is Vant's own markup.
+ */
+const ACCEPTED: AcceptedFinding[] = [
+  { rule: 'color-contrast', target: 'my-button', why: 'specified action button colour #54A9EC under white' },
+  {
+    rule: 'color-contrast',
+    target: 'task-card__state',
+    why: 'specified state colours of a task card: 未开始 #04b95e, 暂停 #fea909, 已完成 #818181',
+  },
+  { rule: 'list', target: 'van-picker-column', why: "Vant's picker wheel: a list whose entries are buttons" },
+]
 
-describe('accessibility of what a new user sees', () => {
-  it('has no critical or serious violation in the consent, the guide and the tab screens', async () => {
+/** Looks at every state of `kind`'s phone, and fails with every blocking violation of them all. */
+async function lookAtEveryState(page: Page, kind: GalleryPhone): Promise<void> {
+  const found: string[] = []
+  for (const state of GALLERY.filter((known) => known.phone === kind)) {
+    await openState(page, inject('baseUrl'), state)
+    const violations = await blockingViolations(page, ACCEPTED)
+    found.push(...violations.map((violation) => `${state.route} ${state.name}: ${violation}`))
+  }
+  expect(found).toEqual([])
+}
+
+describe('accessibility of every screen', () => {
+  it('has no critical or serious violation on a new phone: consent, guide, and every screen signed out', async () => {
     const page = await phone()
-    await page.clock.install()
-    await page.goto(inject('baseUrl'))
-    await page.getByRole('button', { name: '同意', exact: true }).waitFor()
-    await expectAccessible(page, 'consent', CONSENT_STYLE)
-    await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.locator(GUIDE).waitFor()
-    await expectAccessible(page, 'guide')
-    await page.getByRole('button', { name: '立即体验' }).click()
-    await page.locator(HOME).waitFor()
-    for (const tab of TABS) {
-      await page.getByRole('tab', { name: tab.caption }).click()
-      await page.locator(`section[data-route="${tab.path}"]`).waitFor()
-      await expectAccessible(page, tab.path, ACTION_BUTTON)
-    }
+    // The sign-in with the backend down fails as the browser reports it; the screens that need a
+    // sign-in are answered 401 by the backend before they send the user to sign in.
+    expectErrors(/net::ERR_CONNECTION_REFUSED/, /status of 401/)
+    await firstStart(page, inject('baseUrl'), (what) =>
+      expectAccessible(page, what, what === 'consent' ? CONSENT_STYLE : []),
+    )
+    await lookAtEveryState(page, 'new')
+  })
+
+  it('has no critical or serious violation on a busy phone: with data, in dialogs, with the backend down', async () => {
+    const page = await phone()
+    // The screens opened with the backend down fail their requests as the browser reports it.
+    expectErrors(/net::ERR_CONNECTION_REFUSED/)
+    await firstStart(page, inject('baseUrl'))
+    await makeBusy(page, inject('baseUrl'), 'accessibility')
+    await lookAtEveryState(page, 'busy')
   })
 })

@@ -8,21 +8,25 @@ const BLOCKING = new Set(['critical', 'serious'])
 /** A finding the application accepts on purpose, with the reason. */
 export interface AcceptedFinding {
   rule: string
-  /** Text in the element's selector. */
+  /** Text in the element's selector or in its opening tag (a class name, say). */
   target: string
   why: string
 }
 
 /** The critical and serious accessibility violations of what `page` shows now, one line per element. */
-async function blockingViolations(page: Page, accepted: readonly AcceptedFinding[] = []): Promise<string[]> {
+export async function blockingViolations(page: Page, accepted: readonly AcceptedFinding[] = []): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .flatMap((violation) =>
       violation.nodes
-        .map((node) => node.target.join(' '))
-        .filter((target) => !accepted.some((known) => known.rule === violation.id && target.includes(known.target)))
-        .map((target) => `${violation.id}: ${target}`),
+        .filter(
+          (node) =>
+            !accepted.some(
+              (known) => known.rule === violation.id && `${node.target.join(' ')} ${node.html}`.includes(known.target),
+            ),
+        )
+        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
     )
 }
 

@@ -108,9 +108,10 @@ export async function handSessionOver(
 /**
  * Opens a screen on top through the application's own page stack, as a
  * shortcut entry does (the address bar only follows the stack), and waits
- * until it is in the document.
+ * until it shows (or, with `attached`, until it is in the document: a screen
+ * that sends a signed-out user on to the sign-in is covered at once).
  */
-export async function openScreen(page: Page, url: string): Promise<void> {
+export async function openScreen(page: Page, url: string, { attached = false } = {}): Promise<void> {
   await page.evaluate(async (address) => {
     type Nav = { navigateTo(options: { url: string }): Promise<unknown> }
     type Mounted = { _vnode: { component: { props: { pages: { nav: Nav } } } } }
@@ -118,7 +119,9 @@ export async function openScreen(page: Page, url: string): Promise<void> {
     const root = (document.querySelector('#app') as unknown as Mounted)._vnode.component
     await root.props.pages.nav.navigateTo({ url: address })
   }, url)
-  await page.locator(`section[data-route="${url.replace(/^\//, '').split('?')[0]}"]`).waitFor()
+  await page
+    .locator(`section[data-route="${url.replace(/^\//, '').split('?')[0]}"]`)
+    .waitFor({ state: attached ? 'attached' : 'visible' })
 }
 
 /** Dials `number` from the simulated phone's panel; its call is then on the line. */

@@ -1,37 +1,19 @@
 /**
- * The screen gallery: every screen of the route table in its main states, drawn at 390×844 and 2×
- * into screenshots/, with a contact sheet screenshots/index.html. A screen added to the route table
- * appears here by itself; states that need data or a tap are added per screen in STATES.
+ * The screen gallery: every screen of the route table in its main states (signed out and empty, with
+ * data, in a dialog, with the backend down), drawn at 390×844 and 2× into screenshots/, with a contact
+ * sheet screenshots/index.html. The states are those of e2e/gallery.ts, which the accessibility check
+ * looks at too.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { ENTRY_SCREEN, ROUTES, screenUrl, type RouteName } from '../src/router/routeTable'
+import { ROUTES } from '../src/router/routeTable'
 import { withServedBuild } from '../bench/stats'
 import { openPhone } from '../e2e/browser'
+import { GALLERY, firstStart, makeBusy, openState, type GalleryPhone } from '../e2e/gallery'
 
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../screenshots')
-
-/** One state of a screen: what to do on it, once it shows, before the picture is taken. */
-interface ScreenState {
-  name: string
-  prepare?: (page: Page) => Promise<void>
-}
-
-/** States beyond the screen as it opens; a screen without an entry is drawn as it opens. */
-const STATES: Partial<Record<RouteName, ScreenState[]>> = {
-  'pages/tabBar/homepage/homepage': [
-    { name: '打开' },
-    {
-      name: '模拟手机',
-      prepare: async (page) => {
-        await page.getByTestId('sim-open').click()
-        await page.locator('.sim-drawer__head').waitFor()
-      },
-    },
-  ],
-}
 
 interface Shot {
   file: string
@@ -40,27 +22,19 @@ interface Shot {
   state: string
 }
 
-/** Lets fonts, pictures and transitions settle, so the picture shows what a user sees. */
-async function settled(page: Page): Promise<void> {
+async function shoot(page: Page, shots: Shot[], route: string, title: string, state: string): Promise<void> {
+  // Web pages and pictures load in real time; the page's own timers wait on its clock.
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 400)))
-}
-
-async function shoot(page: Page, shots: Shot[], route: string, title: string, state: string): Promise<void> {
-  await settled(page)
   const file = `${route.replace(/^pages\//, '').replace(/\//g, '_')}--${state}.png`
-  await page.screenshot({ path: join(OUT, file) })
+  await page.screenshot({ path: join(OUT, file), animations: 'disabled' })
   shots.push({ file, route, title, state })
-  console.log(`${file}`)
+  console.log(file)
 }
 
-function openScreen(page: Page, url: string, tab: boolean): Promise<unknown> {
-  return page.evaluate(
-    ([address, isTab]) =>
-      (window as unknown as { openScreen(url: string, tab: boolean): Promise<unknown> }).openScreen(address, isTab),
-    [url, tab] as const,
-  )
+const titleOf = (path: string): string => {
+  const route = ROUTES.find((known) => known.path === path)
+  return route && 'title' in route ? route.title : path
 }
 
 function contactSheet(shots: readonly Shot[]): string {
@@ -82,36 +56,37 @@ ${cells}
 }
 
 async function main(): Promise<void> {
-  process.env.VITE_SCREEN_GALLERY = '1'
   rmSync(OUT, { recursive: true, force: true })
   mkdirSync(OUT, { recursive: true })
   const shots: Shot[] = []
-  await withServedBuild(async ({ app, profile }) => {
-    const { context, page } = await openPhone(profile, { deviceScaleFactor: 2 })
+  await withServedBuild(async ({ app }) => {
+    const phones: Partial<Record<GalleryPhone, Page>> = {}
+    const contexts = []
     try {
-      await page.goto(app.url)
-      await page.getByRole('button', { name: '同意', exact: true }).waitFor()
-      await shoot(page, shots, 'consent', '服务协议和隐私政策', '首次启动')
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.locator('[data-testid="guide-countdown"]').waitFor()
-      await shoot(page, shots, 'pages/guidepage/guidepage', '引导页', '倒计时')
-      await page.getByRole('button', { name: '立即体验' }).click()
-
-      for (const route of ROUTES) {
-        if (route.path === 'pages/guidepage/guidepage') continue
-        const tab = 'tab' in route && route.tab
-        for (const state of STATES[route.path] ?? [{ name: '打开' }]) {
-          // Each state starts from a fresh launch, so a drawer or dialog of the one before is gone.
-          await page.reload()
-          await page.locator(`section[data-route="${ENTRY_SCREEN}"]`).waitFor()
-          await openScreen(page, screenUrl(route.path), tab)
-          await page.locator(`section[data-route="${route.path}"]`).last().waitFor()
-          await state.prepare?.(page)
-          await shoot(page, shots, route.path, 'title' in route ? route.title : route.path, state.name)
-        }
+      for (const kind of ['new', 'busy'] as const) {
+        const { context, page } = await openPhone(undefined, { deviceScaleFactor: 2 })
+        contexts.push(context)
+        phones[kind] = page
+        await firstStart(page, app.url, async (what) => {
+          if (kind !== 'new') return
+          if (what === 'consent') await shoot(page, shots, 'consent', '服务协议和隐私政策', '首次启动')
+          else await shoot(page, shots, 'pages/guidepage/guidepage', '引导页', '倒计时')
+        })
+        if (kind === 'busy') await makeBusy(page, app.url, 'gallery')
+      }
+      for (const state of GALLERY) {
+        const page = phones[state.phone] as Page
+        await openState(page, app.url, state)
+        await shoot(
+          page,
+          shots,
+          state.route,
+          titleOf(state.route),
+          `${state.name}${state.query ? '-' + Object.values(state.query).join('-') : ''}`,
+        )
       }
     } finally {
-      await context.close()
+      for (const context of contexts) await context.close()
     }
   })
   writeFileSync(join(OUT, 'index.html'), contactSheet(shots))

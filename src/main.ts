@@ -59,12 +59,6 @@ async function start(instance: InstanceGuard): Promise<void> {
   const app = createApp(App, { pages, phone })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
-  // The screen gallery's build opens any screen directly; every other build drops this.
-  if (import.meta.env.VITE_SCREEN_GALLERY === '1') {
-    Object.assign(window, {
-      openScreen: (url: string, tab: boolean) => (tab ? pages.nav.switchTab({ url }) : pages.nav.navigateTo({ url })),
-    })
-  }
   followVisibility(document, {
     hidden: () => pages.hideTop(),
     shown: () => {

@@ -9,27 +9,12 @@ import { registorTaskToInterval } from '@/service/phoneService/registry'
 import { endTask, pauseOrContinue, stepNumber } from '@/service/phoneService/taskManagerControl'
 import { insertTaskIntoDB, queryTaskList, type TaskForm } from '@/service/phoneService/taskStore'
 import type { SqliteDisk } from './adapters/sqlite'
+import { grantedPermissions } from './grantedPermissions'
 import { setupTestApp, type TestApp, type TestPlatform } from './platform'
 
-export const SALES_USER = { id: 7, nickname: '销售一部', phone: '13700000007' }
+export { grantedPermissions }
 
-/** The dialing and SMS permissions as granted by an earlier run. */
-export function grantedPermissions(): string {
-  const entry = (key: string, permisionID: string) => ({
-    key,
-    name: key,
-    permisionID,
-    IOSPermissionID: '',
-    open: true,
-    status: 1,
-  })
-  return JSON.stringify({
-    ANSWER_PHONE_CALLS: entry('ANSWER_PHONE_CALLS', 'android.permission.ANSWER_PHONE_CALLS'),
-    READ_PHONE_STATE: entry('READ_PHONE_STATE', 'android.permission.READ_PHONE_STATE'),
-    CALL_PHONE: entry('CALL_PHONE', 'android.permission.CALL_PHONE'),
-    SEND_SMS: entry('SEND_SMS', 'android.permission.SEND_SMS'),
-  })
-}
+export const SALES_USER = { id: 7, nickname: '销售一部', phone: '13700000007' }
 
 export interface PhoneApp extends TestApp {
   phone: SimulatedPhone

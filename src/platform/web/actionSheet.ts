@@ -1,5 +1,6 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
+import { POPUP_SHADE } from '@/common/popupShade'
 
 /**
  * Vant offers its action sheet only as a component, so each sheet is a small
@@ -17,6 +18,9 @@ export function showActionSheetSheet(itemList: string[], title?: string): Promis
         h(ActionSheet, {
           show: show.value,
           title,
+          // The sheet and the shade behind it are named for a screen reader; the shade closes the sheet.
+          'aria-label': title || '请选择',
+          overlayProps: POPUP_SHADE,
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,

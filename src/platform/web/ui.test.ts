@@ -89,6 +89,26 @@ describe('web ui dialogs', () => {
     await expect(outcome).resolves.toMatch(/cancel/)
   })
 
+  it('a toast reads as a status, and an action sheet and its shade have names', async () => {
+    const ui = createWebUi()
+    ui.toast({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 0 })
+    await settle()
+    const toast = [...document.querySelectorAll('.van-toast')].find((element) =>
+      element.textContent?.includes('网络连接失败'),
+    )
+    expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+
+    void ui.actionSheet({ title: '13812340004', itemList: ['普通呼叫'] }).catch(() => undefined)
+    await settle()
+    const sheet = document.querySelector('.van-action-sheet')
+    expect(sheet?.getAttribute('aria-label')).toBe('13812340004')
+    const shades = [...document.querySelectorAll('.van-overlay[role="button"]')]
+    expect(shades.map((shade) => shade.getAttribute('aria-label'))).toContain('关闭')
+    expect(shades.filter((shade) => !shade.getAttribute('aria-label'))).toEqual([])
+    button('取消').click()
+    await settle()
+  })
+
   it('hiding the loading indicator leaves a toast that replaced it', async () => {
     const ui = createWebUi()
     ui.showLoading({ title: '加载中' })

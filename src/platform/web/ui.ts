@@ -31,6 +31,19 @@ function nameDialog(name: string): void {
   })
 }
 
+/**
+ * Vant draws a toast as a popup with the dialog role and no name; a toast is a passing message,
+ * so it is marked as a status a screen reader reads out when it shows.
+ */
+function announceToast(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
 /** A dialog closed without a button (the back key's history step) answers neither confirm nor cancel. */
 function openModal(options: ModalOptions): Promise<ModalResult> {
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = options
@@ -72,6 +85,7 @@ export function createWebUi(): UiPort {
     toast({ title, icon = 'success', position = 'center', duration = 1500 }) {
       loading = null
       showToast({ message: title, type: TOAST_TYPE[icon], position: TOAST_POSITION[position], duration })
+      announceToast()
     },
     modal(options) {
       const answered = modalTurn.then(() => openModal(options))
@@ -81,6 +95,7 @@ export function createWebUi(): UiPort {
     actionSheet: ({ itemList, title }) => showActionSheetSheet(itemList, title),
     showLoading(options = {}) {
       loading = showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      announceToast()
       for (const listener of loadingListeners) listener()
     },
     hideLoading() {
