@@ -56,6 +56,7 @@ describe('SMS screen', () => {
 
   it.each([
     { number: '', text: TEXT, message: '电话号码不能为空' },
+    { number: '', text: '', message: '电话号码不能为空' },
     { number: A, text: '', message: '发送短信内容不能为空' },
     { number: A, text: '  \u3000 \n ', message: '发送短信内容不能为空' },
   ])('$number / "$text" is refused with "$message"', async ({ number, text, message }) => {
