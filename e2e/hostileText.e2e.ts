@@ -171,7 +171,7 @@ async function api(token: string, path: string, body: unknown): Promise<{ id: nu
 
 /** Signed in, with a group of hostile names on the backend and the same kind in the phone's address book. */
 async function preparedPhone(): Promise<Page> {
-  const page = await signedIn('13600005001', '127.0.5.1', async (token) => {
+  const page = await signedIn('13600002004', '127.0.4.4', async (token) => {
     const group = await api(token, '/contact/group', { name: GROUP })
     for (const [index, name] of [SERVER_LONG, 'مرحبا', `${FAMILY}🇨🇳`].entries()) {
       await api(token, '/contact', { name, number: `1370000600${index}`, group_id: group.id })
