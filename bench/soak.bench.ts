@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
-import { chooseOnHome, handSessionOver, HOME, signInAtBackend } from '../e2e/session'
+import { backendRequest, chooseOnHome, handSessionOver, HOME, signInAtBackend } from '../e2e/session'
 import { withServedBuild } from './stats'
 
 const NUMBERS = 100
@@ -19,16 +19,8 @@ const PICKER = 'section[data-route="pages/fnPages/concact-page/concact-page"]'
 
 /** A contact group of `count` numbers on the backend for the signed-in user. */
 async function seedGroup(url: string, token: string, count: number): Promise<void> {
-  const call = async (path: string, body: unknown): Promise<{ id: number }> => {
-    const answer = await fetch(`${url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: token },
-      body: JSON.stringify(body),
-    })
-    const envelope = (await answer.json()) as { code: number; msg: string; data: { id: number } }
-    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-    return envelope.data
-  }
+  const call = (path: string, body: unknown) =>
+    backendRequest<{ id: number }>(url, path, { body, authorization: token })
   const group = await call('/contact/group', { name: '外呼名单' })
   const numbers = Array.from({ length: count }, (_, n) => `1350000${String(n).padStart(4, '0')}`)
   await call('/contact/import', { group_id: group.id, content: numbers.join('\n') })

@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openPhone } from './browser'
 import { scratchDir } from './server'
+import { backendRequest } from './session'
 
 const TAB = 'section[data-route="pages/tabBar/concact/concact"]'
 const SHOTS = scratchDir('screens')
@@ -48,24 +49,17 @@ interface Account {
  * SMS codes behind on the shared backend.
  */
 async function signUp(account: string): Promise<Account> {
-  const call = async <T>(path: string, body?: unknown, token?: string): Promise<T> => {
-    const response = await fetch(`${inject('baseUrl')}/api${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    const envelope = (await response.json()) as { code: number; msg: string; data: T }
-    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-    return envelope.data
-  }
-  const answer = await call<{ access_token: string; member: Record<string, unknown> }>('/auth/wechat/app', {
-    code: `sim-weixin-${account}`,
-    login_or_register: true,
-  })
+  const baseUrl = inject('baseUrl')
+  const answer = await backendRequest<{ access_token: string; member: Record<string, unknown> }>(
+    baseUrl,
+    '/auth/wechat/app',
+    { body: { code: `sim-weixin-${account}`, login_or_register: true } },
+  )
+  const authorization = `Bearer ${answer.access_token}`
   return {
     token: answer.access_token,
     member: answer.member,
-    call: (path, body) => call(path, body, answer.access_token),
+    call: (path, body) => backendRequest(baseUrl, path, { body, authorization }),
   }
 }
 

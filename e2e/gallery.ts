@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { ROUTES, screenUrl, type RouteName, type ScreenQuery } from '../src/router/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { databaseReady, GUIDE, HOME, openScreen } from './session'
+import { backendRequest, databaseReady, GUIDE, HOME, openScreen } from './session'
 
 export type GalleryPhone = 'new' | 'busy'
 
@@ -221,35 +221,26 @@ export const BUSY = {
   sms: '王经理您好，下午两点的会议请准时参加。',
 } as const
 
-async function backend<T>(baseUrl: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${baseUrl}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await response.json()) as { code: number; msg: string; data: T }
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data
-}
-
 /**
  * A user signed up at the backend through the development WeChat sign-in (no SMS code spent), with a
  * nickname and the groups of `BUSY`.
  */
 async function busyAccount(baseUrl: string, account: string): Promise<{ token: string; member: unknown }> {
-  const answer = await backend<{ access_token: string }>(baseUrl, '/auth/wechat/app', {
-    code: `sim-weixin-${account}`,
-    login_or_register: true,
+  const answer = await backendRequest<{ access_token: string }>(baseUrl, '/auth/wechat/app', {
+    body: { code: `sim-weixin-${account}`, login_or_register: true },
   })
-  const token = answer.access_token
+  const authorization = `Bearer ${answer.access_token}`
   for (const group of BUSY.groups) {
-    const { id } = await backend<{ id: number }>(baseUrl, '/contact/group', { name: group.name }, token)
+    const { id } = await backendRequest<{ id: number }>(baseUrl, '/contact/group', {
+      body: { name: group.name },
+      authorization,
+    })
     for (const [name, number] of group.contacts) {
-      await backend(baseUrl, '/contact', { name, number, group_id: id, remark: '' }, token)
+      await backendRequest(baseUrl, '/contact', { body: { name, number, group_id: id, remark: '' }, authorization })
     }
   }
-  const member = await backend(baseUrl, '/me/modify', { nickname: BUSY.nickname }, token)
-  return { token: `Bearer ${token}`, member }
+  const member = await backendRequest(baseUrl, '/me/modify', { body: { nickname: BUSY.nickname }, authorization })
+  return { token: authorization, member }
 }
 
 /**

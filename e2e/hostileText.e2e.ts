@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { scratchDir } from './server'
-import { handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
+import { backendRequest, handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
 
 const screen = (route: string) => `section[data-route="${route}"]`
 const MY = screen('pages/tabBar/my/my')
@@ -158,23 +158,14 @@ const shootName = async (page: Page, name: string) => {
   await shoot(page, name, NAME_SHOTS)
 }
 
-async function api(token: string, path: string, body: unknown): Promise<{ id: number }> {
-  const answer = await fetch(`${proxy!.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await answer.json()) as { code: number; msg: string; data: { id: number } }
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data
-}
-
 /** Signed in, with a group of hostile names on the backend and the same kind in the phone's address book. */
 async function preparedPhone(): Promise<Page> {
   const page = await signedIn('13600002004', '127.0.4.4', async (token) => {
-    const group = await api(token, '/contact/group', { name: GROUP })
+    const api = (path: string, body: unknown) =>
+      backendRequest<{ id: number }>(proxy!.url, path, { body, authorization: token })
+    const group = await api('/contact/group', { name: GROUP })
     for (const [index, name] of [SERVER_LONG, 'مرحبا', `${FAMILY}🇨🇳`].entries()) {
-      await api(token, '/contact', { name, number: `1370000600${index}`, group_id: group.id })
+      await api('/contact', { name, number: `1370000600${index}`, group_id: group.id })
     }
   })
   // CSS transitions run on the wall clock, which this test does not wait for: without them a dialog shows

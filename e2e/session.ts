@@ -59,28 +59,34 @@ export async function throughFirstStart(page: Page): Promise<void> {
   await page.locator(HOME).waitFor()
 }
 
-async function api(
+/**
+ * One request to the backend's API as a test makes it: a POST when there is a body. Gives the envelope's
+ * data, or fails with the path and the backend's message.
+ */
+export async function backendRequest<T = Record<string, unknown>>(
   baseUrl: string,
   path: string,
-  init?: { method: string; body: unknown },
-): Promise<Record<string, unknown>> {
+  { body, authorization }: { body?: unknown; authorization?: string } = {},
+): Promise<T> {
   const answer = await fetch(`${baseUrl}/api${path}`, {
-    method: init?.method ?? 'GET',
-    headers: init ? { 'content-type': 'application/json' } : {},
-    body: init ? JSON.stringify(init.body) : undefined,
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(authorization ? { authorization } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   })
-  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
+  const envelope = (await answer.json()) as { code: number; msg: string; data: T }
   if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data as Record<string, unknown>
+  return envelope.data
 }
 
 /** An SMS-code sign-in at the backend, as the sign-in screen makes it. */
 export async function signInAtBackend(baseUrl: string, phone: string): Promise<{ token: string; member: unknown }> {
-  await api(baseUrl, '/common/sms', { method: 'POST', body: { phone, type: 'login' } })
-  const sent = (await api(baseUrl, `/dev/sms-codes?phone=${phone}`)) as unknown as { code: string }[]
+  await backendRequest(baseUrl, '/common/sms', { body: { phone, type: 'login' } })
+  const sent = await backendRequest<{ code: string }[]>(baseUrl, `/dev/sms-codes?phone=${phone}`)
   const code = sent.at(-1)?.code
-  const answer = await api(baseUrl, '/auth/sms', {
-    method: 'POST',
+  const answer = await backendRequest(baseUrl, '/auth/sms', {
     body: { phone, verify_code: code, login_or_register: 1 },
   })
   return { token: `${String(answer.token_type)} ${String(answer.access_token)}`, member: answer.member }
