@@ -321,3 +321,176 @@ describe('backend faults during a privacy call', () => {
     })
   })
 })
+
+const CONTACTS = screen('pages/tabBar/concact/concact')
+const IMPORT = screen('pages/fnPages/batch-import/batch-import')
+
+const heading = (page: Page, name: string) => page.locator(CONTACTS).locator('.collapse-title__text', { hasText: name })
+
+/** A finger drawn 150 px down the contacts tab from its top, as the phone's touch screen reports it. */
+async function pullDown(page: Page): Promise<void> {
+  await page
+    .locator(CONTACTS)
+    .locator('.van-pull-refresh__track')
+    .evaluate((element) => {
+      const { left, top } = element.getBoundingClientRect()
+      const touchAt = (y: number) => [new Touch({ identifier: 1, target: element, clientX: left + 100, clientY: y })]
+      const send = (type: string, y: number) =>
+        element.dispatchEvent(
+          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touchAt(y) }),
+        )
+      send('touchstart', top + 20)
+      for (let step = 1; step <= 10; step++) send('touchmove', top + 20 + step * 15)
+      send('touchend', top + 170)
+    })
+  await page.clock.runFor(100)
+}
+
+interface Book {
+  token: string
+  phone: string
+  defaultGroup: number
+  /** The numbers the backend keeps in each of the user's groups, by group name. */
+  numbers(): Promise<Record<string, string[]>>
+}
+
+/** An account whose book has the group "老客户" with one contact, besides the default group. */
+async function bookWithOneGroup(phone: string): Promise<Book & { session: { token: string; member: unknown } }> {
+  const session = await account(phone)
+  const { token } = session
+  const [first] = (await backendCall('/contact/group', { token })) as { id: number }[]
+  const old = (await backendCall('/contact/group', { token, body: { name: '老客户' } })) as { id: number }
+  await backendCall('/contact', { token, body: { name: '张三', number: '13811110001', group_id: old.id, remark: '' } })
+  return {
+    session,
+    token,
+    phone,
+    defaultGroup: first.id,
+    async numbers() {
+      const groups = (await backendCall('/contact/group', { token })) as { id: number; name: string }[]
+      const contacts = (await backendCall('/contact', { token })) as { number: string; group_id: number }[]
+      return Object.fromEntries(
+        groups.map((group) => [
+          group.name,
+          contacts.filter((contact) => contact.group_id === group.id).map((contact) => contact.number),
+        ]),
+      )
+    },
+  }
+}
+
+describe('backend faults during group loading', () => {
+  const LOADS = [
+    { flow: 'contacts refresh, group list', pattern: /^\/api\/contact\/group(\?|$)/ },
+    // The second request of the load: the groups have arrived by then.
+    { flow: 'contacts refresh, contact list', pattern: /^\/api\/contact(\?|$)/ },
+  ]
+
+  it.each(LOADS.flatMap((load) => FAULTS.map((fault) => ({ ...load, fault }))))(
+    '$flow meeting $fault keeps the lists shown, and a pull-down loads them',
+    async ({ flow, pattern, fault }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const page = await openApp(book.session)
+      await page.getByRole('tab', { name: '通讯录' }).click()
+      await heading(page, '老客户(1)').waitFor()
+      // Meanwhile, another device of the user adds a group with a contact.
+      const fresh = (await backendCall('/contact/group', { token: book.token, body: { name: '新客户' } })) as {
+        id: number
+      }
+      await backendCall('/contact', {
+        token: book.token,
+        body: { name: '李四', number: '13811110002', group_id: fresh.id, remark: '' },
+      })
+
+      await meet(page, flow, fault, pattern, {
+        act: () => pullDown(page),
+        untouched: async () => {
+          // All of the earlier load, and none of the failed one (the sign-in screen may cover the tab).
+          await heading(page, '老客户(1)').waitFor({ state: 'attached' })
+          expect(await heading(page, '新客户').count()).toBe(0)
+        },
+        resume: () => signInByPassword(page, phone),
+        succeeded: async () => {
+          await heading(page, '新客户(1)').waitFor()
+          await heading(page, '老客户(1)').waitFor()
+        },
+      })
+    },
+  )
+})
+
+describe('backend faults during an import', () => {
+  const NUMBERS = ['13700000001', '13700000002']
+
+  /** The contacts tab's "批量导入" with the default group chosen. */
+  async function openImport(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: '通讯录' }).click()
+    await heading(page, '老客户(1)').waitFor()
+    await page.locator(CONTACTS).getByText('批量导入').click()
+    await page.locator(IMPORT).getByText('默认分组').waitFor()
+  }
+
+  const KINDS = [
+    {
+      kind: 'pasted text',
+      async choose(page: Page) {
+        const importing = page.locator(IMPORT)
+        await importing.getByText('文本导入', { exact: true }).click()
+        await importing.locator('textarea').fill(NUMBERS.join('，'))
+      },
+      kept: (page: Page) =>
+        expect(page.locator(IMPORT).locator('textarea').inputValue()).resolves.toBe('13700000001，13700000002'),
+    },
+    {
+      kind: 'text file',
+      async choose(page: Page) {
+        const upload = page.locator(IMPORT).getByText('点击上传')
+        // The first tap asks for the storage permission, which the simulated phone grants; the next opens the chooser.
+        await upload.click()
+        await page.getByRole('button', { name: '好的' }).click()
+        await page.clock.runFor(500)
+        const chooser = page.waitForEvent('filechooser')
+        await upload.click()
+        await (
+          await chooser
+        ).setFiles({ name: 'numbers.txt', mimeType: 'text/plain', buffer: Buffer.from(NUMBERS.join('\n')) })
+        await page.locator(IMPORT).getByText('numbers.txt').waitFor()
+      },
+      kept: (page: Page) => page.locator(IMPORT).getByText('numbers.txt').waitFor({ state: 'attached' }),
+    },
+  ]
+
+  it.each(KINDS.flatMap((kind) => FAULTS.map((fault) => ({ ...kind, fault }))))(
+    'an import of a $kind meeting $fault is not reported as done, and a retry imports each number once',
+    async ({ kind, choose, kept, fault }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const page = await openApp(book.session)
+      await openImport(page)
+      await choose(page)
+      const flow = `import of a ${kind}`
+
+      await meet(page, flow, fault, /^\/api\/contact\/import/, {
+        act: () => page.getByText('保存', { exact: true }).click(),
+        untouched: async () => {
+          expect(await page.getByText('导入成功').count()).toBe(0)
+          // The sign-in screen may cover the import screen.
+          await page.locator(IMPORT).waitFor({ state: 'attached' })
+          await kept(page)
+          expect((await book.numbers())['默认分组']).toEqual([])
+        },
+        resume: () => signInByPassword(page, phone),
+        succeeded: async () => {
+          await page.getByText('新增 2 个，重复 0 个，无效 0 个').waitFor()
+          await page.getByRole('button', { name: '确定' }).click()
+          const stored = await book.numbers()
+          expect(stored['默认分组'].sort()).toEqual(NUMBERS)
+          expect(stored['老客户']).toEqual(['13811110001'])
+        },
+      })
+    },
+  )
+})
