@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy'
-import { handSessionOver, HOME, signInAtBackend, usePhones } from './session'
+import { handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
 
 const screen = (route: string) => `section[data-route="${route}"]`
 const MY = screen('pages/tabBar/my/my')
@@ -48,8 +48,12 @@ function nextCase(): { phone: string; address: string } {
   return { phone: `1360000${String(1000 + serial)}`, address: `127.0.3.${serial}` }
 }
 
-async function backendCall(path: string, init: { token?: string; body?: unknown } = {}): Promise<unknown> {
-  const answer = await fetch(`${proxy!.url}/api${path}`, {
+/** A call to the backend through the proxy, or `direct` past it (for checks made while it holds requests). */
+async function backendCall(
+  path: string,
+  init: { token?: string; body?: unknown; direct?: boolean } = {},
+): Promise<unknown> {
+  const answer = await fetch(`${init.direct ? inject('baseUrl') : proxy!.url}/api${path}`, {
     method: init.body === undefined ? 'GET' : 'POST',
     headers: {
       ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -367,8 +371,11 @@ async function bookWithOneGroup(phone: string): Promise<Book & { session: { toke
     phone,
     defaultGroup: first.id,
     async numbers() {
-      const groups = (await backendCall('/contact/group', { token })) as { id: number; name: string }[]
-      const contacts = (await backendCall('/contact', { token })) as { number: string; group_id: number }[]
+      const groups = (await backendCall('/contact/group', { token, direct: true })) as { id: number; name: string }[]
+      const contacts = (await backendCall('/contact', { token, direct: true })) as {
+        number: string
+        group_id: number
+      }[]
       return Object.fromEntries(
         groups.map((group) => [
           group.name,
@@ -490,6 +497,79 @@ describe('backend faults during an import', () => {
           expect(stored['默认分组'].sort()).toEqual(NUMBERS)
           expect(stored['老客户']).toEqual(['13811110001'])
         },
+      })
+    },
+  )
+})
+
+describe('backend faults while a screen loads the groups on opening', () => {
+  const PICKER = screen('pages/fnPages/concact-page/concact-page')
+  const pickerHeading = (page: Page, name: string) =>
+    page.locator(PICKER).locator('.collapse-title__text', { hasText: name })
+
+  // Opened straight onto the stack, as a shortcut does: nothing has loaded the groups before.
+  const SCREENS = [
+    {
+      flow: 'import screen opening',
+      url: '/pages/fnPages/batch-import/batch-import',
+      section: IMPORT,
+      async empty(page: Page) {
+        await page.locator(IMPORT).getByText('请选择分组').waitFor({ state: 'attached' })
+      },
+      async usable(page: Page) {
+        // Without a group nothing can be sent; the user is told why.
+        await page.locator(IMPORT).getByText('文本导入', { exact: true }).click()
+        await page.locator(IMPORT).locator('textarea').fill('13700000001')
+        await page.getByText('保存', { exact: true }).click()
+        await page.getByText('分组不能为空').waitFor()
+        await page.clock.runFor(3500)
+      },
+      loaded: (page: Page) => page.locator(IMPORT).getByText('默认分组').waitFor(),
+    },
+    {
+      flow: 'contact picker opening',
+      url: '/pages/fnPages/concact-page/concact-page?type=checkbox&source=home',
+      section: PICKER,
+      async empty(page: Page) {
+        await pickerHeading(page, '手机通讯录').waitFor({ state: 'attached' })
+        expect(await pickerHeading(page, '老客户').count()).toBe(0)
+      },
+      async usable(page: Page) {
+        await pickerHeading(page, '手机通讯录').click()
+        await page.locator(PICKER).getByText('暂无通讯录数据，请同步后查看').waitFor()
+      },
+      loaded: (page: Page) => pickerHeading(page, '老客户(1)').waitFor(),
+    },
+  ]
+
+  it.each(SCREENS.flatMap((opened) => FAULTS.map((fault) => ({ ...opened, fault }))))(
+    'the $flow meeting $fault shows no group, stays usable, and opening it again loads them',
+    async ({ flow, url, section, empty, usable, loaded, fault }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const before = await book.numbers()
+      const page = await openApp(book.session)
+
+      await meet(page, flow, fault, /^\/api\/contact(\/group)?(\?|$)/, {
+        async act() {
+          const open = page.locator(section)
+          if (await open.isVisible()) {
+            await open.locator('.van-nav-bar__left').click()
+            await page.clock.runFor(500)
+          }
+          await openScreen(page, url)
+          // The picker draws first and loads a moment later.
+          await page.clock.runFor(200)
+        },
+        async untouched() {
+          await empty(page)
+          expect(await book.numbers()).toEqual(before)
+          // A held load is still under way; a refused one has left the screen to the user.
+          if (fault !== 'expired' && fault !== 'slow') await usable(page)
+        },
+        resume: () => signInByPassword(page, phone),
+        succeeded: () => loaded(page),
       })
     },
   )
