@@ -22,6 +22,7 @@ const TOLD: Record<Fault, string> = {
   html502: SERVER_BUSY,
   cut: NETWORK_FAILED,
   expired: SIGN_IN_AGAIN,
+  lost: NETWORK_FAILED,
 }
 
 const phones = usePhones()
@@ -497,6 +498,39 @@ describe('backend faults during an import', () => {
           expect(stored['默认分组'].sort()).toEqual(NUMBERS)
           expect(stored['老客户']).toEqual(['13811110001'])
         },
+      })
+    },
+  )
+
+  it.each(KINDS)(
+    'an import of a $kind whose answer is lost is not reported as done, and the retry adds no number twice',
+    async ({ kind, choose, kept }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const page = await openApp(book.session)
+      await openImport(page)
+      await choose(page)
+
+      proxy.fail(/^\/api\/contact\/import/, 'lost')
+      await page.getByText('保存', { exact: true }).click()
+      await page.getByText(NETWORK_FAILED).waitFor()
+      proxy.lift()
+      await page.clock.runFor(3500)
+      expect(await page.getByText('导入成功').count()).toBe(0)
+      await kept(page)
+      // The backend did the import once; the phone could not know.
+      expect((await book.numbers())['默认分组'].sort()).toEqual(NUMBERS)
+
+      await page.getByText('保存', { exact: true }).click()
+      await page.getByText('新增 0 个，重复 2 个，无效 0 个').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      expect((await book.numbers())['默认分组'].sort()).toEqual(NUMBERS)
+      outcomes.push({
+        flow: `import of a ${kind}`,
+        fault: 'lost',
+        told: NETWORK_FAILED,
+        ended: 'stored once by the backend; the retry reported 2 repeated and added none',
       })
     },
   )
