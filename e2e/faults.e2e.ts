@@ -1,6 +1,8 @@
+import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy'
+import { scratchDir } from './server'
 import { handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
 
 const screen = (route: string) => `section[data-route="${route}"]`
@@ -14,6 +16,7 @@ const SERVER_BUSY = '服务器繁忙，请稍后重试'
 const STILL_WAITING = '服务器响应较慢，请稍候…'
 const SIGN_IN_AGAIN = '登录超时，是否重新登录？'
 const PASSWORD = 'secret77'
+const PICTURES = scratchDir('faults')
 
 /** What the user is shown for each fault. */
 const TOLD: Record<Fault, string> = {
@@ -112,6 +115,15 @@ async function signInByPassword(page: Page, phone: string): Promise<void> {
   await expect.poll(() => login.count()).toBe(0)
 }
 
+/** What the user sees when told of a fault, for a look at the message on its screen. */
+async function picture(page: Page, flow: string, fault: Fault): Promise<void> {
+  mkdirSync(PICTURES, { recursive: true })
+  await page.screenshot({
+    path: `${PICTURES}/${flow.replace(/[^a-z0-9]+/gi, '-')}-${fault}.png`,
+    animations: 'disabled',
+  })
+}
+
 /**
  * Meets `fault` on the requests to `pattern` while `act` runs, checks what the
  * user is told and that `untouched` holds, then lifts the fault and checks that
@@ -136,6 +148,7 @@ async function meet(
     await expect.poll(() => proxy!.held()).toBeGreaterThan(0)
     await page.clock.runFor(5000)
     await page.getByText(STILL_WAITING).waitFor()
+    await picture(page, flow, fault)
     await page.clock.runFor(5000)
     await steps.untouched()
     proxy!.lift()
@@ -145,6 +158,7 @@ async function meet(
     return
   }
   await page.getByText(TOLD[fault]).waitFor()
+  await picture(page, flow, fault)
   expect(proxy!.faulted().length).toBeGreaterThan(0)
   proxy!.lift()
   if (fault === 'expired') {
@@ -515,6 +529,7 @@ describe('backend faults during an import', () => {
       proxy.fail(/^\/api\/contact\/import/, 'lost')
       await page.getByText('保存', { exact: true }).click()
       await page.getByText(NETWORK_FAILED).waitFor()
+      await picture(page, `import of a ${kind}`, 'lost')
       proxy.lift()
       await page.clock.runFor(3500)
       expect(await page.getByText('导入成功').count()).toBe(0)
