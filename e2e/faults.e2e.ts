@@ -409,7 +409,7 @@ describe('backend faults during group loading', () => {
   ]
 
   it.each(LOADS.flatMap((load) => FAULTS.map((fault) => ({ ...load, fault }))))(
-    '$flow meeting $fault keeps the lists shown, and a pull-down loads them',
+    '$flow meeting $fault shows nothing of the failed load, and a pull-down loads them',
     async ({ flow, pattern, fault }) => {
       const { phone, address } = nextCase()
       proxy = await startFaultProxy(inject('baseUrl'), address)
@@ -429,9 +429,11 @@ describe('backend faults during group loading', () => {
       await meet(page, flow, fault, pattern, {
         act: () => pullDown(page),
         untouched: async () => {
-          // All of the earlier load, and none of the failed one (the sign-in screen may cover the tab).
-          await heading(page, '老客户(1)').waitFor({ state: 'attached' })
           expect(await heading(page, '新客户').count()).toBe(0)
+          // A sign-out takes the user's lists with it (the sign-in screen covers the tab by then);
+          // any other fault leaves all of the earlier load.
+          if (fault === 'expired') await expect.poll(() => heading(page, '老客户').count()).toBe(0)
+          else await heading(page, '老客户(1)').waitFor()
         },
         resume: () => signInByPassword(page, phone),
         succeeded: async () => {

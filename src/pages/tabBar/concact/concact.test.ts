@@ -85,6 +85,32 @@ describe('contacts tab, signed in', () => {
     expect(tab.shows('新建分组')).toBe(true)
   })
 
+  it('an expired sign-in clears the group panels, and signing in again loads them when the tab shows', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+
+    // The sign-in ends at the backend; the next request of the tab meets the expiry.
+    await user.api('GET', '/auth/logout')
+    tab.platform.ui.answerModals('cancel')
+    for (const hooks of tab.pages.top()!.hooks) await hooks.onPullDownRefresh?.()
+    await settleBackend()
+    expect(tab.platform.ui.modals()).toMatchObject([{ content: '登录超时，是否重新登录？' }])
+    expect(tab.headings()).toEqual(['手机通讯录(0)'])
+    expect(tab.shows('登录后查看更多信息')).toBe(true)
+
+    const again = await backend.signUp()
+    await again.api('POST', '/contact/group', { name: '新客户' })
+    tab.platform.secure.set(USER_TOKEN, `Bearer ${again.token}`)
+    tab.platform.kv.set(USER_INFO, JSON.stringify(again.member))
+    updateGlobalState()
+    await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
+    await settleBackend()
+    await tab.platform.nav.navigateBack()
+    await settleBackend()
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '新客户(0)'])
+  })
+
   it('filters every panel and its count by name only, and shows all again when cleared', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab({ user, addressBook: [...BOOK, person('张小明', '13811110002')] })
