@@ -7,7 +7,7 @@ import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
 import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 import { useFakeClock } from '@/testing/clock'
-import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
+import { mountContactScreen, person, settleBackend, useContactBackend, type BackendUser } from '@/testing/contactBook'
 
 const TAB = 'pages/tabBar/concact/concact'
 const backend = useContactBackend()
@@ -70,17 +70,22 @@ describe('contacts tab, signed out', () => {
   })
 })
 
+/** A sign-in stored while the tab is open, then another screen opened over the tab and closed. */
+async function signInAndComeBack(tab: Awaited<ReturnType<typeof openTab>>, user: BackendUser): Promise<void> {
+  tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)
+  tab.platform.kv.set(USER_INFO, JSON.stringify(user.member))
+  updateGlobalState()
+  await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
+  await settleBackend()
+  await tab.platform.nav.navigateBack()
+  await settleBackend()
+}
+
 describe('contacts tab, signed in', () => {
   it('a user who signed in since the tab loaded finds the groups when coming back to it', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab()
-    tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)
-    tab.platform.kv.set(USER_INFO, JSON.stringify(user.member))
-    updateGlobalState()
-    await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
-    await settleBackend()
-    await tab.platform.nav.navigateBack()
-    await settleBackend()
+    await signInAndComeBack(tab, user)
     expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
     expect(tab.shows('新建分组')).toBe(true)
   })
@@ -101,13 +106,7 @@ describe('contacts tab, signed in', () => {
 
     const again = await backend.signUp()
     await again.api('POST', '/contact/group', { name: '新客户' })
-    tab.platform.secure.set(USER_TOKEN, `Bearer ${again.token}`)
-    tab.platform.kv.set(USER_INFO, JSON.stringify(again.member))
-    updateGlobalState()
-    await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
-    await settleBackend()
-    await tab.platform.nav.navigateBack()
-    await settleBackend()
+    await signInAndComeBack(tab, again)
     expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '新客户(0)'])
   })
 
