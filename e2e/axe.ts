@@ -15,6 +15,15 @@ export interface AcceptedFinding {
 
 /** The critical and serious accessibility violations of what `page` shows now, one line per element. */
 export async function blockingViolations(page: Page, accepted: readonly AcceptedFinding[] = []): Promise<string[]> {
+  // A dialog still fading in would be measured half-transparent; spinners turn for ever and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  )
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))

@@ -7,11 +7,13 @@ import type { AddressInfo } from 'node:net'
  * - `slow`: the request is held until `release` is called, then passed on;
  * - `html502`: a gateway's HTML error page with status 502;
  * - `cut`: a success envelope whose body stops half-way (its length announced in full);
- * - `expired`: the backend's sign-in-expired envelope (code 10110).
+ * - `expired`: the backend's sign-in-expired envelope (code 10110);
+ * - `lost`: the request reaches the backend, which does its work, but its answer is dropped.
  * The made-up answers never reach the backend, so it stores nothing of them.
  */
-export type Fault = 'down' | 'slow' | 'html502' | 'cut' | 'expired'
+export type Fault = 'down' | 'slow' | 'html502' | 'cut' | 'expired' | 'lost'
 
+/** The faults every flow meets; `lost` is for the flows where a repeated request could do harm. */
 export const FAULTS: readonly Fault[] = ['down', 'slow', 'html502', 'cut', 'expired']
 
 const GATEWAY_PAGE =
@@ -46,7 +48,7 @@ export async function startFaultProxy(target: string, clientAddress = '127.0.0.1
   let waiting: (() => void)[] = []
   const hits: string[] = []
 
-  function pass(incoming: IncomingMessage, answer: ServerResponse): void {
+  function pass(incoming: IncomingMessage, answer: ServerResponse, lose = false): void {
     const outgoing = forward(
       {
         host: backend.hostname,
@@ -57,6 +59,11 @@ export async function startFaultProxy(target: string, clientAddress = '127.0.0.1
         headers: { ...incoming.headers, host: backend.host },
       },
       (reply) => {
+        if (lose) {
+          reply.on('end', () => incoming.socket.destroy())
+          reply.resume()
+          return
+        }
         answer.writeHead(reply.statusCode ?? 502, reply.headers)
         reply.pipe(answer)
       },
@@ -72,6 +79,9 @@ export async function startFaultProxy(target: string, clientAddress = '127.0.0.1
         return
       case 'slow':
         waiting.push(() => pass(incoming, answer))
+        return
+      case 'lost':
+        pass(incoming, answer, true)
         return
       case 'html502':
         answer.writeHead(502, { 'content-type': 'text/html' }).end(GATEWAY_PAGE)
@@ -92,9 +102,9 @@ export async function startFaultProxy(target: string, clientAddress = '127.0.0.1
     if (rule && rule.pattern.test(path)) {
       hits.push(path)
       const { fault } = rule
-      // A held request keeps its body for the backend; the others read it first, so the
+      // A held or lost request keeps its body for the backend; the others read it first, so the
       // browser meets the fault itself rather than a stalled upload.
-      if (fault === 'slow') return meet(fault, incoming, answer)
+      if (fault === 'slow' || fault === 'lost') return meet(fault, incoming, answer)
       incoming.on('end', () => meet(fault, incoming, answer))
       incoming.resume()
       return

@@ -1,7 +1,9 @@
+import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy'
-import { handSessionOver, HOME, signInAtBackend, usePhones } from './session'
+import { scratchDir } from './server'
+import { handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
 
 const screen = (route: string) => `section[data-route="${route}"]`
 const MY = screen('pages/tabBar/my/my')
@@ -14,6 +16,7 @@ const SERVER_BUSY = '服务器繁忙，请稍后重试'
 const STILL_WAITING = '服务器响应较慢，请稍候…'
 const SIGN_IN_AGAIN = '登录超时，是否重新登录？'
 const PASSWORD = 'secret77'
+const PICTURES = scratchDir('faults')
 
 /** What the user is shown for each fault. */
 const TOLD: Record<Fault, string> = {
@@ -22,6 +25,7 @@ const TOLD: Record<Fault, string> = {
   html502: SERVER_BUSY,
   cut: NETWORK_FAILED,
   expired: SIGN_IN_AGAIN,
+  lost: NETWORK_FAILED,
 }
 
 const phones = usePhones()
@@ -48,8 +52,12 @@ function nextCase(): { phone: string; address: string } {
   return { phone: `1360000${String(1000 + serial)}`, address: `127.0.3.${serial}` }
 }
 
-async function backendCall(path: string, init: { token?: string; body?: unknown } = {}): Promise<unknown> {
-  const answer = await fetch(`${proxy!.url}/api${path}`, {
+/** A call to the backend through the proxy, or `direct` past it (for checks made while it holds requests). */
+async function backendCall(
+  path: string,
+  init: { token?: string; body?: unknown; direct?: boolean } = {},
+): Promise<unknown> {
+  const answer = await fetch(`${init.direct ? inject('baseUrl') : proxy!.url}/api${path}`, {
     method: init.body === undefined ? 'GET' : 'POST',
     headers: {
       ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
@@ -107,6 +115,15 @@ async function signInByPassword(page: Page, phone: string): Promise<void> {
   await expect.poll(() => login.count()).toBe(0)
 }
 
+/** What the user sees when told of a fault, for a look at the message on its screen. */
+async function picture(page: Page, flow: string, fault: Fault): Promise<void> {
+  mkdirSync(PICTURES, { recursive: true })
+  await page.screenshot({
+    path: `${PICTURES}/${flow.replace(/[^a-z0-9]+/gi, '-')}-${fault}.png`,
+    animations: 'disabled',
+  })
+}
+
 /**
  * Meets `fault` on the requests to `pattern` while `act` runs, checks what the
  * user is told and that `untouched` holds, then lifts the fault and checks that
@@ -131,6 +148,7 @@ async function meet(
     await expect.poll(() => proxy!.held()).toBeGreaterThan(0)
     await page.clock.runFor(5000)
     await page.getByText(STILL_WAITING).waitFor()
+    await picture(page, flow, fault)
     await page.clock.runFor(5000)
     await steps.untouched()
     proxy!.lift()
@@ -140,6 +158,7 @@ async function meet(
     return
   }
   await page.getByText(TOLD[fault]).waitFor()
+  await picture(page, flow, fault)
   expect(proxy!.faulted().length).toBeGreaterThan(0)
   proxy!.lift()
   if (fault === 'expired') {
@@ -320,4 +339,289 @@ describe('backend faults during a privacy call', () => {
       },
     })
   })
+})
+
+const CONTACTS = screen('pages/tabBar/concact/concact')
+const IMPORT = screen('pages/fnPages/batch-import/batch-import')
+
+const heading = (page: Page, name: string) => page.locator(CONTACTS).locator('.collapse-title__text', { hasText: name })
+
+/** A finger drawn 150 px down the contacts tab from its top, as the phone's touch screen reports it. */
+async function pullDown(page: Page): Promise<void> {
+  await page
+    .locator(CONTACTS)
+    .locator('.van-pull-refresh__track')
+    .evaluate((element) => {
+      const { left, top } = element.getBoundingClientRect()
+      const touchAt = (y: number) => [new Touch({ identifier: 1, target: element, clientX: left + 100, clientY: y })]
+      const send = (type: string, y: number) =>
+        element.dispatchEvent(
+          new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touchAt(y) }),
+        )
+      send('touchstart', top + 20)
+      for (let step = 1; step <= 10; step++) send('touchmove', top + 20 + step * 15)
+      send('touchend', top + 170)
+    })
+  await page.clock.runFor(100)
+}
+
+interface Book {
+  token: string
+  phone: string
+  defaultGroup: number
+  /** The numbers the backend keeps in each of the user's groups, by group name. */
+  numbers(): Promise<Record<string, string[]>>
+}
+
+/** An account whose book has the group "老客户" with one contact, besides the default group. */
+async function bookWithOneGroup(phone: string): Promise<Book & { session: { token: string; member: unknown } }> {
+  const session = await account(phone)
+  const { token } = session
+  const [first] = (await backendCall('/contact/group', { token })) as { id: number }[]
+  const old = (await backendCall('/contact/group', { token, body: { name: '老客户' } })) as { id: number }
+  await backendCall('/contact', { token, body: { name: '张三', number: '13811110001', group_id: old.id, remark: '' } })
+  return {
+    session,
+    token,
+    phone,
+    defaultGroup: first.id,
+    async numbers() {
+      const groups = (await backendCall('/contact/group', { token, direct: true })) as { id: number; name: string }[]
+      const contacts = (await backendCall('/contact', { token, direct: true })) as {
+        number: string
+        group_id: number
+      }[]
+      return Object.fromEntries(
+        groups.map((group) => [
+          group.name,
+          contacts.filter((contact) => contact.group_id === group.id).map((contact) => contact.number),
+        ]),
+      )
+    },
+  }
+}
+
+describe('backend faults during group loading', () => {
+  const LOADS = [
+    { flow: 'contacts refresh, group list', pattern: /^\/api\/contact\/group(\?|$)/ },
+    // The second request of the load: the groups have arrived by then.
+    { flow: 'contacts refresh, contact list', pattern: /^\/api\/contact(\?|$)/ },
+  ]
+
+  it.each(LOADS.flatMap((load) => FAULTS.map((fault) => ({ ...load, fault }))))(
+    '$flow meeting $fault shows nothing of the failed load, and a pull-down loads them',
+    async ({ flow, pattern, fault }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const page = await openApp(book.session)
+      await page.getByRole('tab', { name: '通讯录' }).click()
+      await heading(page, '老客户(1)').waitFor()
+      // Meanwhile, another device of the user adds a group with a contact.
+      const fresh = (await backendCall('/contact/group', { token: book.token, body: { name: '新客户' } })) as {
+        id: number
+      }
+      await backendCall('/contact', {
+        token: book.token,
+        body: { name: '李四', number: '13811110002', group_id: fresh.id, remark: '' },
+      })
+
+      await meet(page, flow, fault, pattern, {
+        act: () => pullDown(page),
+        untouched: async () => {
+          expect(await heading(page, '新客户').count()).toBe(0)
+          // A sign-out takes the user's lists with it (the sign-in screen covers the tab by then);
+          // any other fault leaves all of the earlier load.
+          if (fault === 'expired') await expect.poll(() => heading(page, '老客户').count()).toBe(0)
+          else await heading(page, '老客户(1)').waitFor()
+        },
+        resume: () => signInByPassword(page, phone),
+        succeeded: async () => {
+          await heading(page, '新客户(1)').waitFor()
+          await heading(page, '老客户(1)').waitFor()
+        },
+      })
+    },
+  )
+})
+
+describe('backend faults during an import', () => {
+  const NUMBERS = ['13700000001', '13700000002']
+
+  /** The contacts tab's "批量导入" with the default group chosen. */
+  async function openImport(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: '通讯录' }).click()
+    await heading(page, '老客户(1)').waitFor()
+    await page.locator(CONTACTS).getByText('批量导入').click()
+    await page.locator(IMPORT).getByText('默认分组').waitFor()
+  }
+
+  const KINDS = [
+    {
+      kind: 'pasted text',
+      async choose(page: Page) {
+        const importing = page.locator(IMPORT)
+        await importing.getByText('文本导入', { exact: true }).click()
+        await importing.locator('textarea').fill(NUMBERS.join('，'))
+      },
+      kept: (page: Page) =>
+        expect(page.locator(IMPORT).locator('textarea').inputValue()).resolves.toBe('13700000001，13700000002'),
+    },
+    {
+      kind: 'text file',
+      async choose(page: Page) {
+        const upload = page.locator(IMPORT).getByText('点击上传')
+        // The first tap asks for the storage permission, which the simulated phone grants; the next opens the chooser.
+        await upload.click()
+        await page.getByRole('button', { name: '好的' }).click()
+        await page.clock.runFor(500)
+        const chooser = page.waitForEvent('filechooser')
+        await upload.click()
+        await (
+          await chooser
+        ).setFiles({ name: 'numbers.txt', mimeType: 'text/plain', buffer: Buffer.from(NUMBERS.join('\n')) })
+        await page.locator(IMPORT).getByText('numbers.txt').waitFor()
+      },
+      kept: (page: Page) => page.locator(IMPORT).getByText('numbers.txt').waitFor({ state: 'attached' }),
+    },
+  ]
+
+  it.each(KINDS.flatMap((kind) => FAULTS.map((fault) => ({ ...kind, fault }))))(
+    'an import of a $kind meeting $fault is not reported as done, and a retry imports each number once',
+    async ({ kind, choose, kept, fault }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const page = await openApp(book.session)
+      await openImport(page)
+      await choose(page)
+      const flow = `import of a ${kind}`
+
+      await meet(page, flow, fault, /^\/api\/contact\/import/, {
+        act: () => page.getByText('保存', { exact: true }).click(),
+        untouched: async () => {
+          expect(await page.getByText('导入成功').count()).toBe(0)
+          // The sign-in screen may cover the import screen.
+          await page.locator(IMPORT).waitFor({ state: 'attached' })
+          await kept(page)
+          expect((await book.numbers())['默认分组']).toEqual([])
+        },
+        resume: () => signInByPassword(page, phone),
+        succeeded: async () => {
+          await page.getByText('新增 2 个，重复 0 个，无效 0 个').waitFor()
+          await page.getByRole('button', { name: '确定' }).click()
+          const stored = await book.numbers()
+          expect(stored['默认分组'].sort()).toEqual(NUMBERS)
+          expect(stored['老客户']).toEqual(['13811110001'])
+        },
+      })
+    },
+  )
+
+  it.each(KINDS)(
+    'an import of a $kind whose answer is lost is not reported as done, and the retry adds no number twice',
+    async ({ kind, choose, kept }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const page = await openApp(book.session)
+      await openImport(page)
+      await choose(page)
+
+      proxy.fail(/^\/api\/contact\/import/, 'lost')
+      await page.getByText('保存', { exact: true }).click()
+      await page.getByText(NETWORK_FAILED).waitFor()
+      await picture(page, `import of a ${kind}`, 'lost')
+      proxy.lift()
+      await page.clock.runFor(3500)
+      expect(await page.getByText('导入成功').count()).toBe(0)
+      await kept(page)
+      // The backend did the import once; the phone could not know.
+      expect((await book.numbers())['默认分组'].sort()).toEqual(NUMBERS)
+
+      await page.getByText('保存', { exact: true }).click()
+      await page.getByText('新增 0 个，重复 2 个，无效 0 个').waitFor()
+      await page.getByRole('button', { name: '确定' }).click()
+      expect((await book.numbers())['默认分组'].sort()).toEqual(NUMBERS)
+      outcomes.push({
+        flow: `import of a ${kind}`,
+        fault: 'lost',
+        told: NETWORK_FAILED,
+        ended: 'stored once by the backend; the retry reported 2 repeated and added none',
+      })
+    },
+  )
+})
+
+describe('backend faults while a screen loads the groups on opening', () => {
+  const PICKER = screen('pages/fnPages/concact-page/concact-page')
+  const pickerHeading = (page: Page, name: string) =>
+    page.locator(PICKER).locator('.collapse-title__text', { hasText: name })
+
+  // Opened straight onto the stack, as a shortcut does: nothing has loaded the groups before.
+  const SCREENS = [
+    {
+      flow: 'import screen opening',
+      url: '/pages/fnPages/batch-import/batch-import',
+      section: IMPORT,
+      async empty(page: Page) {
+        await page.locator(IMPORT).getByText('请选择分组').waitFor({ state: 'attached' })
+      },
+      async usable(page: Page) {
+        // Without a group nothing can be sent; the user is told why.
+        await page.locator(IMPORT).getByText('文本导入', { exact: true }).click()
+        await page.locator(IMPORT).locator('textarea').fill('13700000001')
+        await page.getByText('保存', { exact: true }).click()
+        await page.getByText('分组不能为空').waitFor()
+        await page.clock.runFor(3500)
+      },
+      loaded: (page: Page) => page.locator(IMPORT).getByText('默认分组').waitFor(),
+    },
+    {
+      flow: 'contact picker opening',
+      url: '/pages/fnPages/concact-page/concact-page?type=checkbox&source=home',
+      section: PICKER,
+      async empty(page: Page) {
+        await pickerHeading(page, '手机通讯录').waitFor({ state: 'attached' })
+        expect(await pickerHeading(page, '老客户').count()).toBe(0)
+      },
+      async usable(page: Page) {
+        await pickerHeading(page, '手机通讯录').click()
+        await page.locator(PICKER).getByText('暂无通讯录数据，请同步后查看').waitFor()
+      },
+      loaded: (page: Page) => pickerHeading(page, '老客户(1)').waitFor(),
+    },
+  ]
+
+  it.each(SCREENS.flatMap((opened) => FAULTS.map((fault) => ({ ...opened, fault }))))(
+    'the $flow meeting $fault shows no group, stays usable, and opening it again loads them',
+    async ({ flow, url, section, empty, usable, loaded, fault }) => {
+      const { phone, address } = nextCase()
+      proxy = await startFaultProxy(inject('baseUrl'), address)
+      const book = await bookWithOneGroup(phone)
+      const before = await book.numbers()
+      const page = await openApp(book.session)
+
+      await meet(page, flow, fault, /^\/api\/contact(\/group)?(\?|$)/, {
+        async act() {
+          const open = page.locator(section)
+          if (await open.isVisible()) {
+            await open.locator('.van-nav-bar__left').click()
+            await page.clock.runFor(500)
+          }
+          await openScreen(page, url)
+          // The picker draws first and loads a moment later.
+          await page.clock.runFor(200)
+        },
+        async untouched() {
+          await empty(page)
+          expect(await book.numbers()).toEqual(before)
+          // A held load is still under way; a refused one has left the screen to the user.
+          if (fault !== 'expired' && fault !== 'slow') await usable(page)
+        },
+        resume: () => signInByPassword(page, phone),
+        succeeded: () => loaded(page),
+      })
+    },
+  )
 })

@@ -112,6 +112,48 @@ export interface UploadOptions {
   formData?: Record<string, string>
 }
 
+/**
+ * Runs `send` with the loading indicator (unless `silent`) and, silent or not, the notice of a
+ * slow answer: the user sees something missing meanwhile.
+ */
+async function waiting<T>(silent: boolean, send: () => Promise<T>): Promise<T> {
+  if (!silent) {
+    platform.ui.hideLoading()
+    platform.ui.showLoading({ title: WAITING_FOR_SERVER })
+  }
+  const slow = setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
+  try {
+    return await send()
+  } finally {
+    clearTimeout(slow)
+    if (!silent) platform.ui.hideLoading()
+  }
+}
+
+/** The response of `send`; when none arrived, the caller still gets the platform's error and the user words to act on. */
+async function answered(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  try {
+    return await send()
+  } catch (error) {
+    topToast(transportFailureText(error))
+    throw error
+  }
+}
+
+/** A multipart upload with the common headers and the sign-in token. */
+function sendUpload(url: string, file: LocalFile, options: UploadOptions): Promise<HttpResponse> {
+  const headers: Record<string, string> = { ...defaultConfig.header, 'content-type': 'multipart/form-data' }
+  if (globalData.Token) headers.authorization = globalData.Token
+  return platform.http.upload({
+    url: url.startsWith('http') ? url : `${config.apiBaseUrl}${url}`,
+    file,
+    name: options.name,
+    ...(options.formData ? { formData: options.formData } : {}),
+    headers,
+    timeout: defaultConfig.timeout,
+  })
+}
+
 /** The client of the backend: base address, common headers, sign-in token, envelope and failure toasts. */
 export class API {
   static readonly prefix: string = config.apiBaseUrl
@@ -130,39 +172,24 @@ export class API {
     options?: RequestOptions,
     method: HttpMethod = 'GET',
   ): Promise<T> {
-    const silent = options?.silent === true
-    if (!silent) {
-      platform.ui.hideLoading()
-      platform.ui.showLoading({ title: WAITING_FOR_SERVER })
-    }
-    // Silent or not, a wait this long is worth telling: the user sees something missing meanwhile.
-    const slow = setTimeout(() => topToast(STILL_WAITING), SLOW_MS)
-    try {
+    return waiting(options?.silent === true, async () => {
       const address = url.startsWith('http') ? url : `${API.prefix}${url}`
       const { useForm, silent: _silent, ...rest } = options ?? {}
       const header: Record<string, string> = { ...rest.header }
       if (useForm) header['content-type'] = FORM_TYPE
       if (globalData.Token) header.authorization = globalData.Token
       const sent = API.mergeConfig({ ...rest, header })
-      let response: HttpResponse
-      try {
-        response = await platform.http.request({
+      const response = await answered(() =>
+        platform.http.request({
           url: method === 'GET' ? encodeQuery(address, data) : address,
           method,
           headers: sent.header,
           body: method === 'GET' ? undefined : encodeBody(data, sent.header['content-type']),
           timeout: sent.timeout,
-        })
-      } catch (error) {
-        // The caller still gets the platform's error; the user gets words to act on.
-        topToast(transportFailureText(error))
-        throw error
-      }
+        }),
+      )
       return unpack(response, sent.dataType) as T
-    } finally {
-      clearTimeout(slow)
-      if (!silent) platform.ui.hideLoading()
-    }
+    })
   }
 
   /**
@@ -172,16 +199,7 @@ export class API {
    * answer arrived.
    */
   static async upload(url: string, file: LocalFile, options: UploadOptions): Promise<UploadReply> {
-    const headers: Record<string, string> = { ...defaultConfig.header, 'content-type': 'multipart/form-data' }
-    if (globalData.Token) headers.authorization = globalData.Token
-    const response = await platform.http.upload({
-      url: url.startsWith('http') ? url : `${API.prefix}${url}`,
-      file,
-      name: options.name,
-      ...(options.formData ? { formData: options.formData } : {}),
-      headers,
-      timeout: defaultConfig.timeout,
-    })
+    const response = await sendUpload(url, file, options)
     const body = parseBody(response.body)
     const envelope = isRecord(body) ? body : {}
     const succeeded = response.status >= 200 && response.status < 300
@@ -191,6 +209,15 @@ export class API {
       data: envelope.data,
       msg: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : undefined,
     }
+  }
+
+  /**
+   * Sends `file` as `upload` does, but tells the user what a request tells: the loading indicator,
+   * the notice of a slow answer, the failure toasts and the expired sign-in. Completes with the
+   * envelope's `data`; fails as `request` fails.
+   */
+  static uploadTold<T = unknown>(url: string, file: LocalFile, options: UploadOptions): Promise<T> {
+    return waiting(false, async () => unpack(await answered(() => sendUpload(url, file, options)), 'json') as T)
   }
 
   static get<T = unknown>(url: string, data?: Fields, options?: RequestOptions): Promise<T> {

@@ -19,6 +19,7 @@ export {
   deleteContact,
   deleteGroup,
   getContactorList,
+  loadGroupsAndContacts,
   queryGroupList,
   updateGruop,
 } from './serverContacts'

@@ -9,6 +9,7 @@ import {
   deleteContact,
   deleteGroup,
   getContactorList,
+  loadGroupsAndContacts,
   queryGroupList,
   updateGruop,
 } from './serverContacts'
@@ -125,5 +126,35 @@ describe('server contacts', () => {
     http.route('GET', '/contact', ok(null))
     expect(await getContactorList()).toEqual([])
     expect(store.contactorDataFromGroup).toEqual({})
+  })
+})
+
+describe('loading the groups with their contacts', () => {
+  const later = {
+    groups: [...groups, { id: 13, name: '新客户' }],
+    contacts: [...contacts, { id: 3, name: '丙', number: '13800000003', group_id: 13, remark: '' }],
+  }
+
+  it('commits both lists once both have arrived', async () => {
+    const { http, store } = backend()
+    http.route('GET', '/contact/group', ok(later.groups)).route('GET', '/contact', ok(later.contacts))
+    await loadGroupsAndContacts()
+    expect(http.requests.map(({ parsed }) => parsed.url.pathname)).toEqual([at('/contact/group'), at('/contact')])
+    expect(store.groupList).toEqual(later.groups)
+    expect(store.contactorDataFromGroup[13]).toEqual([later.contacts[2]])
+  })
+
+  it.each([
+    ['the group list', '/contact/group'],
+    ['the contact list', '/contact'],
+  ])('keeps the earlier groups and contacts when %s fails', async (_case, failing) => {
+    const { http, store } = backend()
+    await loadGroupsAndContacts()
+    http.route('GET', '/contact/group', ok(later.groups)).route('GET', '/contact', ok(later.contacts))
+    http.route('GET', failing, fail(500, '服务繁忙'))
+    await expect(loadGroupsAndContacts()).rejects.toThrow('服务繁忙')
+    expect(store.groupList).toEqual(groups)
+    expect(store.defaultGroupId).toBe(11)
+    expect(store.contactorData).toEqual(contacts)
   })
 })

@@ -40,6 +40,18 @@ export async function getContactorList(): Promise<ServerContactRecord[]> {
   return list
 }
 
+/**
+ * Reloads the groups and then the contacts, and commits both only once both have arrived: a load
+ * that fails half-way leaves the store as it was, not new groups beside the old contacts.
+ */
+export async function loadGroupsAndContacts(): Promise<void> {
+  const groups = listOf<GroupRecord>(await API.get('/contact/group'))
+  const contacts = listOf<ServerContactRecord>(await API.get('/contact'))
+  const store = useContactStore()
+  store.setGroupList(groups)
+  store.setContactorData(contacts)
+}
+
 /** Adds a contact, or changes the one whose `id` the record carries, then reloads the contacts. */
 export async function addContactorToApi(record: Record<string, unknown>): Promise<ServerContactRecord[]> {
   await API.post('/contact', record)

@@ -5,6 +5,7 @@ import {
   deleteSystemContact,
   getContactorList,
   getSystemContact,
+  loadGroupsAndContacts,
   queryGroupList,
   syncSystemContact,
   updateGruop,
@@ -154,12 +155,11 @@ export async function deleteGroupAsked(group: GroupRecord): Promise<boolean> {
   return true
 }
 
-/** Loads groups and server contacts into the store for a signed-in user. */
+/** Loads groups and server contacts into the store for a signed-in user; a failed load changes neither. */
 export async function loadServerContacts(): Promise<void> {
   if (!useCommonStore().isLogin) return
   try {
-    await queryGroupList()
-    await getContactorList()
+    await loadGroupsAndContacts()
   } catch (error) {
     logged('contact lists not loaded')(error)
   }

@@ -7,7 +7,7 @@ import { checkLoginState } from '@/service/commonService/commonService'
 import {
   batchImport,
   getContactorList,
-  queryGroupList,
+  loadGroupsAndContacts,
   type ImportCounts,
 } from '@/service/contactService/contactService'
 import { useContactStore } from '@/store/contact'
@@ -55,10 +55,7 @@ export function useBatchImport() {
   async function open(): Promise<void> {
     try {
       await checkLoginState()
-      if (contacts.groupList.length === 0) {
-        await queryGroupList()
-        await getContactorList()
-      }
+      if (contacts.groupList.length === 0) await loadGroupsAndContacts()
       preselect()
     } catch (error) {
       platform.log.debug('import screen not prepared:', error)

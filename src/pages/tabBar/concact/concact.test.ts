@@ -7,7 +7,7 @@ import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
 import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 import { useFakeClock } from '@/testing/clock'
-import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
+import { mountContactScreen, person, settleBackend, useContactBackend, type BackendUser } from '@/testing/contactBook'
 
 const TAB = 'pages/tabBar/concact/concact'
 const backend = useContactBackend()
@@ -70,19 +70,44 @@ describe('contacts tab, signed out', () => {
   })
 })
 
+/** A sign-in stored while the tab is open, then another screen opened over the tab and closed. */
+async function signInAndComeBack(tab: Awaited<ReturnType<typeof openTab>>, user: BackendUser): Promise<void> {
+  tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)
+  tab.platform.kv.set(USER_INFO, JSON.stringify(user.member))
+  updateGlobalState()
+  await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
+  await settleBackend()
+  await tab.platform.nav.navigateBack()
+  await settleBackend()
+}
+
 describe('contacts tab, signed in', () => {
   it('a user who signed in since the tab loaded finds the groups when coming back to it', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab()
-    tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)
-    tab.platform.kv.set(USER_INFO, JSON.stringify(user.member))
-    updateGlobalState()
-    await tab.platform.nav.navigateTo({ url: screenUrl('pages/fnPages/concact-page/add-group') })
-    await settleBackend()
-    await tab.platform.nav.navigateBack()
-    await settleBackend()
+    await signInAndComeBack(tab, user)
     expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
     expect(tab.shows('新建分组')).toBe(true)
+  })
+
+  it('an expired sign-in clears the group panels, and signing in again loads them when the tab shows', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+
+    // The sign-in ends at the backend; the next request of the tab meets the expiry.
+    await user.api('GET', '/auth/logout')
+    tab.platform.ui.answerModals('cancel')
+    for (const hooks of tab.pages.top()!.hooks) await hooks.onPullDownRefresh?.()
+    await settleBackend()
+    expect(tab.platform.ui.modals()).toMatchObject([{ content: '登录超时，是否重新登录？' }])
+    expect(tab.headings()).toEqual(['手机通讯录(0)'])
+    expect(tab.shows('登录后查看更多信息')).toBe(true)
+
+    const again = await backend.signUp()
+    await again.api('POST', '/contact/group', { name: '新客户' })
+    await signInAndComeBack(tab, again)
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '新客户(0)'])
   })
 
   it('filters every panel and its count by name only, and shows all again when cleared', async () => {

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { platform } from '@/platform'
 import { screenUrl, SIGN_IN_SCREEN, type RouteName } from '@/router/routeTable'
 import { loadServerContacts } from '@/pages/component/MyConcactGroup/contactActions'
@@ -15,6 +16,13 @@ export function useConcact() {
   const contacts = useContactStore()
   const common = useCommonStore()
   let loadedSignedIn = false
+  // A sign-out empties the lists, so the next sign-in must load them again when the tab shows.
+  watch(
+    () => common.isLogin,
+    (signedIn) => {
+      if (!signedIn) loadedSignedIn = false
+    },
+  )
 
   function init(): Promise<void> {
     loadedSignedIn = common.isLogin
