@@ -5,8 +5,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { grantedPermissions } from '../src/testing/dialing'
 import { openPhone } from './browser'
 import { scratchDir } from './server'
+import { handSessionOver, HOME, signInAtBackend, throughFirstStart } from './session'
 
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const HISTORY = 'section[data-route="pages/fnPages/call-history/call-history"]'
 const NUMBERS = ['13800000001', '13800000002']
 
@@ -32,56 +32,14 @@ afterEach(async () => {
   expect(errors).toEqual([])
 })
 
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const response = await fetch(`${inject('baseUrl')}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json' },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const answer = (await response.json()) as Envelope<T>
-  if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
-/** Signs a salesman in by SMS code on the backend; gives the session as a sign-in stores it. */
-async function signIn(phone: string): Promise<{ token: string; member: Record<string, unknown> }> {
-  await api('/common/sms', { method: 'POST', body: { phone, type: 'login' } })
-  const [{ code }] = await api<{ code: string }[]>(`/dev/sms-codes?phone=${phone}`)
-  const answer = await api<{ access_token: string; member: Record<string, unknown> }>('/auth/sms', {
-    method: 'POST',
-    body: { phone, verify_code: code, login_or_register: 1 },
-  })
-  return { token: `Bearer ${answer.access_token}`, member: answer.member }
-}
-
 /**
  * A salesman's phone past its first start, signed in, with the dialing
  * permissions of an earlier run stored, then the application open.
  */
 async function signedInPhone(page: Page): Promise<void> {
-  await page.goto(inject('baseUrl'))
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.locator(HOME).waitFor()
-  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
-  await page.waitForFunction(() => 'harness' in window)
-  const session = await signIn('13700000007')
-  await page.evaluate(
-    async ({ permissions, token, member }) => {
-      const { kv, secure } = await window.harness
-      kv.set('userInfo', JSON.stringify(member))
-      kv.set('PERMISION_ENUM', permissions)
-      secure.set('userToken', token)
-      await secure.flush()
-    },
-    { permissions: grantedPermissions(), ...session },
-  )
+  await throughFirstStart(page)
+  const session = await signInAtBackend(inject('baseUrl'), '13700000007')
+  await handSessionOver(page, inject('baseUrl'), session, { permissions: grantedPermissions() })
   await page.clock.install()
   await page.goto(`${inject('baseUrl')}/e2e/harness/app.html`)
   await page.waitForFunction(() => 'app' in window)

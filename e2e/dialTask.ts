@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { grantedPermissions } from '../src/testing/dialing'
-import { throughFirstStart, type signInAtBackend } from './session'
+import { handSessionOver, throughFirstStart, type signInAtBackend } from './session'
 
 /** Where the simulated phone keeps its line, call log included, across reloads of the page. */
 export const PHONE_KEY = 'simulated-phone:state'
@@ -56,28 +56,17 @@ export async function phoneWithTask(
   task: { numbers: string[]; interval: number; passes: number },
 ): Promise<void> {
   await throughFirstStart(page)
-  await page.goto(`${inject('baseUrl')}/e2e/harness/index.html`)
-  await page.waitForFunction(() => 'harness' in window)
+  await handSessionOver(page, inject('baseUrl'), session, { permissions: grantedPermissions() })
+  // Still on the harness page: the task goes in through the browser's own database.
   await page.evaluate(
-    async ({ token, member, permissions, target, interval, passes }) => {
-      const { kv, secure } = await window.harness
-      kv.set('userInfo', JSON.stringify(member))
-      kv.set('PERMISION_ENUM', permissions)
-      secure.set('userToken', token)
-      await secure.flush()
+    async ({ target, interval, passes }) => {
       const store = await window.taskStore
       await store.insertTaskIntoDB(
         { phoneNo: target, interval, total_count: passes, immediate: 1, timeout: 0 },
         'phone',
       )
     },
-    {
-      ...session,
-      permissions: grantedPermissions(),
-      target: task.numbers,
-      interval: task.interval,
-      passes: task.passes,
-    },
+    { target: task.numbers, interval: task.interval, passes: task.passes },
   )
 }
 

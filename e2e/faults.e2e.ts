@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from './faultProxy'
 import { scratchDir } from './server'
-import { handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
+import { backendRequest, handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
 
 const screen = (route: string) => `section[data-route="${route}"]`
 const MY = screen('pages/tabBar/my/my')
@@ -53,21 +53,11 @@ function nextCase(): { phone: string; address: string } {
 }
 
 /** A call to the backend through the proxy, or `direct` past it (for checks made while it holds requests). */
-async function backendCall(
+function backendCall(
   path: string,
-  init: { token?: string; body?: unknown; direct?: boolean } = {},
+  { token, body, direct }: { token?: string; body?: unknown; direct?: boolean } = {},
 ): Promise<unknown> {
-  const answer = await fetch(`${init.direct ? inject('baseUrl') : proxy!.url}/api${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(init.token ? { authorization: init.token } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  const envelope = (await answer.json()) as { code: number; msg: string; data: unknown }
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data
+  return backendRequest<unknown>(direct ? inject('baseUrl') : proxy!.url, path, { body, authorization: token })
 }
 
 /** An account with a password, signed in: the session to hand to the phone. */
@@ -373,8 +363,10 @@ interface Book {
   numbers(): Promise<Record<string, string[]>>
 }
 
-/** An account whose book has the group "老客户" with one contact, besides the default group. */
-async function bookWithOneGroup(phone: string): Promise<Book & { session: { token: string; member: unknown } }> {
+/** A case of its own behind a fresh proxy: an account whose book holds "老客户" with one contact. */
+async function bookWithOneGroup(): Promise<Book & { session: { token: string; member: unknown } }> {
+  const { phone, address } = nextCase()
+  proxy = await startFaultProxy(inject('baseUrl'), address)
   const session = await account(phone)
   const { token } = session
   const [first] = (await backendCall('/contact/group', { token })) as { id: number }[]
@@ -411,9 +403,7 @@ describe('backend faults during group loading', () => {
   it.each(LOADS.flatMap((load) => FAULTS.map((fault) => ({ ...load, fault }))))(
     '$flow meeting $fault shows nothing of the failed load, and a pull-down loads them',
     async ({ flow, pattern, fault }) => {
-      const { phone, address } = nextCase()
-      proxy = await startFaultProxy(inject('baseUrl'), address)
-      const book = await bookWithOneGroup(phone)
+      const book = await bookWithOneGroup()
       const page = await openApp(book.session)
       await page.getByRole('tab', { name: '通讯录' }).click()
       await heading(page, '老客户(1)').waitFor()
@@ -435,7 +425,7 @@ describe('backend faults during group loading', () => {
           if (fault === 'expired') await expect.poll(() => heading(page, '老客户').count()).toBe(0)
           else await heading(page, '老客户(1)').waitFor()
         },
-        resume: () => signInByPassword(page, phone),
+        resume: () => signInByPassword(page, book.phone),
         succeeded: async () => {
           await heading(page, '新客户(1)').waitFor()
           await heading(page, '老客户(1)').waitFor()
@@ -489,9 +479,7 @@ describe('backend faults during an import', () => {
   it.each(KINDS.flatMap((kind) => FAULTS.map((fault) => ({ ...kind, fault }))))(
     'an import of a $kind meeting $fault is not reported as done, and a retry imports each number once',
     async ({ kind, choose, kept, fault }) => {
-      const { phone, address } = nextCase()
-      proxy = await startFaultProxy(inject('baseUrl'), address)
-      const book = await bookWithOneGroup(phone)
+      const book = await bookWithOneGroup()
       const page = await openApp(book.session)
       await openImport(page)
       await choose(page)
@@ -506,7 +494,7 @@ describe('backend faults during an import', () => {
           await kept(page)
           expect((await book.numbers())['默认分组']).toEqual([])
         },
-        resume: () => signInByPassword(page, phone),
+        resume: () => signInByPassword(page, book.phone),
         succeeded: async () => {
           await page.getByText('新增 2 个，重复 0 个，无效 0 个').waitFor()
           await page.getByRole('button', { name: '确定' }).click()
@@ -521,18 +509,16 @@ describe('backend faults during an import', () => {
   it.each(KINDS)(
     'an import of a $kind whose answer is lost is not reported as done, and the retry adds no number twice',
     async ({ kind, choose, kept }) => {
-      const { phone, address } = nextCase()
-      proxy = await startFaultProxy(inject('baseUrl'), address)
-      const book = await bookWithOneGroup(phone)
+      const book = await bookWithOneGroup()
       const page = await openApp(book.session)
       await openImport(page)
       await choose(page)
 
-      proxy.fail(/^\/api\/contact\/import/, 'lost')
+      proxy!.fail(/^\/api\/contact\/import/, 'lost')
       await page.getByText('保存', { exact: true }).click()
       await page.getByText(NETWORK_FAILED).waitFor()
       await picture(page, `import of a ${kind}`, 'lost')
-      proxy.lift()
+      proxy!.lift()
       await page.clock.runFor(3500)
       expect(await page.getByText('导入成功').count()).toBe(0)
       await kept(page)
@@ -596,9 +582,7 @@ describe('backend faults while a screen loads the groups on opening', () => {
   it.each(SCREENS.flatMap((opened) => FAULTS.map((fault) => ({ ...opened, fault }))))(
     'the $flow meeting $fault shows no group, stays usable, and opening it again loads them',
     async ({ flow, url, section, empty, usable, loaded, fault }) => {
-      const { phone, address } = nextCase()
-      proxy = await startFaultProxy(inject('baseUrl'), address)
-      const book = await bookWithOneGroup(phone)
+      const book = await bookWithOneGroup()
       const before = await book.numbers()
       const page = await openApp(book.session)
 
@@ -619,7 +603,7 @@ describe('backend faults while a screen loads the groups on opening', () => {
           // A held load is still under way; a refused one has left the screen to the user.
           if (fault !== 'expired' && fault !== 'slow') await usable(page)
         },
-        resume: () => signInByPassword(page, phone),
+        resume: () => signInByPassword(page, book.phone),
         succeeded: () => loaded(page),
       })
     },

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { ROUTES, screenUrl, type RouteName, type ScreenQuery } from '../src/router/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { backendRequest, databaseReady, GUIDE, HOME, openScreen } from './session'
+import { backendRequest, databaseReady, GUIDE, handSessionOver, HOME, openScreen } from './session'
 
 export type GalleryPhone = 'new' | 'busy'
 
@@ -284,18 +284,7 @@ async function runUntilCalls(page: Page, count: number): Promise<void> {
  */
 export async function makeBusy(page: Page, baseUrl: string, account: string): Promise<void> {
   const session = await busyAccount(baseUrl, account)
-  await page.goto(`${baseUrl}/e2e/harness/index.html`)
-  await page.waitForFunction(() => 'harness' in window)
-  await page.evaluate(
-    async ({ token, member, permissions }) => {
-      const { kv, secure } = await window.harness
-      kv.set('userInfo', JSON.stringify(member))
-      kv.set('PERMISION_ENUM', permissions)
-      secure.set('userToken', token)
-      await secure.flush()
-    },
-    { ...session, permissions: grantedPermissions() },
-  )
+  await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
   // The tasks are stored once the application has opened its database and looked at the tasks it had.
   const ready = databaseReady(page)
   await page.goto(`${baseUrl}/e2e/harness/app.html`)

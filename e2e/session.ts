@@ -101,14 +101,21 @@ export async function handSessionOver(
   page: Page,
   baseUrl: string,
   session: { token: string; member: unknown },
+  { permissions }: { permissions?: string } = {},
 ): Promise<void> {
   await page.goto(`${baseUrl}/e2e/harness/index.html`)
   await page.waitForFunction(() => 'harness' in window)
-  await page.evaluate(async ({ token, member }) => {
-    const { secure, kv } = await window.harness
-    secure.set('userToken', token)
-    kv.set('userInfo', JSON.stringify(member))
-  }, session)
+  await page.evaluate(
+    async ({ token, member, permissions }) => {
+      const { secure, kv } = await window.harness
+      secure.set('userToken', token)
+      kv.set('userInfo', JSON.stringify(member))
+      // The answers of earlier permission requests, as the phone keeps them.
+      if (permissions !== undefined) kv.set('PERMISION_ENUM', permissions)
+      await secure.flush()
+    },
+    { ...session, permissions },
+  )
 }
 
 /**
