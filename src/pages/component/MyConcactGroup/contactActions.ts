@@ -155,12 +155,17 @@ export async function deleteGroupAsked(group: GroupRecord): Promise<boolean> {
   return true
 }
 
-/** Loads groups and server contacts into the store for a signed-in user; a failed load changes neither. */
-export async function loadServerContacts(): Promise<void> {
-  if (!useCommonStore().isLogin) return
+/**
+ * Loads groups and server contacts into the store for a signed-in user; a failed load changes neither.
+ * Gives false when the load failed (the user has been told why).
+ */
+export async function loadServerContacts(): Promise<boolean> {
+  if (!useCommonStore().isLogin) return true
   try {
     await loadGroupsAndContacts()
+    return true
   } catch (error) {
     logged('contact lists not loaded')(error)
+    return false
   }
 }

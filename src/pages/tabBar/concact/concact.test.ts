@@ -6,7 +6,9 @@ import { updateGlobalState } from '@/service/commonService/commonService'
 import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
 import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
+import { forwardTo } from '@/testing/backend'
 import { useFakeClock } from '@/testing/clock'
+import { expectLoggedError } from '@/testing/loggedErrors'
 import { mountContactScreen, person, settleBackend, useContactBackend, type BackendUser } from '@/testing/contactBook'
 
 const TAB = 'pages/tabBar/concact/concact'
@@ -82,6 +84,26 @@ async function signInAndComeBack(tab: Awaited<ReturnType<typeof openTab>>, user:
 }
 
 describe('contacts tab, signed in', () => {
+  it('a load that fails with no group to show says how to retry, and a pull-down that loads takes the words away', async () => {
+    expectLoggedError('contact lists not loaded')
+    const { user } = await userWithGroup()
+    const tab = await openTab()
+    let down = true
+    const backendAnswer = forwardTo(backend.server())
+    tab.platform.http.route('GET', '/contact/group', (request) =>
+      down ? { status: 502, body: '<html><body>502 Bad Gateway</body></html>' } : backendAnswer(request),
+    )
+    await signInAndComeBack(tab, user)
+    expect(tab.headings()).toEqual(['手机通讯录(0)'])
+    expect(tab.shows('分组加载失败，请下拉刷新重试')).toBe(true)
+
+    down = false
+    for (const hooks of tab.pages.top()!.hooks) await hooks.onPullDownRefresh?.()
+    await settleBackend()
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    expect(tab.shows('分组加载失败，请下拉刷新重试')).toBe(false)
+  })
+
   it('a user who signed in since the tab loaded finds the groups when coming back to it', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab()

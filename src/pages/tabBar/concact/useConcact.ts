@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { screenUrl, SIGN_IN_SCREEN, type RouteName } from '@/router/routeTable'
 import { loadServerContacts } from '@/pages/component/MyConcactGroup/contactActions'
@@ -16,21 +16,27 @@ export function useConcact() {
   const contacts = useContactStore()
   const common = useCommonStore()
   let loadedSignedIn = false
+  /** The last load failed and left no group to show: the tab says how to try again once the toast is gone. */
+  const loadFailed = ref(false)
   // A sign-out empties the lists, so the next sign-in must load them again when the tab shows.
   watch(
     () => common.isLogin,
     (signedIn) => {
-      if (!signedIn) loadedSignedIn = false
+      if (!signedIn) {
+        loadedSignedIn = false
+        loadFailed.value = false
+      }
     },
   )
 
-  function init(): Promise<void> {
+  async function init(): Promise<void> {
     loadedSignedIn = common.isLogin
-    return loadServerContacts()
+    loadFailed.value = !(await loadServerContacts()) && contacts.groupList.length === 0
   }
 
   return {
     init,
+    loadFailed,
     /** The tab lives on: a user who signed in since it loaded finds the groups without pulling down. */
     shown: () => {
       if (common.isLogin && !loadedSignedIn) void init()
