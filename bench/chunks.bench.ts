@@ -12,6 +12,11 @@ const FIRST_SCREEN_GOAL_KB = 200
 const LAUNCHES = 3
 
 const kb = (bytes: number) => Number((bytes / 1024).toFixed(1))
+/**
+ * The database's worker scripts load at start beside the page, on a thread of their own; whether one is
+ * fetched before the first paint is a race, so they are counted apart from the screen's JavaScript.
+ */
+const WORKER_SCRIPT = /\.worker-|opfs-async-proxy/
 
 export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile, outDir }) => {
@@ -20,21 +25,34 @@ export async function run(): Promise<void> {
       .filter((file) => file.endsWith('.js'))
       .map((file) => {
         const bytes = readFileSync(join(outDir, 'assets', file))
-        return { file, gzipped: gzipSync(bytes).length, raw: bytes.length, first: scripts.has(`/assets/${file}`) }
+        const worker = WORKER_SCRIPT.test(file)
+        return {
+          file,
+          gzipped: gzipSync(bytes).length,
+          raw: bytes.length,
+          worker,
+          first: !worker && scripts.has(`/assets/${file}`),
+        }
       })
       .sort((a, b) => b.gzipped - a.gzipped)
     console.table(
       Object.fromEntries(
-        chunks.map(({ file, gzipped, raw, first }) => [
+        chunks.map(({ file, gzipped, raw, first, worker }) => [
           file,
-          { 'gzipped (KB)': kb(gzipped), 'raw (KB)': kb(raw), 'first screen': first ? 'yes' : '' },
+          {
+            'gzipped (KB)': kb(gzipped),
+            'raw (KB)': kb(raw),
+            'first screen': first ? 'yes' : worker ? 'database worker' : '',
+          },
         ]),
       ),
     )
     const firstKb = kb(chunks.filter((chunk) => chunk.first).reduce((sum, chunk) => sum + chunk.gzipped, 0))
     const allKb = kb(chunks.reduce((sum, chunk) => sum + chunk.gzipped, 0))
+    const workerKb = kb(chunks.filter((chunk) => chunk.worker).reduce((sum, chunk) => sum + chunk.gzipped, 0))
     console.table({
       'first-screen JavaScript, gzipped (KB)': { value: firstKb, goal: `< ${FIRST_SCREEN_GOAL_KB}` },
+      'database worker scripts, gzipped (KB)': { value: workerKb, goal: 'off the main thread' },
       'all JavaScript, gzipped (KB)': { value: allKb, goal: '' },
       'cold browser start → home painted (ms)': { value: Math.round(median(wall)), goal: `median of ${LAUNCHES}` },
     })
