@@ -24,14 +24,18 @@ const row = (measurement: string, ms: number, target: number) => ({
   met: ms < target ? 'yes' : 'NO',
 })
 
-/** 100,000 calls of user 7 over the 90 days the history keeps, newest last, as the engine writes them. */
+/**
+ * 100,000 calls of user 7 over the 90 days the history keeps, newest last, as the engine writes them. The
+ * newest has just ended, so "今天" has calls at any hour but the first seconds of a day.
+ */
 function seedStatements(now: number): { sql: string; values: (string | number | null)[] }[][] {
   const span = 89 * 24 * 3600 * 1000
+  const newest = now - 16_000
   const batches = []
   for (let start = 0; start < ROWS; start += BATCH) {
     const batch = []
     for (let i = start; i < Math.min(ROWS, start + BATCH); i++) {
-      const placed = now - span + Math.floor((span * i) / ROWS)
+      const placed = newest - span + Math.floor((span * (i + 1)) / ROWS)
       const talk = i % 3 === 0 ? 0 : 5 + (i % 120)
       batch.push({
         sql:
