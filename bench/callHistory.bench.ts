@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks'
 import { openPhone } from '../e2e/browser'
 import { median, withServedBuild } from './stats'
 import { callLogCreate } from '../src/common/sql/callLogSql'
+import { throughFirstStart } from '../e2e/session'
 
 const ROWS = 100_000
 const BATCH = 10_000
@@ -62,10 +63,7 @@ async function inChromium(): Promise<ReturnType<typeof row>[]> {
   return await withServedBuild(async ({ app, profile }) => {
     const { context, page } = await openPhone(profile)
     try {
-      await page.goto(app.url)
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.getByRole('button', { name: '立即体验' }).click()
-      await page.locator(HOME).waitFor()
+      await throughFirstStart(page, app.url)
 
       await page.goto(`${app.url}/e2e/harness/index.html`)
       await page.waitForFunction(() => 'harness' in window)

@@ -6,17 +6,12 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { median, withServedBuild } from './stats'
-import { measureLaunches } from './startup.bench'
+import { measureLaunches, WORKER_SCRIPT } from './startup.bench'
 
 const FIRST_SCREEN_GOAL_KB = 200
 const LAUNCHES = 3
 
 const kb = (bytes: number) => Number((bytes / 1024).toFixed(1))
-/**
- * The database's worker scripts load at start beside the page, on a thread of their own; whether one is
- * fetched before the first paint is a race, so they are counted apart from the screen's JavaScript.
- */
-const WORKER_SCRIPT = /\.worker-|opfs-async-proxy/
 
 export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile, outDir }) => {
@@ -31,7 +26,7 @@ export async function run(): Promise<void> {
           gzipped: gzipSync(bytes).length,
           raw: bytes.length,
           worker,
-          first: !worker && scripts.has(`/assets/${file}`),
+          first: scripts.has(`/assets/${file}`),
         }
       })
       .sort((a, b) => b.gzipped - a.gzipped)

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
 import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
 import { median } from './stats'
+import { throughFirstStart } from '../e2e/session'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const CONTACTS = 10_000
@@ -72,10 +73,7 @@ async function tabScripts(page: Page, url: string, outDir: string): Promise<{ kb
     const path = new URL(request.url()).pathname
     if (path.endsWith('.js')) loaded.push(path)
   })
-  await page.goto(url)
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.locator('section[data-route="pages/tabBar/homepage/homepage"]').waitFor()
+  await throughFirstStart(page, url)
   const before = loaded.length
   await page.getByRole('tab', { name: '通讯录' }).click()
   await page.locator('section[data-route="pages/tabBar/concact/concact"] .van-search').waitFor()

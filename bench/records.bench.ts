@@ -6,7 +6,7 @@
  */
 import { openPhone } from '../e2e/browser'
 import { median, withServedBuild } from './stats'
-import { handSessionOver, openScreen, signInAtBackend } from '../e2e/session'
+import { handSessionOver, openScreen, signInAtBackend, throughFirstStart } from '../e2e/session'
 
 const TASKS_PER_TYPE = 1000
 const RUNS = 7
@@ -18,10 +18,7 @@ export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile }) => {
     const { context, page } = await openPhone(profile)
     try {
-      await page.goto(app.url)
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.getByRole('button', { name: '立即体验' }).click()
-      await page.locator(HOME).waitFor()
+      await throughFirstStart(page, app.url)
       await handSessionOver(page, app.url, await signInAtBackend(app.url, '13700005678'))
 
       // The application must be closed while another page holds the database.

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
 import { median, withServedBuild } from './stats'
-import { handSessionOver, signInAtBackend } from '../e2e/session'
+import { handSessionOver, signInAtBackend, throughFirstStart } from '../e2e/session'
 
 const TAPS = 15
 const NUMBERS = 25
@@ -104,10 +104,7 @@ export async function run(): Promise<void> {
     // tsx names the functions handed to the page with a helper the page does not have.
     await page.addInitScript({ content: 'window.__name = (target) => target' })
     await handSessionOver(page, url, await signInAtBackend(url, '13700000088'))
-    await page.goto(url)
-    await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.getByRole('button', { name: '立即体验' }).click()
-    await page.locator(HOME).waitFor()
+    await throughFirstStart(page, url)
 
     const taps: number[] = []
     for (let tap = 0; tap < TAPS; tap++) taps.push(await tabTapToPaint(page))

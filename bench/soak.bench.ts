@@ -6,7 +6,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
-import { backendRequest, chooseOnHome, handSessionOver, HOME, signInAtBackend } from '../e2e/session'
+import { backendRequest, chooseOnHome, handSessionOver, HOME, signInAtBackend, throughFirstStart } from '../e2e/session'
 import { withServedBuild } from './stats'
 
 const NUMBERS = 100
@@ -86,10 +86,7 @@ export async function run(): Promise<void> {
       await seedGroup(url, session.token, NUMBERS)
       await handSessionOver(page, url, session)
       await page.clock.install({ time: new Date(2025, 5, 10, 9, 0, 0) })
-      await page.goto(url)
-      await page.getByRole('button', { name: '同意', exact: true }).click()
-      await page.getByRole('button', { name: '立即体验' }).click()
-      await page.locator(HOME).waitFor()
+      await throughFirstStart(page, url)
       await page.clock.runFor(3000)
       await startTask(page)
 

@@ -8,12 +8,17 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openPhone } from '../e2e/browser'
 import { median, withServedBuild } from './stats'
+import { HOME, throughFirstStart } from '../e2e/session'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
+/**
+ * The database's worker scripts load at start beside the page, on a thread of their own; whether one is
+ * fetched before the first paint is a race, so they are counted apart from the screen's JavaScript.
+ */
+export const WORKER_SCRIPT = /\.worker-|opfs-async-proxy/
 
-/** What launches of the home screen took, and the scripts the last one loaded. */
+/** What launches of the home screen took, and the page's scripts the last one loaded before the paint. */
 export interface Launches {
   wall: number[]
   inPage: number[]
@@ -26,10 +31,7 @@ export interface Launches {
  */
 export async function measureLaunches(url: string, profile: string, launches: number): Promise<Launches> {
   const first = await openPhone(profile)
-  await first.page.goto(url)
-  await first.page.getByRole('button', { name: '同意', exact: true }).click()
-  await first.page.getByRole('button', { name: '立即体验' }).click()
-  await first.page.locator(HOME).waitFor()
+  await throughFirstStart(first.page, url)
   await first.context.close()
 
   const wall: number[] = []
@@ -40,8 +42,8 @@ export async function measureLaunches(url: string, profile: string, launches: nu
     const { context, page } = await openPhone(profile)
     const loaded = new Set<string>()
     page.on('request', (request) => {
-      if (request.resourceType() === 'script' || request.url().endsWith('.js'))
-        loaded.add(new URL(request.url()).pathname)
+      const path = new URL(request.url()).pathname
+      if ((request.resourceType() === 'script' || path.endsWith('.js')) && !WORKER_SCRIPT.test(path)) loaded.add(path)
     })
     await page.goto(url)
     await page.locator(HOME).waitFor()

@@ -5,6 +5,7 @@
  */
 import { openPhone } from '../e2e/browser'
 import { withServedBuild } from './stats'
+import { throughFirstStart } from '../e2e/session'
 
 const COLD_BUDGET_KB = 600
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
@@ -25,10 +26,7 @@ export async function run(): Promise<void> {
       }
       sizes.push(measured())
     })
-    await cold.page.goto(app.url)
-    await cold.page.getByRole('button', { name: '同意', exact: true }).click()
-    await cold.page.getByRole('button', { name: '立即体验' }).click()
-    await cold.page.locator(HOME).waitFor()
+    await throughFirstStart(cold.page, app.url)
     // The database worker and its WebAssembly load beside the first screen.
     await cold.page.waitForResponse((response) => response.url().endsWith('.wasm')).catch(() => undefined)
     await cold.page.waitForLoadState('networkidle')

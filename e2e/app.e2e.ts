@@ -57,10 +57,7 @@ describe('first start', () => {
 
   it('the start button leaves the guide at once, and all four tabs can be reached', async () => {
     const page = await phone()
-    await page.goto(inject('baseUrl'))
-    await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.getByRole('button', { name: '立即体验' }).click()
-    await page.locator(HOME).waitFor()
+    await throughFirstStart(page)
     for (const [tab, route, title] of [
       ['短信', 'pages/tabBar/message/message', '短信'],
       ['通讯录', 'pages/tabBar/concact/concact', '通讯录'],

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openPhone } from './browser'
-import { chooseOnHome, handSessionOver, signInAtBackend } from './session'
+import { chooseOnHome, handSessionOver, signInAtBackend, throughFirstStart } from './session'
 
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
@@ -41,10 +41,7 @@ describe('dialing from the home screen', () => {
     const errors = watchErrors(page)
     await handSessionOver(page, inject('baseUrl'), await signInAtBackend(inject('baseUrl'), '13700000077'))
 
-    await page.goto(inject('baseUrl'))
-    await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.getByRole('button', { name: '立即体验' }).click()
-    await page.locator(HOME).waitFor()
+    await throughFirstStart(page)
     await page.clock.install()
     await settle(page)
 

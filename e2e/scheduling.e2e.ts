@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone } from './browser'
 import { scratchDir } from './server'
-import { handSessionOver, openScreen, signInAtBackend } from './session'
+import { handSessionOver, openScreen, signInAtBackend, throughFirstStart } from './session'
 
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const TIMED = 'section[data-route="pages/fnPages/callphone-interval/callphone-interval"]'
@@ -45,10 +45,7 @@ beforeAll(async () => {
   page.on('pageerror', (error) => errors.push(error.message))
   // A fixed start, so that "two minutes ahead" never crosses an hour or a day.
   await page.clock.install({ time: new Date(2025, 2, 3, 9, 0, 0) })
-  await page.goto(inject('baseUrl'))
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.locator(HOME).waitFor()
+  await throughFirstStart(page)
   await handSessionOver(page, inject('baseUrl'), await signInAtBackend(inject('baseUrl'), SALES_PHONE))
   // The next start reads the session.
   await page.goto(inject('baseUrl'))

@@ -52,8 +52,8 @@ export function usePhones() {
 }
 
 /** Agree to the consent and leave the guide by its button: the home screen is open. */
-export async function throughFirstStart(page: Page): Promise<void> {
-  await page.goto(inject('baseUrl'))
+export async function throughFirstStart(page: Page, baseUrl: string = inject('baseUrl')): Promise<void> {
+  await page.goto(baseUrl)
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await page.getByRole('button', { name: '立即体验' }).click()
   await page.locator(HOME).waitFor()
