@@ -24,3 +24,11 @@ export async function withServedBuild<T>(
     rmSync(profile, { recursive: true, force: true })
   }
 }
+
+/**
+ * A figure beside its goal, with "met" or "missed", so a reader of the table sees at a glance where the
+ * project stands. `lower` goals are ceilings (times, bytes), `higher` goals are floors (rates, shares).
+ */
+export function verdict(value: number, goal: number, better: 'lower' | 'higher'): 'met' | 'missed' {
+  return (better === 'lower' ? value <= goal : value >= goal) ? 'met' : 'missed'
+}
