@@ -17,5 +17,12 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // `npm run coverage` prints what the unit tests reach; it is a map for reading, not a gate.
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+      exclude: ['**/*.test.ts', 'src/testing/**', 'src/common/pinyin/dict.ts'],
+      reporter: ['text', 'text-summary'],
+    },
   },
 })

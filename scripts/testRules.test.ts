@@ -1,0 +1,31 @@
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint()
+
+async function ruleIds(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path })
+  return result.messages.map((message) => message.ruleId ?? '').filter((id) => id.startsWith('vitest/'))
+}
+
+const header = "import { describe, expect, it } from 'vitest'\n\n"
+
+describe('test hygiene rules', () => {
+  it.each([
+    ['a focused test', 'src/demo.test.ts', "it.only('x', () => expect(1).toBe(1))\n", 'vitest/no-focused-tests'],
+    ['a focused group', 'e2e/demo.e2e.ts', "describe.only('x', () => {})\n", 'vitest/no-focused-tests'],
+    ['a skipped test', 'src/demo.test.ts', "it.skip('x', () => expect(1).toBe(1))\n", 'vitest/no-disabled-tests'],
+    [
+      'two tests of one title',
+      'server/demo.test.ts',
+      "it('x', () => expect(1).toBe(1))\nit('x', () => expect(2).toBe(2))\n",
+      'vitest/no-identical-title',
+    ],
+  ])('refuse %s', async (_case, path, code, rule) => {
+    expect(await ruleIds(path, header + code)).toContain(rule)
+  })
+
+  it('allow an expectation with a message', async () => {
+    expect(await ruleIds('src/demo.test.ts', header + "it('x', () => expect(1, 'one').toBe(1))\n")).toEqual([])
+  })
+})
