@@ -7,7 +7,7 @@ import { screenUrl } from '@/navigation/routeTable'
 import { getSystemContact } from '@/service/contactService/contactService'
 import { useFakeClock } from '@/testing/clock'
 import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
-import { formRule } from './useAddContactor'
+import { formRule } from './useAddContact'
 
 const backend = useContactBackend()
 useFakeClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

@@ -6,7 +6,7 @@ import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 
 /** The contacts tab: loading the server lists, the search word, and the screens it opens. */
-export function useConcact() {
+export function useContacts() {
   const contacts = useContactStore()
   const common = useCommonStore()
   let loadedSignedIn = false
