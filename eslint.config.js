@@ -35,10 +35,9 @@ const layerZones = [
     message: 'Screens reach the device through the platform facade (@/platform), never an adapter.',
   },
   {
-    target: ['./src/service', './src/common', './src/store', './src/app'],
+    target: ['./src/service', './src/common', './src/store', './src/app', './src/platform'],
     from: ['./src/pages', './src/router'],
-    except: ['./routeTable.ts'],
-    message: 'Logic never imports screens or the router; it may name screens through src/router/routeTable.ts.',
+    message: 'Logic never imports screens or the router; it names and opens screens through src/navigation.',
   },
   {
     target: ['./src/common', './src/store', './src/app'],
@@ -49,6 +48,25 @@ const layerZones = [
     target: './src/app',
     from: ['./src/common', './src/store'],
     message: 'src/app is the bottom layer.',
+  },
+]
+
+// Navigation sits just above the platform: everything but the platform may name and open screens.
+const navigationZones = [
+  {
+    target: './src/platform',
+    from: ['./src/common', './src/navigation', './src/service', './src/store'],
+    message: 'The platform is the floor: it imports nothing of the application above it.',
+  },
+  {
+    target: './src/navigation',
+    from: ['./src/router', './src/pages', './src/service', './src/common', './src/store', './src/app'],
+    message: 'src/navigation is plain data and the platform port: it imports nothing above the platform.',
+  },
+  {
+    target: './src/pages',
+    from: './src/router',
+    message: 'Screens navigate through src/navigation; only the router loads screens.',
   },
 ]
 
@@ -106,7 +124,9 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...serviceZones] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...navigationZones, ...serviceZones] }],
+    },
   },
   {
     // Test helpers are for tests, benches and browser tests only.
@@ -118,6 +138,7 @@ export default tseslint.config(
         {
           zones: [
             ...layerZones,
+            ...navigationZones,
             ...serviceZones,
             { target: './src', from: './src/testing', message: 'src/testing is for tests, benches and e2e only.' },
           ],

@@ -5,7 +5,7 @@
  * and with a dialog, picker or action sheet opened where a user meets one.
  */
 import type { Page } from 'playwright-core'
-import { ROUTES, screenUrl, type RouteName, type ScreenQuery } from '../src/router/routeTable'
+import { ROUTES, screenUrl, type RouteName, type ScreenQuery } from '../src/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
 import { backendRequest, databaseReady, GUIDE, handSessionOver, HOME, openScreen } from './session'
 

@@ -38,6 +38,24 @@ describe('layer zones', () => {
       "export { useGuide } from '@/pages/guidepage/useGuide'\n",
     ],
     ['common imports the router', 'src/common/demo.ts', "export { SCREENS } from '@/router/routes'\n"],
+    ['a service imports the router', 'src/service/demo.ts', "export { createNavigation } from '@/router'\n"],
+    ['a screen imports the router', 'src/pages/demo/useDemo.ts', "export { SCREENS } from '@/router/routes'\n"],
+    ['the platform imports the router', 'src/platform/web/demo.ts', "export { screenOf } from '@/router/routes'\n"],
+    [
+      'the platform imports common',
+      'src/platform/simulated/demo.ts',
+      "export { localDateTime } from '@/common/time/time'\n",
+    ],
+    [
+      'the platform imports the navigation',
+      'src/platform/web/demo.ts',
+      "export { openScreen } from '@/navigation/openScreen'\n",
+    ],
+    [
+      'the navigation imports a service',
+      'src/navigation/demo.ts',
+      "export { init } from '@/service/commonService/startup'\n",
+    ],
     ['a store imports a service', 'src/store/demo.ts', "export { doHandler } from '@/service/phoneService/dispatch'\n"],
     [
       'a service folder points back',
@@ -59,7 +77,13 @@ describe('layer zones', () => {
       'src/pages/demo/useDemo.ts',
       "export { platform } from '@/platform'\nexport { doHandler } from '@/service/commonService/commonService'\n",
     ],
-    ['the HTTP client names a screen', 'src/common/demo.ts', "export { screenUrl } from '@/router/routeTable'\n"],
+    ['the HTTP client names a screen', 'src/common/demo.ts', "export { screenUrl } from '@/navigation/routeTable'\n"],
+    [
+      'a screen opens a screen and follows its own life through the navigation',
+      'src/pages/demo/useDemo.ts',
+      "export { openScreen } from '@/navigation/openScreen'\nexport { usePage } from '@/navigation/usePage'\n",
+    ],
+    ['the router loads a screen', 'src/router/demo.ts', "export { useGuide } from '@/pages/guidepage/useGuide'\n"],
     [
       'a service folder points down',
       'src/service/commonService/demo.ts',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import type { RouteName } from '@/router/routeTable'
+import type { RouteName } from '@/navigation/routeTable'
 import { queryTaskList } from '@/service/phoneService/taskStore'
 import { useFakeClock } from '@/testing/clock'
 import { mountOnPhone, type PhoneScreen } from '@/testing/phoneScreen'

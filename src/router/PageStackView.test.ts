@@ -6,22 +6,11 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { setupTestApp } from '@/testing/platform'
 import { createNavigation } from './index'
-import type { PageEntry, PageHooks } from './pageStack'
+import type { PageEntry } from './pageStack'
 import PageStackView from './PageStackView.vue'
-import MyComingSoon from '@/pages/component/MyComingSoon/MyComingSoon.vue'
 import { SCREENS } from './routes'
-import { PAGE_CONTEXT, usePage } from './usePage'
+import { PAGE_CONTEXT, usePage, type PageHooks } from '@/navigation/usePage'
 import { useFakeClock } from '@/testing/clock'
-
-/** The screens not built yet: those whose code is the stand-in page. */
-async function standIns() {
-  const loaded = await Promise.all(SCREENS.map(async (screen) => ({ screen, code: await screen.load() })))
-  return loaded
-    .filter(({ code }) => ('default' in code ? code.default : code) === MyComingSoon)
-    .map(({ screen }) => screen)
-}
-
-const STAND_INS = await standIns()
 
 // The modules are transformed once here, so that showing a screen only waits for promises.
 beforeAll(async () => {
@@ -73,16 +62,6 @@ describe('screens on the page stack', () => {
     await about.find('.van-nav-bar__left').trigger('click')
     await settled()
     expect(pages.top()?.path).toBe('pages/tabBar/my/my')
-    wrapper.unmount()
-  })
-
-  it.each(STAND_INS)('$path stands in with its title until it is built', async (screen) => {
-    const { pages, wrapper } = shell()
-    await pages.nav.reLaunch({ url: `/${screen.path}` })
-    await settled()
-    const page = wrapper.find(`section[data-route="${screen.path}"]`)
-    expect(page.text()).toContain('该页面即将上线')
-    expect(page.text()).toContain('title' in screen ? screen.title : screen.path)
     wrapper.unmount()
   })
 })

@@ -1,6 +1,6 @@
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router'
 import { createPageStack } from './pageStack'
-import { ENTRY_SCREEN, screenUrl } from './routeTable'
+import { ENTRY_SCREEN, screenUrl } from '@/navigation/routeTable'
 import { SCREENS } from './routes'
 
 /**

@@ -5,7 +5,7 @@ import { navSuite } from '@/testing/suites/navSuite'
 import { createNavigation } from './index'
 import type { PageEntry } from './pageStack'
 import { SCREENS, type ScreenRoute } from './routes'
-import { TAB_BAR } from './tabBar'
+import { TAB_BAR } from '@/navigation/tabBar'
 
 const HOME = '/pages/tabBar/homepage/homepage'
 const MY = '/pages/tabBar/my/my'

@@ -1,34 +1,15 @@
 import { shallowReactive, triggerRef, shallowRef } from 'vue'
 import type { Router } from 'vue-router'
 import { createEventChannel } from '@/platform/eventChannel'
-import type { EventChannel, NavPort, NavResult } from '@/platform/ports'
+import type { NavPort, NavResult } from '@/platform/ports'
+import type { OpenPage } from '@/navigation/usePage'
 import { screenOf, type ScreenRoute } from './routes'
 
-/** What a screen may do at the moments of its life; all optional. */
-export interface PageHooks {
-  onLoad?: (query: Record<string, string>) => void
-  onShow?: () => void
-  onHide?: () => void
-  onReady?: () => void
-  onNavigationBarButtonTap?: () => void
-  /** May give a promise: the refresh ends when it settles, or when the screen stops it. */
-  onPullDownRefresh?: () => unknown
-  /** Answer true to keep the screen open. */
-  onBackPress?: () => boolean | void
-}
-
 /** One open screen. */
-export interface PageEntry {
+export interface PageEntry extends OpenPage {
   key: number
   url: string
-  path: string
-  query: Record<string, string>
   screen: ScreenRoute
-  /** The channel from the screen that opened it (a tab gets a new one at every switch). */
-  channel: EventChannel
-  hooks: PageHooks[]
-  /** Its load hooks have run; show and hide follow from then on. */
-  loaded: boolean
 }
 
 type Kind = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'

@@ -1,16 +1,13 @@
 import type { Component } from 'vue'
-import { ROUTES, type RouteInfo, type RouteName } from './routeTable'
+import { ROUTES, type RouteInfo, type RouteName } from '@/navigation/routeTable'
 
 /** One screen of the navigation map with its code. */
 export interface ScreenRoute extends RouteInfo {
   load: () => Promise<Component | { default: Component }>
 }
 
-// Every screen another part of the application has not built yet shows this page.
-const comingSoon = () => import('@/pages/component/MyComingSoon/MyComingSoon.vue')
-
-/** The screens that are built; the others stand in with `comingSoon`. */
-const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
+/** Each screen's code, loaded on its first show; a screen of the map without code is a type error. */
+const SCREEN_CODE: Record<RouteName, ScreenRoute['load']> = {
   'pages/guidepage/guidepage': () => import('@/pages/guidepage/guidepage.vue'),
   'pages/tabBar/my/my': () => import('@/pages/tabBar/my/my.vue'),
   'pages/fnPages/user/login/login': () => import('@/pages/fnPages/user/login/login.vue'),
@@ -40,7 +37,7 @@ const BUILT: Partial<Record<RouteName, ScreenRoute['load']>> = {
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({
   ...route,
-  load: BUILT[route.path] ?? comingSoon,
+  load: SCREEN_CODE[route.path],
 }))
 
 const byPath = new Map<string, ScreenRoute>(SCREENS.map((screen) => [screen.path, screen]))

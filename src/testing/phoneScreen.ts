@@ -1,6 +1,6 @@
 import { PERMISION_ENUM, USER_INFO } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
-import type { RouteName } from '@/router/routeTable'
+import type { RouteName } from '@/navigation/routeTable'
 import { listenHangupPhone } from '@/service/phoneService/placeCall'
 import { createMemoryDisk } from './adapters/sqlite'
 import { grantedPermissions, type PhoneApp } from './dialing'

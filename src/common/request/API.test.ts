@@ -6,7 +6,7 @@ import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { useCommonStore } from '@/store/common'
 import { fail, ok } from '@/testing/adapters/http'
 import { setupTestApp } from '@/testing/platform'
-import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
+import { screenUrl, SIGN_IN_SCREEN } from '@/navigation/routeTable'
 import { API, ApiError } from './API'
 
 function signedIn() {

@@ -2,7 +2,8 @@ import { globalData } from '@/app/globalData'
 import { config, NETWORK_TIMEOUT_MS } from '@/config'
 import { platform } from '@/platform'
 import type { HttpMethod, HttpResponse, LocalFile } from '@/platform/ports'
-import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
+import { SIGN_IN_SCREEN } from '@/navigation/routeTable'
 import { encodeBody, encodeQuery, FORM_TYPE, parseBody } from './encoding'
 import { isRecord } from '@/common/utils/utils'
 import { answerFailureText, STILL_WAITING, transportFailureText, WAITING_FOR_SERVER } from './failureText'
@@ -69,7 +70,7 @@ const defaultConfig: Readonly<RequestConfig> = Object.freeze({
 function offerSignInAgain(): void {
   platform.ui
     .modal({ title: '提示', content: '登录超时，是否重新登录？', showCancel: true })
-    .then((answer) => (answer.confirm ? platform.nav.navigateTo({ url: screenUrl(SIGN_IN_SCREEN) }) : undefined))
+    .then((answer) => (answer.confirm ? openScreen(SIGN_IN_SCREEN) : undefined))
     .catch((error: unknown) => platform.log.error('sign-in prompt failed:', error))
 }
 

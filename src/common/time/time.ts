@@ -13,11 +13,6 @@ export function localDateTime(at: Date | number = Date.now()): string {
   return `${date} ${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
 }
 
-/** The local clock time "HH:MM:SS" of a moment. */
-export function clockTime(at: Date | number): string {
-  return localDateTime(at).slice(11)
-}
-
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 
 /** A local date-time text as a point in time; NaN for anything else (the marker "undefined" included). */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { FLAG_YES, GUIDE_PAGE_FLAG } from '@/app/storageKeys'
 import { platform } from '@/platform'
-import { ENTRY_SCREEN, screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
+import { ENTRY_SCREEN } from '@/navigation/routeTable'
 
 export interface GuideState {
   sec: number
@@ -34,9 +35,7 @@ export function useGuide() {
       // The guide then shows again at the next start; the user still gets in now.
       platform.log.error('guide: the guide flag could not be stored', error)
     }
-    platform.nav
-      .reLaunch({ url: screenUrl(ENTRY_SCREEN) })
-      .catch((error: unknown) => platform.log.error('guide: relaunch failed', error))
+    void openScreen(ENTRY_SCREEN, undefined, 'reLaunch')
   }
 
   function tick(): void {

@@ -1,6 +1,6 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
-import { POPUP_SHADE } from '@/common/popupShade'
+import { POPUP_SHADE } from '@/platform/popupShade'
 
 /**
  * Vant offers its action sheet only as a component, so each sheet is a small

@@ -2,7 +2,8 @@ import { FLAG_YES, NO_LONGER_SHOW, USER_TOKEN } from '@/app/storageKeys'
 import { readStored, storedFlag, storedToken } from '@/app/storedValue'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
-import { screenUrl, SIGN_IN_SCREEN } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
+import { SIGN_IN_SCREEN } from '@/navigation/routeTable'
 import { readStoredMember } from '@/service/storedSignIn/memberRecord'
 
 const ANTI_HARASSMENT_LINES = ['为了防止恶意骚扰行为。', '针对同一手机号，24小时内仅能呼出3次。', '24小时后解除限制。']
@@ -19,21 +20,14 @@ function declined(): Promise<never> {
 /** Completes with true when a user is signed in; otherwise opens the sign-in screen and fails. */
 export function checkLoginState(target?: string): Promise<true> {
   if (readStored(platform.secure, USER_TOKEN, storedToken)) return Promise.resolve(true)
-  const url = screenUrl(SIGN_IN_SCREEN, { targetUrl: target })
-  platform.nav
-    .navigateTo({ url })
-    .catch((error: unknown) => platform.log.error('sign-in screen failed to open:', error))
+  void openScreen(SIGN_IN_SCREEN, { targetUrl: target })
   return declined()
 }
 
 function showBindingNotice(): void {
   platform.ui
     .modal({ title: '提示', content: '请在个人中心绑定手机号码后重试。' })
-    .then((answer) =>
-      answer.confirm
-        ? platform.nav.navigateTo({ url: screenUrl('pages/fnPages/modify-userinfo/modify-userinfo') })
-        : undefined,
-    )
+    .then((answer) => (answer.confirm ? openScreen('pages/fnPages/modify-userinfo/modify-userinfo') : undefined))
     .catch((error: unknown) => platform.log.error('phone-binding notice failed:', error))
 }
 

@@ -1,7 +1,7 @@
 import { GUIDE_PAGE_FLAG } from '@/app/storageKeys'
 import { readStored, storedFlag } from '@/app/storedValue'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { screenUrl } from '@/navigation/routeTable'
 import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 
 /** No loading indicator stays on screen longer than this after its last show. */

@@ -1,5 +1,5 @@
-import { platform } from '@/platform'
-import { ENTRY_SCREEN, screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
+import { ENTRY_SCREEN } from '@/navigation/routeTable'
 import { useContactStore } from '@/store/contact'
 
 /** The picking source of the home screen's number list: the redial numbers are its picks. */
@@ -9,11 +9,7 @@ const REDIAL_GROUP = 'redial'
 
 /** Opens the call history, for one task's calls when `taskId` is given. */
 export function openCallHistory(taskId?: number | string): Promise<void> {
-  const url = screenUrl('pages/fnPages/call-history/call-history', { taskId })
-  return platform.nav.navigateTo({ url }).then(
-    () => undefined,
-    (error: unknown) => platform.log.error('call history did not open:', error),
-  )
+  return openScreen('pages/fnPages/call-history/call-history', { taskId })
 }
 
 /**
@@ -30,5 +26,5 @@ export async function handRedialToHome(numbers: readonly string[]): Promise<void
   })
   const value = Object.fromEntries(numbers.map((number, i) => [`${number}-重拨-${i}`, number]))
   contacts.setCheckedPhoneMap({ groupId: REDIAL_GROUP, source: HOME_PICK_SOURCE, value })
-  await platform.nav.switchTab({ url: screenUrl(ENTRY_SCREEN) })
+  await openScreen(ENTRY_SCREEN)
 }

@@ -1,5 +1,5 @@
 import { createEventChannel } from '@/platform/eventChannel'
-import { TAB_URLS } from '@/router/routeTable'
+import { TAB_URLS } from '@/navigation/routeTable'
 import type { EventChannel, NavOptions, NavPort, NavResult, PageInstance } from '@/platform/ports'
 
 /** One open screen of the recorded stack. */

@@ -14,7 +14,7 @@ import {
 import { call, encryptCall } from '@/service/phoneService/phoneService'
 import { bus } from '@/common/utils/utils'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { screenUrl } from '@/navigation/routeTable'
 import { useCommonStore } from '@/store/common'
 import { useContactStore, type GroupRecord } from '@/store/contact'
 import { validate } from '../formRules/formRules'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RouteName } from '@/router/routeTable'
+import type { RouteName } from '@/navigation/routeTable'
 import { openAccountScreen, useAccountClock, useBackend } from '@/testing/accountScreens'
 
 useAccountClock()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { globalData } from '@/app/globalData'
 import { checkPermisions } from '@/common/utils/permision/checks'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { screenUrl } from '@/navigation/routeTable'
 import { checkLoginState } from '@/service/commonService/commonService'
 import { queryContactDataFromDB, queryUserContactDataFromDB } from '@/service/contactService/contactService'
 import {

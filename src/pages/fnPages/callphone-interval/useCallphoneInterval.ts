@@ -5,7 +5,7 @@ import { localDateTime } from '@/common/time/time'
 import { checkPermisions } from '@/common/utils/permision/checks'
 import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
 import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
@@ -66,9 +66,7 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
   }
 
   function openRecords(): void {
-    platform.nav
-      .navigateTo({ url: screenUrl('pages/fnPages/task-record/task-record', { type: 'phone' }) })
-      .catch((error: unknown) => platform.log.error('timed dial: task records did not open', error))
+    void openScreen('pages/fnPages/task-record/task-record', { type: 'phone' })
   }
 
   /** The call kind and, for a privacy call, its notices; fails when the user turns back. */

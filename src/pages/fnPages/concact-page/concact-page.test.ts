@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { useContactStore } from '@/store/contact'
 import { useFakeClock } from '@/testing/clock'
 import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
-import { screenUrl } from '@/router/routeTable'
+import { screenUrl } from '@/navigation/routeTable'
 import { saveOrUpdateContactorToDB, type NewContact } from '@/service/contactService/contactService'
 
 const backend = useContactBackend()

@@ -3,11 +3,11 @@ import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { describe, expect, it, vi } from 'vitest'
 import { firstFailure } from '@/pages/component/formRules/formRules'
-import { screenUrl } from '@/router/routeTable'
+import { screenUrl } from '@/navigation/routeTable'
 import { getSystemContact } from '@/service/contactService/contactService'
 import { useFakeClock } from '@/testing/clock'
 import { mountContactScreen, person, settleBackend, useContactBackend } from '@/testing/contactBook'
-import { formRule } from './useAddContactor'
+import { formRule } from './useAddContact'
 
 const backend = useContactBackend()
 useFakeClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

@@ -1,7 +1,7 @@
 import type { FieldRule } from 'vant'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { saveFeedback, type FeedbackRecord } from '@/service/userService/profile'
 
 export const CATEGORIES = ['业务咨询', '改善建议', '系统bug'] as const
@@ -28,7 +28,7 @@ export function useFeedback() {
     try {
       await saveFeedback({ title: form.title, content: form.content, phone: form.phone })
       platform.ui.toast({ title: '提交成功', icon: 'none', position: 'top' })
-      await platform.nav.switchTab({ url: screenUrl('pages/tabBar/my/my') })
+      await openScreen('pages/tabBar/my/my')
     } catch (error) {
       // The request's own toast has told the user; the form stays as filled in.
       platform.log.debug('feedback failed:', String(error))

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { encryptPhone } from '@/common/utils/utils'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { bindTencent, bindWechat, modifyUserInfo, uploadUserHeader } from '@/service/userService/userService'
 import { useCommonStore } from '@/store/common'
 
@@ -63,9 +63,7 @@ export function useModifyUserinfo() {
 
   function changePhone(): void {
     const isRebind = phone.value ? 'unbind' : 'bind'
-    platform.nav
-      .navigateTo({ url: screenUrl('pages/fnPages/user/login/register', { isRebind }) })
-      .catch(logged('opening the phone binding'))
+    void openScreen('pages/fnPages/user/login/register', { isRebind })
   }
 
   async function link(bind: () => Promise<void>, what: string): Promise<void> {

@@ -3,7 +3,7 @@ import { globalData } from '@/app/globalData'
 import { PROGRESS, TASK_STATE, type ProgressWord, type TaskState } from '@/app/taskWords'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { queryTaskList, updateTaskData } from '@/service/phoneService/phoneService'
 import { useTaskManagerStore } from '@/store/taskManager'
 
@@ -41,10 +41,6 @@ function handOver(record: TaskRecord): void {
   store.setData({ key: 'totalCount', value: record.total_count ?? 1 })
 }
 
-function open(url: string): void {
-  platform.nav.navigateTo({ url }).catch((error: unknown) => platform.log.error('task record: open failed', error))
-}
-
 /** The task records: every live task of the user, one tab per task type. */
 export function useTaskRecord() {
   const state = reactive({ current: 0, originData: [] as TaskRecord[] })
@@ -77,11 +73,11 @@ export function useTaskRecord() {
 
   function toDetail(record: TaskRecord): void {
     if (record.task_type === 'msg') {
-      open(screenUrl('pages/fnPages/message-detail/message-detail', { data: JSON.stringify(record) }))
+      openScreen('pages/fnPages/message-detail/message-detail', { data: JSON.stringify(record) })
       return
     }
     handOver(record)
-    open(screenUrl('pages/fnPages/task-manager/task-manager'))
+    openScreen('pages/fnPages/task-manager/task-manager')
   }
 
   return { state, taskList, onLoad, init, onClickItem, deleteTask, toDetail }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
-import { screenUrl } from '@/router/routeTable'
+import { screenUrl } from '@/navigation/routeTable'
 import { updateGlobalState } from '@/service/commonService/commonService'
 import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
 import { useCommonStore } from '@/store/common'

@@ -3,7 +3,8 @@ import { computed, reactive, watch } from 'vue'
 import { globalData } from '@/app/globalData'
 import { checkPermisions } from '@/common/utils/permision/checks'
 import { platform } from '@/platform'
-import { screenUrl, type RouteName } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
+import { screenUrl, type RouteName } from '@/navigation/routeTable'
 import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
 import { insertTaskIntoDB, registorAllTask, registorTaskToInterval } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
@@ -84,9 +85,7 @@ export function useHomepage(builtInBanner: string) {
   }
 
   function navigatorTo(route: RouteName, isTab: boolean, query?: Record<string, string>): void {
-    const url = screenUrl(route, query)
-    const opened = isTab ? platform.nav.switchTab({ url }) : platform.nav.navigateTo({ url })
-    opened.catch((error: unknown) => platform.log.error('shortcut did not open', error))
+    void openScreen(route, query, isTab ? 'switchTab' : 'navigateTo')
   }
 
   /** The copy that becomes the task; the form keeps what the user entered for the next task. */

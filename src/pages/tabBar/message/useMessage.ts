@@ -4,7 +4,7 @@ import { localDateTime } from '@/common/time/time'
 import { checkSendSMSPermision } from '@/common/utils/permision/checks'
 import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { checkLoginState } from '@/service/commonService/commonService'
 import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
 
@@ -49,9 +49,7 @@ export function useMessage(validate: () => Promise<void>) {
   }
 
   function openRecords(): void {
-    platform.nav
-      .navigateTo({ url: screenUrl('pages/fnPages/task-record/task-record', { type: 'msg' }) })
-      .catch((error: unknown) => platform.log.error('sms: task records did not open', error))
+    void openScreen('pages/fnPages/task-record/task-record', { type: 'msg' })
   }
 
   /** "启动短信任务": one task per start, however often the button is tapped meanwhile; the form stays filled. */

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { platform } from '@/platform'
-import { screenUrl, type RouteName } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { useCommonStore } from '@/store/common'
 import { signOutHere } from './signOut'
 
@@ -11,12 +11,6 @@ export interface ConfigEntry {
 }
 
 type Icons = Record<'permission' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel', string>
-
-function open(name: RouteName): void {
-  platform.nav
-    .navigateTo({ url: screenUrl(name) })
-    .catch((error: unknown) => platform.log.error(`my: ${name} could not be opened`, error))
-}
 
 /** The personal center: its content entries and its configuration list, four entries signed out, six signed in. */
 export function useMy(icons: Icons) {
@@ -32,9 +26,9 @@ export function useMy(icons: Icons) {
 
   const always: ConfigEntry[] = [
     { text: '权限配置', icon: icons.permission, tap: () => platform.permissions.openAppSettings() },
-    { text: '关于我们', icon: icons.about, tap: () => open('pages/fnPages/about-us/about-us') },
-    { text: '服务协议', icon: icons.agreement, tap: () => open('pages/fnPages/fuwuxieyi/fuwuxieyi') },
-    { text: '隐私政策', icon: icons.privacy, tap: () => open('pages/fnPages/yinsixieyi/yinsixieyi') },
+    { text: '关于我们', icon: icons.about, tap: () => openScreen('pages/fnPages/about-us/about-us') },
+    { text: '服务协议', icon: icons.agreement, tap: () => openScreen('pages/fnPages/fuwuxieyi/fuwuxieyi') },
+    { text: '隐私政策', icon: icons.privacy, tap: () => openScreen('pages/fnPages/yinsixieyi/yinsixieyi') },
   ]
   const signedIn: ConfigEntry[] = [
     { text: '退出登录', icon: icons.logout, tap: () => void confirmSignOut('退出登录', '确定要退出登录吗？') },
@@ -45,8 +39,8 @@ export function useMy(icons: Icons) {
 
   return {
     entries,
-    openTaskRecord: () => open('pages/fnPages/task-record/task-record'),
-    openFeedback: () => open('pages/fnPages/feedback/feedback'),
-    openCallHistory: () => open('pages/fnPages/call-history/call-history'),
+    openTaskRecord: () => openScreen('pages/fnPages/task-record/task-record'),
+    openFeedback: () => openScreen('pages/fnPages/feedback/feedback'),
+    openCallHistory: () => openScreen('pages/fnPages/call-history/call-history'),
   }
 }

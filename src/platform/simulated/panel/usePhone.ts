@@ -1,5 +1,4 @@
 import { onUnmounted, shallowRef, type ShallowRef } from 'vue'
-import { clockTime } from '@/common/time/time'
 import type { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 
 /**
@@ -24,6 +23,7 @@ export function lineStateText(code: number): string {
   return LINE_STATES[code] ?? `未知(${code})`
 }
 
+/** The local clock time "HH:MM:SS" of a moment, as the phone's own lists show it. */
 export function clockText(time: number): string {
-  return clockTime(time)
+  return new Date(time).toTimeString().slice(0, 8)
 }

@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
 import { sendMsgCode } from '@/service/commonService/commonService'
 import type { SmsCodeType } from '@/service/commonService/smsCode'
-import { screenUrl, type RouteName } from '@/router/routeTable'
 
 /** A plain toast at the bottom: how the account screens report a rejected form. */
 export function formMessage(title: string): void {
@@ -20,12 +19,6 @@ export function logFailure(what: string, error: unknown): void {
 /** Back to the screen that opened this one. */
 export function returnToOpener(): void {
   platform.nav.navigateBack().catch((error: unknown) => platform.log.error('account: back failed', error))
-}
-
-export function openScreen(name: RouteName, query?: Record<string, string>): void {
-  platform.nav
-    .navigateTo({ url: screenUrl(name, query) })
-    .catch((error: unknown) => platform.log.error(`account: ${name} could not be opened`, error))
 }
 
 export const PHONE_LENGTH = 11

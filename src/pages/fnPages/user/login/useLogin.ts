@@ -3,15 +3,8 @@ import { check } from '@/pages/component/MyPrivaryAgreement/agreement'
 import { platform } from '@/platform'
 import { msgLogin, passwordLogin } from '@/service/authService/authService'
 import { tencentLogin, wechatLogin } from '@/service/socialService/socialService'
-import {
-  CODE_LENGTH,
-  failureText,
-  formMessage,
-  logFailure,
-  openScreen,
-  requestCode,
-  returnToOpener,
-} from './accountFlow'
+import { openScreen } from '@/navigation/openScreen'
+import { CODE_LENGTH, failureText, formMessage, logFailure, requestCode, returnToOpener } from './accountFlow'
 
 export type LoginType = 'password' | 'msg'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { check } from '@/pages/component/MyPrivaryAgreement/agreement'
 import { platform } from '@/platform'
-import { screenUrl } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
 import { register } from '@/service/authService/authService'
 import type { SmsCodeType } from '@/service/commonService/smsCode'
 import { bindPhone, queryUserInfo, unBindPhone } from '@/service/userService/userService'
@@ -66,7 +66,7 @@ export function useRegister(isRebind: string | undefined, runCode: () => void) {
     try {
       if (mode === 'register') {
         await register({ phone: state.phoneData, verify_code: state.verCode, password: state.passData })
-        await platform.nav.switchTab({ url: screenUrl('pages/tabBar/my/my') })
+        await openScreen('pages/tabBar/my/my')
       } else {
         await changeBinding()
       }

@@ -1,4 +1,4 @@
-/** What the navigation map says of one screen; its code is attached in `routes.ts`. */
+/** What the navigation map says of one screen; `src/router/routes.ts` attaches its code. */
 export interface RouteInfo {
   /** Path without the leading "/", as the map writes it. */
   path: string
@@ -70,7 +70,7 @@ export function screenUrl(name: RouteName, query: ScreenQuery = {}): string {
   return pairs.length ? `/${name}?${pairs.join('&')}` : `/${name}`
 }
 
-/** Addresses of the tab screens, for the adapters that must refuse a tab on the wrong move. */
+/** Addresses of the tab screens: they are switched to, and the adapters refuse them on any other move. */
 export const TAB_URLS: readonly string[] = ROUTES.filter((route) => 'tab' in route && route.tab).map((route) =>
   screenUrl(route.path),
 )

@@ -38,7 +38,7 @@ const serverRule: FieldRule<ContactForm> = {
 const blankForm = (): ContactForm => ({ name: '', number: '', remark: '', group_id: PHONE_BOOK })
 
 /** The contact editor: adding to the phone book or a group, or changing the entry handed over. */
-export function useAddContactor() {
+export function useAddContact() {
   const contacts = useContactStore()
   const editGroupId = ref('')
   const formData = reactive<ContactForm>(blankForm())

@@ -7,7 +7,7 @@ import { useContactStore } from '@/store/contact'
 const LOAD_DELAY_MS = 100
 
 /** The contact picker: its list mode from the address, the delayed load, and "确定". */
-export function useConcactPage(query: Record<string, string>) {
+export function useContactPage(query: Record<string, string>) {
   const contacts = useContactStore()
   const mode: ListMode = { type: query.type || 'operate', source: query.source ?? '' }
   return {

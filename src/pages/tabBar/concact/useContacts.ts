@@ -1,18 +1,12 @@
 import { ref, watch } from 'vue'
-import { platform } from '@/platform'
-import { screenUrl, SIGN_IN_SCREEN, type RouteName } from '@/router/routeTable'
+import { openScreen } from '@/navigation/openScreen'
+import { SIGN_IN_SCREEN } from '@/navigation/routeTable'
 import { loadServerContacts } from '@/pages/component/MyConcactGroup/contactActions'
 import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 
-function open(name: RouteName): void {
-  platform.nav
-    .navigateTo({ url: screenUrl(name) })
-    .catch((error: unknown) => platform.log.error(`${name} did not open:`, error))
-}
-
 /** The contacts tab: loading the server lists, the search word, and the screens it opens. */
-export function useConcact() {
+export function useContacts() {
   const contacts = useContactStore()
   const common = useCommonStore()
   let loadedSignedIn = false
@@ -42,9 +36,9 @@ export function useConcact() {
       if (common.isLogin && !loadedSignedIn) void init()
     },
     search: ({ value }: { value: string }) => contacts.setSearchWord(value),
-    addContact: () => open('pages/fnPages/concact-page/add-contactor'),
-    addGroup: () => open('pages/fnPages/concact-page/add-group'),
-    batchImport: () => open('pages/fnPages/batch-import/batch-import'),
-    signIn: () => open(SIGN_IN_SCREEN),
+    addContact: () => openScreen('pages/fnPages/concact-page/add-contactor'),
+    addGroup: () => openScreen('pages/fnPages/concact-page/add-group'),
+    batchImport: () => openScreen('pages/fnPages/batch-import/batch-import'),
+    signIn: () => openScreen(SIGN_IN_SCREEN),
   }
 }

@@ -1,9 +1,34 @@
 import { inject, onBeforeMount, onMounted, onUnmounted, type InjectionKey } from 'vue'
-import type { PageInstance } from '@/platform/ports'
-import type { PageEntry, PageHooks } from './pageStack'
+import type { EventChannel, PageInstance } from '@/platform/ports'
+import type { RouteInfo } from './routeTable'
+
+/** What a screen may do at the moments of its life; all optional. */
+export interface PageHooks {
+  onLoad?: (query: Record<string, string>) => void
+  onShow?: () => void
+  onHide?: () => void
+  onReady?: () => void
+  onNavigationBarButtonTap?: () => void
+  /** May give a promise: the refresh ends when it settles, or when the screen stops it. */
+  onPullDownRefresh?: () => unknown
+  /** Answer true to keep the screen open. */
+  onBackPress?: () => boolean | void
+}
+
+/** One open screen as the screen itself sees it; the page stack keeps more of it. */
+export interface OpenPage {
+  path: string
+  query: Record<string, string>
+  screen: RouteInfo
+  /** The channel from the screen that opened it (a tab gets a new one at every switch). */
+  channel: EventChannel
+  hooks: PageHooks[]
+  /** Its load hooks have run; show and hide follow from then on. */
+  loaded: boolean
+}
 
 export interface PageContext {
-  entry: PageEntry
+  entry: OpenPage
   /** Whether this screen is the one on top now. */
   isTop(): boolean
   /** Ends a pull-down refresh that is showing. */
