@@ -1,13 +1,7 @@
 import type { Pinia } from 'pinia'
 import { setTaskDataSink } from '@/app/globalData'
-import { configureInterval } from '@/common/interval/interval'
 import { configureApi } from '@/common/request/API'
 import { reset } from '@/service/authService/signInRecord'
-import { doHandler } from '@/service/phoneService/dispatch'
-import { startToCall } from '@/service/phoneService/dialRunner'
-import { configureRunners } from '@/service/phoneService/registry'
-import { startToSendMsg } from '@/service/phoneService/smsRunner'
-import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { queryBindUsername } from '@/service/userService/profile'
 import { configureCommonStore } from '@/store/common'
 import { useTaskManagerStore } from '@/store/taskManager'
@@ -22,6 +16,4 @@ export function wireApplication(pinia: Pinia): void {
   setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change))
   configureApi({ reset })
   configureCommonStore({ queryBindUsername })
-  configureInterval({ readTasks: readTasksByIds, doHandler })
-  configureRunners({ startToCall, startToSendMsg })
 }

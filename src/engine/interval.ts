@@ -3,6 +3,7 @@ import { globalData } from '@/app/globalData'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { parseLocalDateTime } from '@/common/time/time'
 import { platform } from '@/platform'
+import { readTasksByIds } from '@/service/phoneService/taskStore'
 
 /** A task's start callback: called with the task's fresh record and its own ticker. */
 export type TaskStart = (record: TaskRecord, ticker: Interval) => Promise<void>
@@ -18,7 +19,7 @@ export type TaskEntry = {
   continued?: boolean
 }
 
-/** What the queue loops need from the layers above; handed down at start-up. */
+/** What the queue loops call beyond the scheduler itself. */
 export interface QueueOperations {
   /**
    * The live records among `ids`, only the named columns when given; fails when
@@ -29,12 +30,14 @@ export interface QueueOperations {
 }
 
 let operations: QueueOperations = {
-  readTasks: () => Promise.reject(new Error('the task queues were started before configureInterval')),
-  doHandler: () => Promise.reject(new Error('the task queues were started before configureInterval')),
+  readTasks: readTasksByIds,
+  // Dispatch queues tasks into these loops, so it hands its doHandler over as it loads (see dispatch.ts).
+  doHandler: () => Promise.reject(new Error('the dialing queue was started before dispatch was loaded')),
 }
 
-export function configureInterval(next: QueueOperations): void {
-  operations = next
+/** Replaces the loops' operations (dispatch gives its doHandler; tests give stand-ins). */
+export function configureInterval(next: Partial<QueueOperations>): void {
+  operations = { ...operations, ...next }
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

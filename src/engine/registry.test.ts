@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { doHandler } from '@/service/phoneService/dispatch'
+import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import {
   endProcess,
@@ -17,8 +17,9 @@ import {
   userPauses,
   type StandInRunners,
 } from '@/testing/engine'
-import { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
-import { insertTaskIntoDB, updateTaskData } from './taskStore'
+import { registorAllTask, registorTaskToInterval } from './registry'
+import { configureRunners } from './taskCycles'
+import { insertTaskIntoDB, updateTaskData } from '@/service/phoneService/taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
