@@ -242,6 +242,18 @@ describe('cycles of a dialing task', () => {
     expect(await state(id)).toBe('已完成')
     expect(globalData.LOCK).toBe(false)
   })
+
+  it('logs that the end is stored only once the write has succeeded', async () => {
+    const stored = () => app.platform.log.lines.filter((line) => line === '更新数据库已完成').length
+    await runningTask({ total_count: 1 })
+    await advance(3000)
+    app.platform.sqlite.failNext(/^UPDATE .*"state" = \?/, 'database is locked')
+    await advance(1000)
+    expect(app.platform.log.has('database is locked')).toBe(true)
+    expect(stored()).toBe(0)
+    await advance(1000)
+    expect(stored()).toBe(1)
+  })
 })
 
 describe('the dialing lock', () => {

@@ -66,9 +66,9 @@ export function endProcess(app: PhoneApp): void {
 
 /** Stores a task as a creating screen does, registers it, and gives its record as stored. */
 export async function createTask(form: TaskForm, type: 'phone' | 'msg' = 'phone'): Promise<TaskRecord> {
-  await insertTaskIntoDB({ interval: 10, total_count: 1, immediate: 1, timeout: 0, encryptPhoneNo: '', ...form }, type)
-  const [record] = await queryTaskList(null, { id: 'desc' })
-  await registorTaskToInterval()
+  const defaults = { interval: 10, total_count: 1, immediate: 1, timeout: 0, encryptPhoneNo: '' }
+  const record = await insertTaskIntoDB({ ...defaults, ...form }, type)
+  await registorTaskToInterval(record)
   return record
 }
 

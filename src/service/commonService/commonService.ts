@@ -5,3 +5,14 @@ export { sendMsgCode } from './smsCode'
 export { doHandler, registorToTaskList } from '@/engine'
 export { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
 export { uploadFile } from './upload'
+export {
+  CALL_KINDS,
+  checkCallKind,
+  checkDialPermissions,
+  chooseCallKind,
+  QUEUED_NOTICE,
+  showStartedTask,
+  startDialTask,
+  tellQueued,
+} from './dialStart'
+export type { CallKind } from './dialStart'

@@ -1,4 +1,5 @@
 export { getNow, insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
+export type { TaskForm } from './taskStore'
 export {
   changePhoneCallState,
   configureRunners,
