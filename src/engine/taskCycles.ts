@@ -23,7 +23,7 @@ import { startToSendMsg } from './smsRunner'
  * it completes when the phone reports the text sent and fails otherwise (the
  * cycle counts all the same, nothing is sent again). It reads no `phoneState`.
  */
-export interface TaskRunners {
+interface TaskRunners {
   startToCall(record: TaskRecord): Promise<boolean | undefined | void>
   startToSendMsg(record: TaskRecord): Promise<void>
 }
@@ -36,7 +36,7 @@ export function configureRunners(next: Partial<TaskRunners>): void {
 }
 
 /** The record a task's ticker runs on, with the SMS task's pause counter and its in-flight sending. */
-export type CycleRecord = TaskRecord & { _interval?: number; _sending?: boolean }
+type CycleRecord = TaskRecord & { _interval?: number; _sending?: boolean }
 
 function runFailed(error: unknown): void {
   platform.log.error('任务执行失败：', error)

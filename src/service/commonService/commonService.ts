@@ -6,7 +6,6 @@ export { doHandler, registorToTaskList } from '@/engine'
 export { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
 export { uploadFile } from './upload'
 export {
-  CALL_KINDS,
   checkCallKind,
   checkDialPermissions,
   chooseCallKind,

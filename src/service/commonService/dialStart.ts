@@ -13,7 +13,7 @@ import { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
  * registering the dialing task, and what the user sees once it is started.
  */
 
-export const CALL_KINDS = { privacy: '加密呼叫', ordinary: '普通呼叫' } as const
+const CALL_KINDS = { privacy: '加密呼叫', ordinary: '普通呼叫' } as const
 export type CallKind = keyof typeof CALL_KINDS
 
 export const QUEUED_NOTICE = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
