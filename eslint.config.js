@@ -28,6 +28,41 @@ const serviceZones = SERVICE_ORDER.map((folder, index) => ({
   message: `src/service folders point one way (${SERVICE_ORDER.join(' → ')}).`,
 })).filter((zone) => zone.from.length > 0)
 
+// The engine room sits below the services and above common, the stores, app and the platform. It stores
+// tasks, notes calls and places them through three service modules beneath it, and reads the member record.
+const ENGINE_BASE = ['./phoneService/taskStore.ts', './phoneService/callLog.ts', './phoneService/placeCall.ts']
+const engineZones = [
+  {
+    target: './src/engine',
+    from: './src/service',
+    except: [...ENGINE_BASE, './storedSignIn'],
+    message: 'The engine room sits below the services; it builds only on the task store, the call log and placer.',
+  },
+  {
+    target: [...ENGINE_BASE.map((path) => `./src/service/${path.slice(2)}`), './src/service/storedSignIn'],
+    from: './src/engine',
+    message: 'The engine builds on this module, so it must not import the engine.',
+  },
+  {
+    target: ['./src/pages', './src/service', './src/router', './src/App.vue', './src/appLifecycle.ts', './src/main.ts'],
+    from: './src/engine',
+    except: ['./index.ts'],
+    message: 'Outside the engine room, use its facade (@/engine).',
+  },
+  {
+    target: ['./src/store', './src/app', './src/platform'],
+    from: './src/engine',
+    message: 'The engine room sits above the stores, app and the platform.',
+  },
+  {
+    target: './src/common',
+    from: './src/engine',
+    // The scheduler and the countdown keep their old addresses under common as plain re-exports.
+    except: ['./interval.ts', './sleep.ts'],
+    message: 'The engine room sits above common.',
+  },
+]
+
 const layerZones = [
   {
     target: './src/pages',
@@ -35,7 +70,7 @@ const layerZones = [
     message: 'Screens reach the device through the platform facade (@/platform), never an adapter.',
   },
   {
-    target: ['./src/service', './src/common', './src/store', './src/app', './src/platform'],
+    target: ['./src/service', './src/engine', './src/common', './src/store', './src/app', './src/platform'],
     from: ['./src/pages', './src/router'],
     message: 'Logic never imports screens or the router; it names and opens screens through src/navigation.',
   },
@@ -49,6 +84,7 @@ const layerZones = [
     from: ['./src/common', './src/store'],
     message: 'src/app is the bottom layer.',
   },
+  ...engineZones,
 ]
 
 // Navigation sits just above the platform: everything but the platform may name and open screens.

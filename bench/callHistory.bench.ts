@@ -161,7 +161,7 @@ async function inNode(): Promise<ReturnType<typeof row>[]> {
   const { USER_INFO } = await import('../src/app/storageKeys')
   const { SimulatedPhone } = await import('../src/platform/simulated/SimulatedPhone')
   const { setupTestApp, teardownTestApp } = await import('../src/testing/platform')
-  const { DialCycle } = await import('../src/service/phoneService/dialRunner')
+  const { DialCycle } = await import('../src/engine/dialRunner')
   const { historyWritten, noteCallPlaced, noteLineIdle } = await import('../src/service/phoneService/callLog')
   const { insertTaskIntoDB, queryTaskList } = await import('../src/service/phoneService/taskStore')
 

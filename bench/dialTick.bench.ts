@@ -18,7 +18,7 @@ export async function run(): Promise<void> {
   const { USER_INFO, USER_TOKEN } = await import('../src/app/storageKeys')
   const { SimulatedPhone } = await import('../src/platform/simulated/SimulatedPhone')
   const { setupTestApp, teardownTestApp } = await import('../src/testing/platform')
-  const { DialCycle } = await import('../src/service/phoneService/dialRunner')
+  const { DialCycle } = await import('../src/engine/dialRunner')
   const { insertTaskIntoDB, queryTaskList } = await import('../src/service/phoneService/taskStore')
 
   const phone = new SimulatedPhone()

@@ -41,10 +41,9 @@ export async function run(): Promise<void> {
   const { globalData } = await import('../src/app/globalData')
   const { setupTestApp, teardownTestApp } = await import('../src/testing/platform')
   const { createTestSqlite } = await import('../src/testing/adapters/sqlite')
-  const { Interval } = await import('../src/common/interval/interval')
+  const { Interval } = await import('../src/engine/interval')
   const { localDateTime: localText, parseLocalDateTime: scheduledAt } = await import('../src/common/time/time')
-  const { configureRunners, registorAllTask, registorTaskToInterval } =
-    await import('../src/service/phoneService/registry')
+  const { configureRunners, registorAllTask, registorTaskToInterval } = await import('../src/engine')
   const { insertTaskIntoDB, queryTaskList } = await import('../src/service/phoneService/taskStore')
   type SqlitePort = ReturnType<typeof createTestSqlite>
 

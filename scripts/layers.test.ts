@@ -56,12 +56,39 @@ describe('layer zones', () => {
       'src/navigation/demo.ts',
       "export { init } from '@/service/commonService/startup'\n",
     ],
-    ['a store imports a service', 'src/store/demo.ts', "export { doHandler } from '@/service/phoneService/dispatch'\n"],
+    [
+      'a store imports a service',
+      'src/store/demo.ts',
+      "export { queryTaskList } from '@/service/phoneService/taskStore'\n",
+    ],
     [
       'a service folder points back',
       'src/service/phoneService/demo.ts',
       "export { init } from '@/service/commonService/startup'\n",
     ],
+    [
+      'a screen reaches into the engine room',
+      'src/pages/demo/useDemo.ts',
+      "export { isDialing } from '@/engine/dialLock'\n",
+    ],
+    [
+      'a service reaches into the engine room',
+      'src/service/phoneService/demo.ts',
+      "export { Sleep } from '@/engine/sleep'\n",
+    ],
+    [
+      'the engine imports a service flow',
+      'src/engine/demo.ts',
+      "export { init } from '@/service/commonService/startup'\n",
+    ],
+    ['the engine imports a screen', 'src/engine/demo.ts', "export { useGuide } from '@/pages/guidepage/useGuide'\n"],
+    [
+      'the task store imports the engine',
+      'src/service/phoneService/taskStore.ts',
+      "export { isDialing } from '@/engine'\n",
+    ],
+    ['a store imports the engine', 'src/store/demo.ts', "export { isDialing } from '@/engine'\n"],
+    ['common imports the engine', 'src/common/demo.ts', "export { doHandler } from '@/engine/dispatch'\n"],
     [
       'production code imports a test helper',
       'src/service/demo.ts',
@@ -87,7 +114,13 @@ describe('layer zones', () => {
     [
       'a service folder points down',
       'src/service/commonService/demo.ts',
-      "export { doHandler } from '@/service/phoneService/dispatch'\n",
+      "export { queryTaskList } from '@/service/phoneService/taskStore'\n",
+    ],
+    ['a screen uses the engine facade', 'src/pages/demo/useDemo.ts', "export { isDialing } from '@/engine'\n"],
+    [
+      'the engine builds on the task store',
+      'src/engine/demo.ts',
+      "export { updateTaskData } from '@/service/phoneService/taskStore'\n",
     ],
     [
       'a test uses the test helpers',

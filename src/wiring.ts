@@ -1,16 +1,10 @@
 import type { Pinia } from 'pinia'
 import { setTaskDataSink } from '@/app/globalData'
-import { configureInterval } from '@/common/interval/interval'
 import { configureApi } from '@/common/request/API'
 import { reset } from '@/service/authService/signInRecord'
-import { doHandler } from '@/service/phoneService/dispatch'
-import { startToCall } from '@/service/phoneService/dialRunner'
-import { configureRunners } from '@/service/phoneService/registry'
-import { startToSendMsg } from '@/service/phoneService/smsRunner'
-import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { queryBindUsername } from '@/service/userService/profile'
 import { configureCommonStore } from '@/store/common'
-import { useTaskManagerStore } from '@/store/taskManager'
+import { useTaskManagerStore, type TaskManagerChange } from '@/store/taskManager'
 
 /**
  * Hands the lower layers the operations of higher ones that they call (the
@@ -19,9 +13,8 @@ import { useTaskManagerStore } from '@/store/taskManager'
  * application and in every test app.
  */
 export function wireApplication(pinia: Pinia): void {
-  setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change))
+  // The engine writes the store's own fields with their types; a field the store does not list is added as given.
+  setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change as TaskManagerChange))
   configureApi({ reset })
   configureCommonStore({ queryBindUsername })
-  configureInterval({ readTasks: readTasksByIds, doHandler })
-  configureRunners({ startToCall, startToSendMsg })
 }

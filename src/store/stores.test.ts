@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setupTestApp } from '@/testing/platform'
 import { configureCommonStore, useCommonStore } from './common'
+import { useTaskManagerStore } from './taskManager'
 
 describe('common store', () => {
   it('commonSetConfig merges shallowly: fields absent from the value survive', () => {
@@ -46,5 +47,19 @@ describe('common store', () => {
     const common = useCommonStore()
     await common.updateAuthConfig()
     expect(common.auth).toEqual({ phone: '13800138000', wechat: false })
+  })
+})
+
+describe('task manager store', () => {
+  it('setData takes the store’s own fields with values of their types', () => {
+    setupTestApp()
+    const store = useTaskManagerStore()
+    store.setData({ key: 'phoneArr', value: ['13800138000'] })
+    store.setData({ key: 'status', value: '通话中' })
+    expect([store.phoneArr, store.status]).toEqual([['13800138000'], '通话中'])
+    // @ts-expect-error a misspelt field is refused by the type check
+    store.setData({ key: 'doCont', value: 1 })
+    // @ts-expect-error so is a value of another type
+    store.setData({ key: 'index', value: '1' })
   })
 })

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
 import type { ProgressWord, TaskState } from '@/app/taskWords'
 
-/** The live view of the running task, fed field by field through `globalData.taskData`. */
-export interface TaskManagerState {
+/** The store's own fields: the live view of the running task, fed field by field through `globalData.taskData`. */
+export interface TaskManagerFields {
   phoneArr: string[]
   index: number
   waitTime: number
@@ -13,8 +13,17 @@ export interface TaskManagerState {
   doCount: number
   totalCount: number
   taskData: Record<string, unknown> | undefined
+}
+
+/** The state also holds any other field that the progress record is given. */
+export interface TaskManagerState extends TaskManagerFields {
   [field: string]: unknown
 }
+
+/** A change of one of the store's fields, with a value of that field's type. */
+export type TaskManagerChange = {
+  [K in keyof TaskManagerFields]: { key: K; value: TaskManagerFields[K] }
+}[keyof TaskManagerFields]
 
 export const useTaskManagerStore = defineStore('taskManager', {
   state: (): TaskManagerState => ({
@@ -29,8 +38,8 @@ export const useTaskManagerStore = defineStore('taskManager', {
     taskData: undefined,
   }),
   actions: {
-    /** Sets (or adds) the state field named `key`. */
-    setData({ key, value }: { key: string; value: unknown }) {
+    /** Sets the state field named `key`. */
+    setData({ key, value }: TaskManagerChange) {
       ;(this.$state as Record<string, unknown>)[key] = value
     },
     setState(status: ProgressWord | TaskState) {

@@ -5,7 +5,7 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { listenHangupPhone } from '@/service/phoneService/placeCall'
-import { registorTaskToInterval } from '@/service/phoneService/registry'
+import { registorTaskToInterval } from '@/engine/registry'
 import { endTask, pauseOrContinue, stepNumber } from '@/service/phoneService/taskManagerControl'
 import { insertTaskIntoDB, queryTaskList, type TaskForm } from '@/service/phoneService/taskStore'
 import type { SqliteDisk } from './adapters/sqlite'
@@ -66,9 +66,9 @@ export function endProcess(app: PhoneApp): void {
 
 /** Stores a task as a creating screen does, registers it, and gives its record as stored. */
 export async function createTask(form: TaskForm, type: 'phone' | 'msg' = 'phone'): Promise<TaskRecord> {
-  await insertTaskIntoDB({ interval: 10, total_count: 1, immediate: 1, timeout: 0, encryptPhoneNo: '', ...form }, type)
-  const [record] = await queryTaskList(null, { id: 'desc' })
-  await registorTaskToInterval()
+  const defaults = { interval: 10, total_count: 1, immediate: 1, timeout: 0, encryptPhoneNo: '' }
+  const record = await insertTaskIntoDB({ ...defaults, ...form }, type)
+  await registorTaskToInterval(record)
   return record
 }
 

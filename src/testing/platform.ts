@@ -1,8 +1,14 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { resetGlobalData } from '@/app/globalData'
+import { startToCall } from '@/engine/dialRunner'
+import { doHandler } from '@/engine/dispatch'
+import { configureInterval } from '@/engine/interval'
+import { startToSendMsg } from '@/engine/smsRunner'
+import { configureRunners } from '@/engine/taskCycles'
 import { installPlatform, uninstallPlatform } from '@/platform'
 import type { Platform } from '@/platform/ports'
 import { uninstallLoadingRule } from '@/service/commonService/startup'
+import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { wireApplication } from '@/wiring'
 import { createRecordingFileSave, type RecordingFileSave } from './adapters/fileSave'
 import { createTestHttp, type TestHttp } from './adapters/http'
@@ -84,6 +90,9 @@ export function setupTestApp(options: TestPlatformOptions = {}): TestApp {
   const pinia = createPinia()
   setActivePinia(pinia)
   wireApplication(pinia)
+  // An earlier test of the file may have handed the engine stand-ins; a new process runs on its own.
+  configureInterval({ readTasks: readTasksByIds, doHandler })
+  configureRunners({ startToCall, startToSendMsg })
   return { platform, pinia }
 }
 

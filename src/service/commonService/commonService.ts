@@ -2,6 +2,16 @@ export { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 export { dealSplashScreen, init, registorGlobalListener } from './startup'
 export { getConfig, initConfig } from './remoteConfig'
 export { sendMsgCode } from './smsCode'
-export { doHandler, registorToTaskList } from '@/service/phoneService/dispatch'
+export { doHandler, registorToTaskList } from '@/engine'
 export { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
 export { uploadFile } from './upload'
+export {
+  checkCallKind,
+  checkDialPermissions,
+  chooseCallKind,
+  QUEUED_NOTICE,
+  showStartedTask,
+  startDialTask,
+  tellQueued,
+} from './dialStart'
+export type { CallKind } from './dialStart'

@@ -108,7 +108,7 @@ describe('checkCallTime', () => {
   ])('after $answer of the anti-harassment notice, shows it again: $shownAgain', async ({ answer, shownAgain }) => {
     const app = launchPhone()
     app.platform.ui.answerModals(answer, 'confirm')
-    await expect(checkCallTime('/pages/tabBar/homepage/homepage')).resolves.toBeUndefined()
+    await expect(checkCallTime()).resolves.toBeUndefined()
     expect(app.platform.ui.modals()).toEqual([
       { title: '温馨提示', content: ANTI_HARASSMENT, confirmText: '我知道了', cancelText: '不再提示' },
     ])

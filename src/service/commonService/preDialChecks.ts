@@ -56,7 +56,7 @@ export async function doCommonTips(): Promise<void> {
 }
 
 /** The anti-harassment notice before a privacy call, until the user chose "不再提示". */
-export async function checkCallTime(_route?: string): Promise<void> {
+export async function checkCallTime(): Promise<void> {
   if (readStored(platform.kv, NO_LONGER_SHOW, storedFlag)) return
   const answer = await platform.ui.modal({
     title: '温馨提示',

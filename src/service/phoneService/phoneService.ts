@@ -1,13 +1,21 @@
 export { getNow, insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
-export { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
-export { changePhoneCallState, startToCall } from './dialRunner'
+export type { TaskForm } from './taskStore'
+export {
+  changePhoneCallState,
+  configureRunners,
+  encryptCall,
+  getEncryptPhoneNo,
+  haltEngine,
+  registorAllTask,
+  registorTaskToInterval,
+  sendMsg,
+  startToCall,
+  startToSendMsg,
+} from '@/engine'
 export { call, endCall, listenHangupPhone } from './placeCall'
-export { encryptCall, getEncryptPhoneNo } from './privacyDial'
-export { sendMsg, startToSendMsg } from './smsRunner'
 export { keepCallHistory } from './callLog'
 export { queryAllCalls, queryCalls, querySummary, unconnectedNumbers } from './callHistory'
 export type { CallFilter, CallPeriod, CallRow, CallSummary, ConnectedFilter } from './callHistory'
 export { callsCsv, csvFileName } from './callHistoryCsv'
 export { handRedialToHome, openCallHistory } from './callHistoryHandover'
 export { historyWritten } from './callLog'
-export { haltEngine } from './engineHalt'

@@ -1,10 +1,7 @@
-import { globalData } from '@/app/globalData'
 import { PROGRESS, TASK_STATE } from '@/app/taskWords'
-import { Sleep } from '@/common/sleep/sleep'
+import { doHandler, isDialing, steerDialCycle } from '@/engine'
 import { platform } from '@/platform'
-import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
-import { changePhoneCallState } from './dialRunner'
 import { setHandedOverState, shownTask } from './shownTask'
 import { updateTaskData } from './taskStore'
 
@@ -47,11 +44,9 @@ function steered(): SteeredTask {
   }
 }
 
-/** The dial runner reads the word after its countdown, so the word is written before the countdown is woken. */
+/** Only the task the dial runner runs obeys the control word. */
 function steer(word: 'pause' | 'prev' | 'next' | 'end', task: SteeredTask): void {
-  if (task.live === false) return
-  changePhoneCallState(word)
-  Sleep.wakeup(task.countdownKey)
+  if (task.live !== false) steerDialCycle(word, task.countdownKey)
 }
 
 /** Stores the pause with where to go on, stops the runner's countdown and the task (which frees the lock). */
@@ -72,7 +67,7 @@ export async function pauseTask(task: SteeredTask): Promise<void> {
  */
 export async function continueTask(taskId: number | string): Promise<boolean> {
   await updateTaskData(taskId, { state: TASK_STATE.running })
-  if (globalData.LOCK) return false
+  if (isDialing()) return false
   // The start may wait for an ending ticker; the caller need not.
   void doHandler({ taskId, action: 'run' })
   return true

@@ -105,6 +105,16 @@ describe('insertTaskIntoDB', () => {
     expect(inserts.some((statement) => statement.sql.includes(text))).toBe(false)
   })
 
+  it.each(['phone', 'msg'])(
+    'gives the %s task back as it is stored, whichever task is newest by then',
+    async (type) => {
+      const record = await insertTaskIntoDB({ phoneNo: '13800000001', content: '您好', immediate: 1 }, type)
+      await seedTask()
+      expect(record).toEqual(await storedTask(record.id))
+      expect(record.id).not.toBe((await newest()).id)
+    },
+  )
+
   it('fails with the database error and gives its hold back', async () => {
     expectLoggedError('SQL failed')
     app.platform.sqlite.failNext(/^INSERT/, 'disk full')

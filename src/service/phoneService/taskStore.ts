@@ -54,8 +54,12 @@ export function getNow(): string {
   return localDateTime()
 }
 
-/** Stores a new task of the signed-in user in the state "未开始". Fails with the database error. */
-export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string): Promise<void> {
+/**
+ * Stores a new task of the signed-in user in the state "未开始" and gives the
+ * stored record, so that the caller goes on with this very task and not with
+ * whichever is newest by then. Fails with the database error.
+ */
+export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string): Promise<TaskRecord> {
   const record: Record<string, unknown> = {
     state: TASK_STATE.notStarted,
     interval: form.interval ?? 1,
@@ -76,7 +80,18 @@ export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string):
     record.content = form.content
     insert = INSERT.msg(record)
   }
-  await DB.using('task', (db) => db.exceSql(insert))
+  // The row comes back from the insert itself: a read after it could already see a later task.
+  const returning = { ...insert, sql: `${insert.sql} RETURNING *` }
+  const [stored] = await DB.using('task', async (db) => {
+    try {
+      return await db.selectSql(returning)
+    } catch (error) {
+      // Logged as a failed statement is; the hold is given back by DB.using.
+      platform.log.error('SQL failed:', error)
+      throw error
+    }
+  })
+  return stored as unknown as TaskRecord
 }
 
 export type TaskConditions = Record<string, unknown>

@@ -2,6 +2,9 @@ import { permision } from './index'
 
 const RETRY = '请完成授权后重试'
 
+/** What placing calls needs: answering and ending them, reading the line state, calling. */
+export const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE'] as const
+
 /**
  * Completes when every permission of `keys` is granted. Otherwise it asks for
  * the missing ones and fails, even when the user grants them: the caller's flow

@@ -1,4 +1,4 @@
-import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
+import { checkCallKind, chooseCallKind, type CallKind } from '@/service/commonService/commonService'
 import {
   deleteContact,
   deleteGroup,
@@ -21,8 +21,6 @@ import { validate } from '../formRules/formRules'
 import { byName, type ListEntry } from '../MyIndexedList/listEntry'
 import { groupNameRules } from './nameRules'
 
-const PRIVACY = '加密呼叫'
-const PLAIN = '普通呼叫'
 const DONE = '删除成功'
 
 const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
@@ -53,20 +51,15 @@ export async function syncAddressBook(): Promise<ContactRow[] | undefined> {
 
 /** Calls an entry: privacy or plain as the user picks, after the checks each needs. */
 export async function callEntry(phone: string): Promise<void> {
-  const itemList = useCommonStore().huaweiCallBtn ? [PRIVACY, PLAIN] : [PLAIN]
-  let picked: string
+  let kind: CallKind
   try {
-    picked = itemList[(await platform.ui.actionSheet({ itemList })).tapIndex]
+    kind = await chooseCallKind()
   } catch {
     return
   }
   try {
-    await checkLoginState()
-    if (picked === PRIVACY) {
-      await doCommonTips()
-      await checkCallTime(screenUrl('pages/tabBar/concact/concact'))
-      await encryptCall(phone)
-    } else await call(phone)
+    await checkCallKind(kind, { signIn: true })
+    await (kind === 'privacy' ? encryptCall(phone) : call(phone))
   } catch (error) {
     logged('call not started')(error)
   }

@@ -1,20 +1,21 @@
 import { reactive } from 'vue'
-import { globalData } from '@/app/globalData'
-import { checkPermisions } from '@/common/utils/permision/checks'
 import { platform } from '@/platform'
-import { screenUrl } from '@/navigation/routeTable'
-import { checkLoginState } from '@/service/commonService/commonService'
+import {
+  checkDialPermissions,
+  checkLoginState,
+  chooseCallKind,
+  showStartedTask,
+  startDialTask,
+} from '@/service/commonService/commonService'
 import { queryContactDataFromDB, queryUserContactDataFromDB } from '@/service/contactService/contactService'
 import {
   callsCsv,
   csvFileName,
   handRedialToHome,
   historyWritten,
-  insertTaskIntoDB,
   queryAllCalls,
   queryCalls,
   querySummary,
-  registorTaskToInterval,
   unconnectedNumbers,
   type CallFilter,
   type CallPeriod,
@@ -26,9 +27,6 @@ import { useCommonStore } from '@/store/common'
 
 /** Rows read at a time; the virtual list asks for the next page as its end comes near. */
 export const PAGE_SIZE = 50
-
-const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
-const QUEUED = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
 
 export interface CallHistoryState {
   period: CallPeriod
@@ -158,22 +156,17 @@ export function useCallHistory() {
    * the notice that it waits for the running task.
    */
   async function callAgain(number: string): Promise<void> {
-    await checkPermisions(DIAL_PERMISSIONS)
+    await checkDialPermissions()
     await checkLoginState()
-    await insertTaskIntoDB({ phoneNo: number, interval: 0, total_count: 1, immediate: 1, timeout: 0 }, 'phone')
-    await registorTaskToInterval()
-    if (globalData.LOCK) {
-      await platform.ui.modal({ title: '提示', content: QUEUED, showCancel: false, confirmText: '我知道了' })
-      return
-    }
-    await platform.nav.navigateTo({ url: screenUrl('pages/fnPages/task-manager/task-manager') })
+    const form = { phoneNo: number, interval: 0, total_count: 1, immediate: 1, timeout: 0 }
+    await showStartedTask(await startDialTask(form, { kind: 'ordinary' }))
   }
 
   /** A tap on a call offers to call its number again. */
   function tapCall(row: CallRow): Promise<void> {
     return once(async () => {
       try {
-        await platform.ui.actionSheet({ title: row.number, itemList: ['普通呼叫'] })
+        await chooseCallKind({ title: row.number, kinds: ['ordinary'] })
       } catch {
         // Dismissed: nothing to do.
         return

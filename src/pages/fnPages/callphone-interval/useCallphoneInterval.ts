@@ -1,17 +1,18 @@
 import type { FieldRule } from 'vant'
 import { computed, reactive, watch } from 'vue'
-import { globalData } from '@/app/globalData'
 import { localDateTime } from '@/common/time/time'
-import { checkPermisions } from '@/common/utils/permision/checks'
 import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
-import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
-import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
-import { useCommonStore } from '@/store/common'
-
-const ROUTE = '/pages/fnPages/callphone-interval/callphone-interval'
-const CALL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE'] as const
+import {
+  checkCallKind,
+  checkDialPermissions,
+  checkLoginState,
+  chooseCallKind,
+  startDialTask,
+  tellQueued,
+  type CallKind,
+} from '@/service/commonService/commonService'
 
 export const immediateRange = [
   { label: '立即拨打', value: 1 },
@@ -19,7 +20,6 @@ export const immediateRange = [
 ] as const
 
 const CREATED = '任务创建成功.'
-const QUEUED = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
 /** How long the start button stays locked after each start flow. */
 const LOCK_HOLD_MS = 2000
 
@@ -70,38 +70,27 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
   }
 
   /** The call kind and, for a privacy call, its notices; fails when the user turns back. */
-  async function chooseCallKind(copy: TimedDialForm): Promise<void> {
-    const itemList = useCommonStore().huaweiCallBtn ? ['加密呼叫', '普通呼叫'] : ['普通呼叫']
-    const { tapIndex } = await platform.ui.actionSheet({ itemList })
-    if (itemList.length === 2 && tapIndex === 0) {
-      copy.encryptPhoneNo = '1'
-      await doCommonTips()
-      await checkCallTime(ROUTE)
-    }
+  async function callKind(): Promise<CallKind> {
+    const kind = await chooseCallKind()
+    await checkCallKind(kind)
+    return kind
   }
 
   async function createTask(): Promise<void> {
-    const copy = { ...formData }
-    if (copy.total_count === 1 && (!isList(copy.phoneNo) || copy.phoneNo.length < 2)) copy.interval = 0
+    let kind: CallKind
     try {
-      await chooseCallKind(copy)
+      kind = await callKind()
     } catch (reason) {
       platform.log.debug('timed dial: call kind not chosen', reason)
       return
     }
-    await insertTaskIntoDB(copy, 'phone')
-    await registorTaskToInterval()
-    const queued = globalData.LOCK && copy.immediate === 1
-    void platform.ui.modal(
-      queued
-        ? { title: '提示', content: QUEUED, showCancel: false, confirmText: '我知道了' }
-        : { title: '提示', content: CREATED, showCancel: false },
-    )
+    if (await startDialTask(formData, { kind })) void tellQueued()
+    else void platform.ui.modal({ title: '提示', content: CREATED, showCancel: false })
   }
 
   async function startCallPhone(): Promise<void> {
     try {
-      await checkPermisions(CALL_PERMISSIONS)
+      await checkDialPermissions()
       await checkLoginState()
       await validate()
     } catch (reason) {

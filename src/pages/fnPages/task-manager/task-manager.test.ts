@@ -70,10 +70,10 @@ function handOver(record: TaskRecord): void {
   const store = useTaskManagerStore()
   store.setData({ key: 'taskData', value: { ...record } })
   store.setData({ key: 'phoneArr', value: String(record.target).split(',') })
-  store.setData({ key: 'index', value: record.current_index })
+  store.setData({ key: 'index', value: record.current_index ?? 0 })
   store.setData({ key: 'status', value: progressOf(record.state) })
-  store.setData({ key: 'doCount', value: record.do_count })
-  store.setData({ key: 'totalCount', value: record.total_count })
+  store.setData({ key: 'doCount', value: record.do_count ?? 0 })
+  store.setData({ key: 'totalCount', value: record.total_count ?? 1 })
 }
 
 describe('task manager before any task has run', () => {

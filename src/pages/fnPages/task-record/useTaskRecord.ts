@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { globalData } from '@/app/globalData'
 import { PROGRESS, TASK_STATE, type ProgressWord, type TaskState } from '@/app/taskWords'
 import type { TaskRecord } from '@/common/sql/taskSql'
+import { holdsDialLock } from '@/engine'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { queryTaskList, updateTaskData } from '@/service/phoneService/phoneService'
@@ -33,7 +33,7 @@ function progressOf(state: TaskState): ProgressWord | TaskState {
 function handOver(record: TaskRecord): void {
   const store = useTaskManagerStore()
   store.setData({ key: 'taskData', value: record })
-  if (globalData.LOCK && globalData.lockHolder === record.id) return
+  if (holdsDialLock(record.id)) return
   store.setData({ key: 'phoneArr', value: String(record.target ?? '').split(',') })
   store.setData({ key: 'index', value: record.current_index ?? 0 })
   store.setData({ key: 'status', value: progressOf(record.state) })

@@ -11,7 +11,8 @@ import { useTaskManagerStore } from '@/store/taskManager'
 import { useFakeClock } from '@/testing/clock'
 import { grantedPermissions } from '@/testing/dialing'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
-import { PHONE_REQUIRED, QUEUED_NOTICE } from './useHomepage'
+import { QUEUED_NOTICE } from '@/service/commonService/commonService'
+import { PHONE_REQUIRED } from './useHomepage'
 
 useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 

@@ -1,24 +1,23 @@
-import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
 import { computed, reactive, watch } from 'vue'
-import { globalData } from '@/app/globalData'
-import { checkPermisions } from '@/common/utils/permision/checks'
+import { queuesEmpty } from '@/engine'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
-import { screenUrl, type RouteName } from '@/navigation/routeTable'
-import { checkCallTime, checkLoginState, doCommonTips } from '@/service/commonService/commonService'
-import { insertTaskIntoDB, registorAllTask, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import type { RouteName } from '@/navigation/routeTable'
+import {
+  checkCallKind,
+  checkDialPermissions,
+  chooseCallKind,
+  showStartedTask,
+  startDialTask,
+} from '@/service/commonService/commonService'
+import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
+import { registorAllTask } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
-import { useTaskManagerStore } from '@/store/taskManager'
 
 export const PHONE_REQUIRED = '请输入要拨打的手机号码或选择联系人。'
-export const QUEUED_NOTICE = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
-export const PRIVACY_CALL = '加密呼叫'
-export const ORDINARY_CALL = '普通呼叫'
-/** The word under which the contact picker keeps this screen's picks. */
 /** The home screen's picking source; the call history's redial hands its numbers over under it. */
 export const PICK_SOURCE = HOME_PICK_SOURCE
 
-const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
 /** After a flow the start button stays deaf a little longer, so a late second tap starts nothing. */
 const LOCK_RELEASE_MS = 500
 
@@ -75,8 +74,7 @@ export function useHomepage(builtInBanner: string) {
 
   /** The start-up sequence registers the stored tasks too; registering twice is harmless but needless. */
   function onCreated(): void {
-    const { asyncCallbackArr, syncCallbackArr } = globalData.Interval
-    if (asyncCallbackArr.length === 0 && syncCallbackArr.length === 0) void registorAllTask()
+    if (queuesEmpty()) void registorAllTask()
   }
 
   /** Coming back (from the sign-in screen or the task manager) makes the start button usable again. */
@@ -88,37 +86,17 @@ export function useHomepage(builtInBanner: string) {
     void openScreen(route, query, isTab ? 'switchTab' : 'navigateTo')
   }
 
-  /** The copy that becomes the task; the form keeps what the user entered for the next task. */
-  function taskCopy(): DialForm {
-    const copy: DialForm = { ...form, phoneNo: Array.isArray(form.phoneNo) ? [...form.phoneNo] : form.phoneNo }
-    if (copy.total_count === 1 && numbersOf(copy.phoneNo).length < 2) copy.interval = 0
-    return copy
-  }
-
-  async function createTask(copy: DialForm): Promise<void> {
-    const items = common.huaweiCallBtn ? [PRIVACY_CALL, ORDINARY_CALL] : [ORDINARY_CALL]
-    const { tapIndex } = await platform.ui.actionSheet({ itemList: items })
-    await checkLoginState()
-    if (tapIndex === 0 && items.length === 2) {
-      copy.encryptPhoneNo = '1'
-      await doCommonTips()
-      await checkCallTime(screenUrl('pages/tabBar/homepage/homepage'))
-    }
-    await insertTaskIntoDB(copy, 'phone')
-    await registorTaskToInterval()
-    if (globalData.LOCK) {
-      await platform.ui.modal({ title: '提示', content: QUEUED_NOTICE, showCancel: false, confirmText: '我知道了' })
-      return
-    }
-    // The manager then shows and steers the task just started, never a record handed over earlier.
-    useTaskManagerStore().setData({ key: 'taskData', value: undefined })
-    await platform.nav.navigateTo({ url: screenUrl('pages/fnPages/task-manager/task-manager') })
+  /** The call kind, its checks after the sign-in, then the task; the form keeps what the user entered. */
+  async function createTask(): Promise<void> {
+    const kind = await chooseCallKind()
+    await checkCallKind(kind, { signIn: true })
+    await showStartedTask(await startDialTask(form, { kind }))
   }
 
   /** The start button. Each step that fails has told the user already; the failure is only logged. */
   async function doPhoneCall(validate: Validate): Promise<void> {
     try {
-      await checkPermisions(DIAL_PERMISSIONS)
+      await checkDialPermissions()
     } catch (error) {
       platform.log.debug('dial permissions missing:', error)
       return
@@ -132,7 +110,7 @@ export function useHomepage(builtInBanner: string) {
     if (lock) return
     lock = true
     try {
-      await createTask(taskCopy())
+      await createTask()
     } catch (error) {
       // A dismissed sheet or a declined notice fails with nothing: the user chose so.
       if (error !== undefined) platform.log.debug('dial flow ended:', error)

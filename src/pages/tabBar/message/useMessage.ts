@@ -67,8 +67,7 @@ export function useMessage(validate: () => Promise<void>) {
       return
     }
     try {
-      await insertTaskIntoDB({ ...formData }, 'msg')
-      await registorTaskToInterval()
+      await registorTaskToInterval(await insertTaskIntoDB({ ...formData }, 'msg'))
       void platform.ui.modal({ title: '提示', content: '任务创建成功.', showCancel: false })
     } catch (error) {
       platform.log.error('sms: the task could not be stored or registered', error)

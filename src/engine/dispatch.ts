@@ -1,10 +1,10 @@
 import { TASK_STATE } from '@/app/taskWords'
 import { globalData } from '@/app/globalData'
-import { Interval, type TaskEntry } from '@/common/interval/interval'
+import { configureInterval, Interval, type TaskEntry } from './interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
 import { dialLockHeldByOther, releaseDialLock, takeDialLock } from './dialLock'
-import { queryTaskList, readTasksByIds } from './taskStore'
+import { queryTaskList, readTasksByIds } from '@/service/phoneService/taskStore'
 
 const sameTask = (a: unknown, b: unknown) => a !== undefined && String(a) === String(b)
 const isSms = (entry: TaskEntry) => entry.taskData.task_type === 'msg'
@@ -34,6 +34,11 @@ export function registorToTaskList(entry?: Omit<TaskEntry, 'taskId'> | null): vo
 }
 
 const asyncQueue = () => globalData.Interval.asyncCallbackArr as TaskEntry[]
+
+/** Nothing waits in either queue: no task has been registered in this process, or every one has left. */
+export function queuesEmpty(): boolean {
+  return globalData.Interval.asyncCallbackArr.length === 0 && globalData.Interval.syncCallbackArr.length === 0
+}
 
 /**
  * The task manager continues a paused task while another holds the lock by
@@ -117,3 +122,7 @@ export async function doHandler({
     platform.log.error('doHandler failed:', error)
   }
 }
+
+// The dialing queue starts its due tasks through doHandler, and doHandler queues tasks: the loop cannot
+// import it, so it is handed over here, before anything can be queued.
+configureInterval({ doHandler })

@@ -4,7 +4,7 @@ import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { callTimes, createTask, endProcess, launchPhone, storedTask, taskManager } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { registorAllTask } from './registry'
-import { insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
+import { insertTaskIntoDB, queryTaskList, updateTaskData } from '@/service/phoneService/taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { advanceTo, useFakeClock } from '@/testing/clock'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { callTimes, createTask, launchPhone, storedTask } from '@/testing/dialing'
 import { advanceTo, useFakeClock } from '@/testing/clock'
 import { ok } from '@/testing/adapters/http'
-import { haltEngine } from './phoneService'
+import { haltEngine } from '@/service/phoneService/phoneService'
 import { RELAY_PATH } from './privacyDial'
 
 const A = '13800000001'

@@ -1,15 +1,15 @@
 import { PROGRESS } from '@/app/taskWords'
 import { globalData, type PhoneControlWord } from '@/app/globalData'
-import { Interval } from '@/common/interval/interval'
-import { Sleep } from '@/common/sleep/sleep'
+import { Interval } from './interval'
+import { Sleep } from './sleep'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { SIM } from '@/common/utils/call/SIM'
-import { checkPermisions } from '@/common/utils/permision/checks'
+import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/checks'
 import { platform } from '@/platform'
-import { noteCallPlaced, noteLineIdle } from './callLog'
-import { call } from './placeCall'
+import { noteCallPlaced, noteLineIdle } from '@/service/phoneService/callLog'
+import { call } from '@/service/phoneService/placeCall'
 import { encryptCall } from './privacyDial'
-import { updateTaskData } from './taskStore'
+import { updateTaskData } from '@/service/phoneService/taskStore'
 
 /** yes: the user ended the task; no: the user paused; nothing: every number was called (or there was none). */
 export type CycleResult = boolean | undefined
@@ -17,7 +17,6 @@ export type CycleResult = boolean | undefined
 /** Waits out the countdown under `key`: yes when it ran out, no when it was woken early. */
 export type Countdown = (key: string, seconds: number) => Promise<boolean>
 
-const DIAL_PERMISSIONS = ['ANSWER_PHONE_CALLS', 'READ_PHONE_STATE', 'CALL_PHONE']
 /** The countdown before the first number, and before a single number without a stored wait. */
 const FIRST_WAIT = 3
 
@@ -26,6 +25,12 @@ const sleepCountdown: Countdown = (key, seconds) => Sleep.sleep(key, seconds)
 /** Sets the control word the dial cycle obeys at its next check. */
 export function changePhoneCallState(word: PhoneControlWord): void {
   globalData.phoneState = word
+}
+
+/** Steers the cycle counting down under `countdownKey`: the word goes first, as the cycle reads it once woken. */
+export function steerDialCycle(word: 'pause' | 'prev' | 'next' | 'end', countdownKey: string): void {
+  changePhoneCallState(word)
+  Sleep.wakeup(countdownKey)
 }
 
 /**

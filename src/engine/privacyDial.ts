@@ -3,8 +3,8 @@ import { API } from '@/common/request/API'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
 import { readStoredMember } from '@/service/storedSignIn/memberRecord'
-import { noteRelay } from './callLog'
-import { call } from './placeCall'
+import { noteRelay } from '@/service/phoneService/callLog'
+import { call } from '@/service/phoneService/placeCall'
 
 export const RELAY_PATH = '/anonymous/dial'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/src/testServer'
+import { startTestServer, type TestServer } from '../../server/src/testServer'
 import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
 import { callTimes, createTask, launchPhone, type LaunchOptions, type PhoneApp } from '@/testing/dialing'
 import { encryptCall, getEncryptPhoneNo, RELAY_PATH } from './privacyDial'

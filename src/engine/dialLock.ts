@@ -8,6 +8,11 @@ import { globalData } from '@/app/globalData'
 
 const sameTask = (a: unknown, b: unknown) => a !== undefined && String(a) === String(b)
 
+/** A dialing task holds the lock: it runs, and any other that is due waits for it. */
+export function isDialing(): boolean {
+  return globalData.LOCK
+}
+
 /** Whether `taskId` holds the lock. */
 export function holdsDialLock(taskId: number | string): boolean {
   return sameTask(globalData.lockHolder, taskId)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { doHandler } from '@/service/phoneService/dispatch'
+import { doHandler } from './dispatch'
 import {
   endProcess,
   entryOf,
@@ -16,7 +16,7 @@ import {
   type StandInRunners,
 } from '@/testing/engine'
 import { registorAllTask, registorTaskToInterval } from './registry'
-import { insertTaskIntoDB, updateTaskData } from './taskStore'
+import { insertTaskIntoDB, updateTaskData } from '@/service/phoneService/taskStore'
 import { seeded } from '@/testing/seeded'
 import { useFakeClock } from '@/testing/clock'
 

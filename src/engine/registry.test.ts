@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { doHandler } from '@/service/phoneService/dispatch'
+import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import {
   endProcess,
@@ -17,8 +17,9 @@ import {
   userPauses,
   type StandInRunners,
 } from '@/testing/engine'
-import { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
-import { insertTaskIntoDB, updateTaskData } from './taskStore'
+import { registorAllTask, registorTaskToInterval } from './registry'
+import { configureRunners } from './taskCycles'
+import { insertTaskIntoDB, updateTaskData } from '@/service/phoneService/taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
@@ -240,6 +241,18 @@ describe('cycles of a dialing task', () => {
     await advance(1000)
     expect(await state(id)).toBe('已完成')
     expect(globalData.LOCK).toBe(false)
+  })
+
+  it('logs that the end is stored only once the write has succeeded', async () => {
+    const stored = () => app.platform.log.lines.filter((line) => line === '更新数据库已完成').length
+    await runningTask({ total_count: 1 })
+    await advance(3000)
+    app.platform.sqlite.failNext(/^UPDATE .*"state" = \?/, 'database is locked')
+    await advance(1000)
+    expect(app.platform.log.has('database is locked')).toBe(true)
+    expect(stored()).toBe(0)
+    await advance(1000)
+    expect(stored()).toBe(1)
   })
 })
 

@@ -3,7 +3,7 @@ import { advanceTo, useFakeClock } from '@/testing/clock'
 import { doHandler } from './dispatch'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { createTask, launchPhone, storedTask, type PhoneApp } from '@/testing/dialing'
-import { updateTaskData } from './taskStore'
+import { updateTaskData } from '@/service/phoneService/taskStore'
 
 const A = '13800000001'
 const B = '13800000002'

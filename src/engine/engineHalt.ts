@@ -1,7 +1,7 @@
 import { globalData } from '@/app/globalData'
-import { Interval } from '@/common/interval/interval'
-import { Sleep } from '@/common/sleep/sleep'
-import { listenHangupPhone } from './placeCall'
+import { Interval } from './interval'
+import { Sleep } from './sleep'
+import { listenHangupPhone } from '@/service/phoneService/placeCall'
 
 /**
  * Stops the engine of this process at once and for good, when another window takes the database

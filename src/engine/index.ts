@@ -1,0 +1,14 @@
+/**
+ * The task engine as the rest of the application sees it: register and start
+ * tasks, steer the running dial cycle, halt the engine, and ask what runs.
+ * Everything behind it (scheduler, countdowns, registry, dispatch, runners,
+ * dial lock) is the engine's own.
+ */
+export { registorAllTask, registorTaskToInterval } from './registry'
+export { doHandler, queuesEmpty, registorToTaskList } from './dispatch'
+export { holdsDialLock, isDialing } from './dialLock'
+export { changePhoneCallState, startToCall, steerDialCycle } from './dialRunner'
+export { sendMsg, startToSendMsg } from './smsRunner'
+export { encryptCall, getEncryptPhoneNo } from './privacyDial'
+export { configureRunners } from './taskCycles'
+export { haltEngine } from './engineHalt'

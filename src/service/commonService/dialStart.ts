@@ -1,0 +1,83 @@
+import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/checks'
+import { isDialing, registorTaskToInterval } from '@/engine'
+import { platform } from '@/platform'
+import { screenUrl } from '@/navigation/routeTable'
+import { insertTaskIntoDB, type TaskForm } from '@/service/phoneService/phoneService'
+import { useCommonStore } from '@/store/common'
+import { useTaskManagerStore } from '@/store/taskManager'
+import { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
+
+/**
+ * The steps every screen that starts a call goes through, each screen in its
+ * own order: the permissions, the call kind and its checks, storing and
+ * registering the dialing task, and what the user sees once it is started.
+ */
+
+const CALL_KINDS = { privacy: '加密呼叫', ordinary: '普通呼叫' } as const
+export type CallKind = keyof typeof CALL_KINDS
+
+export const QUEUED_NOTICE = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
+
+/** Completes when the phone may place calls; otherwise asks for what is missing and fails. */
+export function checkDialPermissions(): Promise<void> {
+  return checkPermisions(DIAL_PERMISSIONS)
+}
+
+/**
+ * Asks for the call kind with an action sheet: privacy calls are offered first
+ * while the backend's switch allows them (or `kinds` names the offer). Fails as
+ * the sheet does when it is dismissed.
+ */
+export async function chooseCallKind(options: { title?: string; kinds?: readonly CallKind[] } = {}): Promise<CallKind> {
+  const kinds = options.kinds ?? (useCommonStore().huaweiCallBtn ? ['privacy', 'ordinary'] : ['ordinary'])
+  const itemList = kinds.map((kind) => CALL_KINDS[kind])
+  const sheet = options.title === undefined ? { itemList } : { title: options.title, itemList }
+  const { tapIndex } = await platform.ui.actionSheet(sheet)
+  return kinds[tapIndex] === 'privacy' ? 'privacy' : 'ordinary'
+}
+
+/**
+ * What a call of `kind` needs once the kind is chosen: a signed-in user when
+ * `signIn` asks for it, and for a privacy call the own number and the
+ * anti-harassment notice. Fails when the user may not go on (each check has
+ * told the user why).
+ */
+export async function checkCallKind(kind: CallKind, { signIn = false }: { signIn?: boolean } = {}): Promise<void> {
+  if (signIn) await checkLoginState()
+  if (kind !== 'privacy') return
+  await doCommonTips()
+  await checkCallTime()
+}
+
+/** A single pass over a single number has no pause after a call to keep. */
+function onePass(form: TaskForm): boolean {
+  return form.total_count === 1 && (!Array.isArray(form.phoneNo) || form.phoneNo.length < 2)
+}
+
+/**
+ * Stores a dialing task made from a copy of `form` (the form keeps what the
+ * user typed) and registers that very record. Gives whether the task waits:
+ * it was to start at once, but another dialing task runs.
+ */
+export async function startDialTask(form: TaskForm, { kind }: { kind: CallKind }): Promise<boolean> {
+  const copy: TaskForm = { ...form, phoneNo: Array.isArray(form.phoneNo) ? [...form.phoneNo] : form.phoneNo }
+  if (kind === 'privacy') copy.encryptPhoneNo = '1'
+  if (onePass(copy)) copy.interval = 0
+  const record = await insertTaskIntoDB(copy, 'phone')
+  await registorTaskToInterval(record)
+  // Read right after the registration, the lock still says whether another task held it before this one.
+  return isDialing() && copy.immediate === 1
+}
+
+/** Tells the user that the new task starts once the running one has finished. */
+export async function tellQueued(): Promise<void> {
+  await platform.ui.modal({ title: '提示', content: QUEUED_NOTICE, showCancel: false, confirmText: '我知道了' })
+}
+
+/** After a start: the notice that the task waits, or the task manager on the task just started. */
+export async function showStartedTask(queued: boolean): Promise<void> {
+  if (queued) return tellQueued()
+  // The manager then shows and steers the task just started, never a record handed over earlier.
+  useTaskManagerStore().setData({ key: 'taskData', value: undefined })
+  await platform.nav.navigateTo({ url: screenUrl('pages/fnPages/task-manager/task-manager') })
+}
