@@ -22,6 +22,8 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       output: {
+        // Modules merged into one chunk still run in the order the sources import them.
+        strictExecutionOrder: true,
         codeSplitting: {
           groups: [
             { name: 'first-screen', test: FIRST_SCREENS, priority: 2 },
