@@ -2,13 +2,38 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress.ts'
+import { preloadScreens } from './scripts/preloadScreens.ts'
+
+/** The screens a launch shows first: the home screen, and the guide on a first visit. */
+const FIRST_SCREENS = /[\\/]src[\\/]pages[\\/](tabBar[\\/]homepage|guidepage)[\\/]/
+/**
+ * What runs a page: each entry's own module and the test and bench pages' code stay out of the shared
+ * chunks, since every module of a chunk runs when any page loads it.
+ */
+const PAGE_CODE = /[\\/](src[\\/]main\.ts|src[\\/]testing[\\/]|e2e[\\/]|bench[\\/])/
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadScreens(FIRST_SCREENS), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      output: {
+        // Modules merged into one chunk still run in the order the sources import them.
+        strictExecutionOrder: true,
+        codeSplitting: {
+          groups: [
+            { name: 'first-screen', test: FIRST_SCREENS, priority: 2 },
+            // Everything else the entry needs at once, in one file instead of dozens of small ones.
+            { name: 'start', tags: ['$initial'], test: (id) => !PAGE_CODE.test(id), priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8787',

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { median, withServedBuild } from './stats'
+import { median, verdict, withServedBuild } from './stats'
 import { measureLaunches, WORKER_SCRIPT } from './startup.bench'
 
 const FIRST_SCREEN_GOAL_KB = 200
@@ -46,15 +46,19 @@ export async function run(): Promise<void> {
     const allKb = kb(chunks.reduce((sum, chunk) => sum + chunk.gzipped, 0))
     const workerKb = kb(chunks.filter((chunk) => chunk.worker).reduce((sum, chunk) => sum + chunk.gzipped, 0))
     console.table({
-      'first-screen JavaScript, gzipped (KB)': { value: firstKb, goal: `< ${FIRST_SCREEN_GOAL_KB}` },
-      'database worker scripts, gzipped (KB)': { value: workerKb, goal: 'off the main thread' },
-      'all JavaScript, gzipped (KB)': { value: allKb, goal: '' },
-      'cold browser start → home painted (ms)': { value: Math.round(median(wall)), goal: `median of ${LAUNCHES}` },
+      'first-screen JavaScript, gzipped (KB)': {
+        value: firstKb,
+        goal: `< ${FIRST_SCREEN_GOAL_KB}`,
+        verdict: verdict(firstKb, FIRST_SCREEN_GOAL_KB, 'lower'),
+      },
+      'first-screen JavaScript files': { value: chunks.filter((chunk) => chunk.first).length, goal: '', verdict: '' },
+      'database worker scripts, gzipped (KB)': { value: workerKb, goal: 'off the main thread', verdict: '' },
+      'all JavaScript, gzipped (KB)': { value: allKb, goal: '', verdict: '' },
+      'cold browser start → home painted (ms)': {
+        value: Math.round(median(wall)),
+        goal: `median of ${LAUNCHES}`,
+        verdict: '',
+      },
     })
-    console.log(
-      firstKb < FIRST_SCREEN_GOAL_KB
-        ? `first screen within its goal: ${firstKb} KB < ${FIRST_SCREEN_GOAL_KB} KB gzipped`
-        : `FIRST SCREEN OVER ITS GOAL: ${firstKb} KB of gzipped JavaScript, the goal is ${FIRST_SCREEN_GOAL_KB} KB`,
-    )
   })
 }

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
 import { buildForBrowser, scratchDir, startServer } from '../e2e/server'
-import { median } from './stats'
+import { median, verdict } from './stats'
 import { throughFirstStart } from '../e2e/session'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -103,8 +103,14 @@ export async function run(): Promise<void> {
           'every row drawn': Number(plain[key].toFixed(1)),
           'times faster': Number(speedup.toFixed(1)),
           goal: goal === undefined ? '' : `< ${goal}, ≥ ${GOALS.speedup}× faster`,
+          verdict:
+            goal === undefined
+              ? ''
+              : [verdict(virtual[key], goal, 'lower'), verdict(speedup, GOALS.speedup, 'higher')].includes('missed')
+                ? 'missed'
+                : 'met',
         }
-        if (goal !== undefined && (virtual[key] >= goal || speedup < GOALS.speedup)) failed = true
+        if (table[`${label}: ${what} (ms)`].verdict === 'missed') failed = true
       }
       row(list === 'phone' ? 'open panel, index ready → rows drawn' : 'open panel → rows drawn', 'open', GOALS.open)
       table[`${label}: pinyin index of the whole list (ms)`] = {
@@ -112,6 +118,7 @@ export async function run(): Promise<void> {
         'every row drawn': '',
         'times faster': '',
         goal: '',
+        verdict: '',
       }
       row('one keystroke → rows drawn', 'keystroke', GOALS.keystroke)
       row('side index, one jump A → Z', 'jump')
@@ -120,6 +127,7 @@ export async function run(): Promise<void> {
         'every row drawn': plain.rows,
         'times faster': '',
         goal: `< ${GOALS.rows}`,
+        verdict: verdict(virtual.rows, GOALS.rows - 1, 'lower'),
       }
       if (virtual.rows >= GOALS.rows) failed = true
     }
@@ -132,6 +140,7 @@ export async function run(): Promise<void> {
       'every row drawn': '',
       'times faster': '',
       goal: `${scripts.files.length} files`,
+      verdict: '',
     }
     console.table(table)
     console.log(`contacts tab scripts: ${scripts.files.join(', ')}`)

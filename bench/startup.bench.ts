@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openPhone } from '../e2e/browser'
-import { median, withServedBuild } from './stats'
+import { median, verdict, withServedBuild } from './stats'
 import { HOME, throughFirstStart } from '../e2e/session'
 
 const LAUNCHES = 7
@@ -66,17 +66,28 @@ export async function run(): Promise<void> {
 
     const gzipped = [...scripts].map((path) => gzipSync(readFileSync(join(outDir, path))).length)
     const totalKb = gzipped.reduce((sum, size) => sum + size, 0) / 1024
+    const said = verdict(totalKb, JS_BUDGET_KB, 'lower')
     console.table({
-      'cold browser start → home painted (ms)': { median: Math.round(median(wall)), runs: LAUNCHES },
-      'page navigation → home painted (ms)': { median: Math.round(median(inPage)), runs: LAUNCHES },
-      'first-screen JavaScript, gzipped (KB)': { median: Number(totalKb.toFixed(1)), runs: scripts.size },
+      'cold browser start → home painted (ms)': {
+        median: Math.round(median(wall)),
+        runs: LAUNCHES,
+        goal: '',
+        verdict: '',
+      },
+      'page navigation → home painted (ms)': {
+        median: Math.round(median(inPage)),
+        runs: LAUNCHES,
+        goal: '',
+        verdict: '',
+      },
+      'first-screen JavaScript, gzipped (KB)': {
+        median: Number(totalKb.toFixed(1)),
+        runs: scripts.size,
+        goal: `< ${JS_BUDGET_KB}`,
+        verdict: said,
+      },
     })
     console.log(`first-screen scripts: ${[...scripts].join(', ')}`)
-    if (totalKb >= JS_BUDGET_KB) {
-      console.log(`OVER BUDGET: ${totalKb.toFixed(1)} KB of gzipped JavaScript, the limit is ${JS_BUDGET_KB} KB`)
-      process.exitCode = 1
-    } else {
-      console.log(`within budget: ${totalKb.toFixed(1)} KB < ${JS_BUDGET_KB} KB gzipped`)
-    }
+    if (said === 'missed') process.exitCode = 1
   })
 }

@@ -5,6 +5,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { createContext } from './context'
 import { openDatabase } from './db/database'
+import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
 import { installJsonBody } from './http/jsonBody'
@@ -72,6 +73,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   installJsonBody(app)
   installErrorHandling(app, options.refusalDelayMs)
   await installSecurity(app, options.now)
+  await installCompression(app)
   installWriteGate(app, ctx.imports)
   await app.register(fastifyMultipart)
 

@@ -5,6 +5,8 @@ import type { ContactRow } from '../db/contacts'
 import { toContact } from '../db/contacts'
 import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
+import type { Encoding } from '../http/compression'
+import { chosenEncoding, compressBody } from '../http/compression'
 import { AppError, notFound, ok } from '../http/envelope'
 import { idField, objectBody, requiredName, text, toId } from '../http/fields'
 import { ownGroup } from './groups'
@@ -22,12 +24,13 @@ interface ContactBody {
   group_id: string | number
 }
 
-/** Whether an If-None-Match header names `tag` (or any version, with "*"). */
+/** Whether an If-None-Match header names `tag` (or any version, with "*"), weakly compared. */
 function matchesTag(header: string | undefined, tag: string): boolean {
   if (!header) return false
+  const wanted = tag.replace(/^W\//, '')
   return header.split(',').some((item) => {
     const candidate = item.trim().replace(/^W\//, '')
-    return candidate === '*' || candidate === tag
+    return candidate === '*' || candidate === wanted
   })
 }
 
@@ -35,7 +38,10 @@ export function contactRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
   // Versions start again with a new database; this start's mark keeps an old tag from matching.
   const started = randomBytes(4).toString('hex')
-  const tagOf = (userId: number, version: number) => `"${userId}-${version}-${started}"`
+  // A compressed body is another representation of the same version: its tag is weak, as a strong
+  // one would claim the bytes are the same.
+  const tagOf = (userId: number, version: number, encoding: Encoding | null) =>
+    `${encoding ? 'W/' : ''}"${userId}-${version}-${started}"`
   const cap = ctx.options.contactsPerAccount
   const cache = createListCache(LIST_CACHE_BYTES)
 
@@ -43,20 +49,24 @@ export function contactRoutes(ctx: Context) {
     app.addHook('onRequest', requireUser)
 
     // The whole book in one answer, tagged with its version: a client that holds the same
-    // version gets 304 without the book being read at all.
+    // version gets 304 without the book being read at all. The body and its compressed forms are
+    // kept, so an unchanged book costs neither a read nor a compression.
     app.get('/contact', async (request, reply) => {
       const userId = userOf(request)
-      reply.header('cache-control', 'private, no-cache')
+      const encoding = chosenEncoding(request)
+      reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
       const version = ctx.contacts.version(userId)
-      const current = tagOf(userId, version)
+      const current = tagOf(userId, version, encoding)
       if (matchesTag(request.headers['if-none-match'], current)) return reply.header('etag', current).status(304).send()
       reply.type('application/json; charset=utf-8')
-      const cached = cache.get(userId, version)
+      if (encoding) reply.header('content-encoding', encoding)
+      const cached = cache.get(userId, version, encoding)
       if (cached) return reply.header('etag', current).send(cached)
       const book = ctx.contacts.listJson(userId)
       const body = Buffer.from(`{"code":0,"msg":"ok","data":${book.json}}`)
       cache.put(userId, book.version, body)
-      return reply.header('etag', tagOf(userId, book.version)).send(body)
+      const sent = cache.get(userId, book.version, encoding) ?? (encoding ? compressBody(body, encoding) : body)
+      return reply.header('etag', tagOf(userId, book.version, encoding)).send(sent)
     })
 
     // Adds a contact, or changes one when `id` is given. The editor also sends back the

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { createListCache } from './listCache'
 
@@ -33,5 +34,20 @@ describe('the contact-list answer cache', () => {
     cache.put(2, 2, body('123456'))
     cache.put(3, 1, body('1234'))
     expect([cache.get(2, 2)?.toString(), cache.get(3, 1)?.toString()]).toEqual(['123456', '1234'])
+  })
+
+  it('compresses a kept body once per encoding, and counts the compressed bytes in its budget', () => {
+    const list = body(JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, name: `客户${id}` }))))
+    const cache = createListCache(list.length + 2000)
+    cache.put(1, 1, list)
+    const br = cache.get(1, 1, 'br')
+    expect(brotliDecompressSync(br!)).toEqual(list)
+    expect(cache.get(1, 1, 'br')).toBe(br)
+    expect(gunzipSync(cache.get(1, 1, 'gzip')!)).toEqual(list)
+    expect(cache.get(1, 1)).toBe(list)
+    // The compressed forms took the room a second account's list would need.
+    cache.put(2, 1, body('x'.repeat(1990)))
+    expect(cache.get(1, 1)).toBeUndefined()
+    expect(cache.get(2, 1)?.length).toBe(1990)
   })
 })

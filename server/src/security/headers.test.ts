@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +10,10 @@ let staticDir: string
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'backend-static-'))
   writeFileSync(join(staticDir, 'index.html'), '<html>app</html>')
+  mkdirSync(join(staticDir, 'assets'))
+  for (const name of ['index-Ab12.js', 'index-Cd34.css', 'sqlite3-Ef56.wasm']) {
+    writeFileSync(join(staticDir, 'assets', name), 'x'.repeat(2000))
+  }
   server = await startTestServer({ staticDir })
   writeFileSync(join(server.dataDir, 'uploads', 'avatars-probe.png'), '<script>alert(1)</script>')
 })
@@ -35,12 +39,45 @@ describe('security headers', () => {
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
     })
     const policy = String(headers['content-security-policy'])
     expect(policy).toContain("default-src 'self'")
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
     expect(policy).toContain("worker-src 'self' blob:")
     expect(policy).toContain("object-src 'none'")
+  })
+
+  it.each([
+    { kind: 'a script', url: '/assets/index-Ab12.js', type: 'application/javascript; charset=utf-8' },
+    { kind: 'a style sheet', url: '/assets/index-Cd34.css', type: 'text/css; charset=utf-8' },
+    { kind: 'WebAssembly', url: '/assets/sqlite3-Ef56.wasm', type: 'application/wasm' },
+  ])('$kind of the build gets its type, length, caching and nosniff, and nothing of the page set', async (file) => {
+    const { statusCode, headers } = await get(file.url)
+    expect(statusCode).toBe(200)
+    expect(headers).toMatchObject({
+      'content-type': file.type,
+      'content-length': '2000',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+    })
+    for (const name of ['content-security-policy', 'x-frame-options', 'strict-transport-security', 'referrer-policy']) {
+      expect(headers[name]).toBeUndefined()
+    }
+    const unchanged = await server.app.inject({
+      method: 'GET',
+      url: file.url,
+      headers: { 'if-none-match': String(headers.etag) },
+    })
+    expect([unchanged.statusCode, unchanged.headers['content-security-policy']]).toEqual([304, undefined])
+  })
+
+  it('a missing file under the assets folder answers the application page, with the whole set', async () => {
+    const { headers } = await get('/assets/gone-Zz99.js')
+    expect(String(headers['content-type'])).toMatch(/^text\/html/)
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'self'")
   })
 
   it('API answers may not be stored; pages and files keep their own caching', async () => {

@@ -4,6 +4,6 @@ import { installRateLimit } from './rateLimit'
 
 /** The protections every route shares; registered before the routes, which name their limits. */
 export async function installSecurity(app: FastifyInstance, now: () => number): Promise<void> {
-  await installSecurityHeaders(app)
+  installSecurityHeaders(app)
   await installRateLimit(app, now)
 }
