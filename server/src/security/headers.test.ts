@@ -11,7 +11,7 @@ beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'backend-static-'))
   writeFileSync(join(staticDir, 'index.html'), '<html>app</html>')
   mkdirSync(join(staticDir, 'assets'))
-  for (const name of ['index-Ab12.js', 'index-Cd34.css', 'sqlite3-Ef56.wasm']) {
+  for (const name of ['index-Ab12.js', 'index-Cd34.css', 'sqlite3-Ef56.wasm', 'sqlite.worker-Gh78.js']) {
     writeFileSync(join(staticDir, 'assets', name), 'x'.repeat(2000))
   }
   server = await startTestServer({ staticDir })
@@ -33,6 +33,7 @@ describe('security headers', () => {
     { kind: 'a web page', url: '/page/about-us' },
     { kind: 'an upload', url: '/uploads/avatars-probe.png' },
     { kind: 'a miss', url: '/api/nothing-here' },
+    { kind: "the database worker's script", url: '/assets/sqlite.worker-Gh78.js' },
   ])('$kind carries nosniff, frame and referrer rules and the content policy', async ({ url }) => {
     const { headers } = await get(url)
     expect(headers).toMatchObject({

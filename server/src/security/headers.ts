@@ -43,11 +43,15 @@ const FULL_HEADERS: Readonly<Record<string, string>> = Object.freeze({
  * carries the policy; the rest of the set would be a kilobyte of headers on each of them for nothing.
  */
 const HASHED_ASSET = /^\/assets\/[^?]+\.(?:m?js|css|wasm|woff2?|png|jpe?g|svg|webp)(?:\?|$)/
+// A worker runs under the policy of its own script's answer, not the page's: its scripts keep the whole set.
+const WORKER_SCRIPT = /^\/assets\/(?:[^/?]*\.worker|sqlite3-opfs-async-proxy)-[^/?]+\.m?js(?:\?|$)/
 const DOCUMENT = /^text\/html/
 
 function isLeanAsset(url: string, reply: FastifyReply): boolean {
   // A missed asset path falls back to the application page, which is a document like any other.
-  return HASHED_ASSET.test(url) && !DOCUMENT.test(String(reply.getHeader('content-type') ?? ''))
+  return (
+    HASHED_ASSET.test(url) && !WORKER_SCRIPT.test(url) && !DOCUMENT.test(String(reply.getHeader('content-type') ?? ''))
+  )
 }
 
 /**
