@@ -56,8 +56,11 @@ export async function openState(page: Page, baseUrl: string, state: GalleryState
   await state.prepare?.(page)
   await settle(page)
   // Vant's fades are CSS transitions, which run in the browser's own time: a half-faded dialog
-  // would be looked at with the colours of its first frames.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  // would be looked at with the colours of its first frames. One the page cancels meanwhile (a toast
+  // replaced, a popup closed) is over as well.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  )
 }
 
 async function tapText(page: Page, route: RouteName, text: string): Promise<void> {
