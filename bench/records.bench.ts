@@ -6,13 +6,14 @@
  */
 import { openPhone } from '../e2e/browser'
 import { median, withServedBuild } from './stats'
-import { handSessionOver, openScreen, signInAtBackend, throughFirstStart } from '../e2e/session'
+import { openScreen } from '../e2e/screens'
+import { handSessionOver, signInAtBackend, throughFirstStart } from '../e2e/session'
 
 const TASKS_PER_TYPE = 1000
 const RUNS = 7
 const PAINT_AIM_MS = 100
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-const RECORDS = '/pages/fnPages/task-record/task-record'
+const RECORDS = 'pages/fnPages/task-record/task-record'
 
 export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile }) => {

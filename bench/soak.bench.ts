@@ -6,7 +6,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
-import { backendRequest, chooseOnHome, handSessionOver, HOME, signInAtBackend, throughFirstStart } from '../e2e/session'
+import { chooseOnHome, HOME } from '../e2e/screens'
+import { backendRequest, handSessionOver, signInAtBackend, throughFirstStart } from '../e2e/session'
 import { withServedBuild } from './stats'
 
 const NUMBERS = 100

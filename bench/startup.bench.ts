@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { openPhone } from '../e2e/browser'
 import { median, verdict, withServedBuild } from './stats'
-import { HOME, throughFirstStart } from '../e2e/session'
+import { HOME } from '../e2e/screens'
+import { throughFirstStart } from '../e2e/session'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300

@@ -1,12 +1,12 @@
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { codeFromPanel } from './panel'
+import { screen, settle } from './screens'
 import { scratchDir } from './server'
+import { throughFirstStartOnClock, usePhones } from './session'
 
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-const screen = (route: string) => `section[data-route="${route}"]`
 const MY = screen('pages/tabBar/my/my')
 const LOGIN = screen('pages/fnPages/user/login/login')
 const PROFILE = screen('pages/fnPages/modify-userinfo/modify-userinfo')
@@ -19,55 +19,17 @@ const PNG = Buffer.from(
   'base64',
 )
 
-let opened: { context: BrowserContext; profile: string } | undefined
-
-afterEach(async () => {
-  await opened?.context.close()
-  if (opened) rmSync(opened.profile, { recursive: true, force: true })
-  opened = undefined
-})
+const { phone } = usePhones()
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
-/** The first start on a stopped clock: consent, the guide moved on by the clock, home. */
-async function firstStart(page: Page): Promise<void> {
-  await page.clock.install()
-  await page.goto(inject('baseUrl'))
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-testid="guide-countdown"]').waitFor()
-  await page.clock.runFor(6000)
-  await page.locator(HOME).waitFor()
-}
-
-/** The code the backend texted to `number`, read from the simulated phone's panel. */
-async function codeFromPanel(page: Page, number: string): Promise<string> {
-  await page.getByTestId('sim-open').click()
-  await page.locator('.van-tab', { hasText: '短信' }).click()
-  const cell = page.getByTestId('sim-sms-code').filter({ hasText: number }).first()
-  await cell.waitFor()
-  const code = (await cell.locator('.van-cell__value').innerText()).trim()
-  await page.keyboard.press('Escape')
-  await page
-    .locator('.van-overlay')
-    .last()
-    .click({ position: { x: 10, y: 10 } })
-  return code
-}
-
 describe('account journey', () => {
   it('a new user signs in by SMS code, edits the profile, sends feedback and signs out', async () => {
-    const started = await openPhone()
-    opened = started
-    const { page } = started
-    const errors: string[] = []
-    page.on('pageerror', (error) => errors.push(error.message))
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text())
-    })
-    await firstStart(page)
+    const page = await phone()
+    await throughFirstStartOnClock(page)
 
     await page.getByText('我的', { exact: true }).click()
     await page.locator(MY).getByText('登录/注册').waitFor()
@@ -101,24 +63,24 @@ describe('account journey', () => {
     const my = page.locator(MY)
     await my.getByText(/^匿名用户-\d+$/).waitFor()
     await expect(my.getByText(/^ID:\d+$/).count()).resolves.toBe(1)
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
     await shoot(page, 'my-signed-in')
 
     await my.getByText('修改资料').click()
     const profile = page.locator(PROFILE)
     await profile.getByText('上传头像').waitFor()
     await profile.getByText('138****5678').waitFor()
-    await page.clock.runFor(1000)
+    await settle(page, 1000)
     await shoot(page, 'profile')
     await profile.getByPlaceholder('请输入昵称').fill('华东一组')
     await profile.getByText('保存', { exact: true }).click()
     await page.getByText('修改成功').waitFor()
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
     const chooser = page.waitForEvent('filechooser')
     await profile.getByText('上传头像').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await page.getByText('修改成功').waitFor()
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
     await profile.locator('.van-nav-bar__left').click()
     await my.getByText('华东一组').waitFor()
     await expect(my.locator('.user-info__avatar').getAttribute('src')).resolves.toMatch(/\.png$/)
@@ -131,7 +93,7 @@ describe('account journey', () => {
     await feedback.getByText('立即提交').click()
     await page.getByText('提交成功').waitFor()
     await my.getByText('华东一组').waitFor()
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
 
     for (const [entry, route, name] of [
       ['关于我们', 'pages/fnPages/about-us/about-us', 'about-us'],
@@ -150,6 +112,5 @@ describe('account journey', () => {
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await my.getByText('登录/注册').waitFor()
     await expect(my.getByText('退出登录').count()).resolves.toBe(0)
-    expect(errors).toEqual([])
   })
 })

@@ -1,18 +1,12 @@
-import { rmSync } from 'node:fs'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
+import type { Page } from 'playwright-core'
+import { beforeEach, describe, expect, inject, it } from 'vitest'
+import { usePhones } from './session'
 
-let context: BrowserContext
+const { phone } = usePhones()
 let page: Page
-let profile: string
 
-beforeAll(async () => {
-  ;({ context, page, profile } = await openPhone())
-})
-afterAll(async () => {
-  await context.close()
-  rmSync(profile, { recursive: true, force: true })
+beforeEach(async () => {
+  page = await phone()
 })
 
 async function openHarness(): Promise<void> {

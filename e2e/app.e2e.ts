@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
-import { GUIDE, HOME, throughFirstStart, usePhones } from './session'
+import { GUIDE, HOME, screen } from './screens'
+import { throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 
@@ -63,11 +64,11 @@ describe('first start', () => {
       ['通讯录', 'pages/tabBar/concact/concact', '通讯录'],
       ['我的', 'pages/tabBar/my/my', '个人中心'],
       ['首页', 'pages/tabBar/homepage/homepage', '首页'],
-    ]) {
+    ] as const) {
       await page.getByRole('tab', { name: tab }).click()
-      const screen = page.locator(`section[data-route="${route}"]`)
-      await screen.waitFor()
-      await expect(screen.locator('.van-nav-bar__title').innerText()).resolves.toBe(title)
+      const shown = page.locator(screen(route))
+      await shown.waitFor()
+      await expect(shown.locator('.van-nav-bar__title').innerText()).resolves.toBe(title)
     }
   })
 })

@@ -1,17 +1,12 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { HOME, throughFirstStart, usePhones } from './session'
+import { closePanel } from './panel'
+import { HOME, screen } from './screens'
+import { throughFirstStart, usePhones } from './session'
 
-const MESSAGE = 'section[data-route="pages/tabBar/message/message"]'
-const LOGIN = 'section[data-route="pages/fnPages/user/login/login"]'
+const MESSAGE = screen('pages/tabBar/message/message')
+const LOGIN = screen('pages/fnPages/user/login/login')
 
 const { phone, expectErrors } = usePhones()
-
-/** The drawer covers the right 86 % of the window; a tap left of it closes it. */
-async function closePanel(page: Page): Promise<void> {
-  await page.mouse.click(20, 420)
-  await page.locator('.sim-drawer').waitFor({ state: 'hidden' })
-}
 
 describe('the browser back button is the back key', () => {
   it('closes an inner screen, and on a tab screen sends the application to the background without leaving', async () => {

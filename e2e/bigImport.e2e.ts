@@ -5,6 +5,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { scratchDir } from './server'
 import { chooseFile, grantStorage, openImportScreen } from './importScreen'
+import { settle } from './screens'
 import { signInAtBackend, usePhones } from './session'
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? scratchDir('big-import')
@@ -57,17 +58,17 @@ async function save(page: Page): Promise<void> {
 async function toldOnce(page: Page, text: string, shot?: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).waitFor()
   if (shot) await shoot(page, shot)
-  await page.clock.runFor(3500)
+  await settle(page, 3500)
 }
 
 /** After an import the form is empty again, its group too. */
 async function chooseGroup(page: Page, screen: Locator, name: string): Promise<void> {
   await screen.getByText('请选择分组').click()
-  await page.clock.runFor(500)
+  await settle(page)
   const popup = page.locator('.van-popup--bottom:visible')
   await popup.getByText(name, { exact: true }).dispatchEvent('click')
   await popup.getByRole('button', { name: '确认' }).click()
-  await page.clock.runFor(500)
+  await settle(page)
 }
 
 const sorted = (list: string[]) => [...list].sort()
@@ -98,7 +99,7 @@ describe('large and hostile imports', () => {
     await text.fill(twice.join(','))
     await save(page)
     await page.getByText('新增 50000 个，重复 50000 个，无效 0 个').waitFor()
-    await page.clock.runFor(500)
+    await settle(page)
     await shoot(page, 'paste-done')
     await page.getByRole('button', { name: '确定' }).click()
     expect(sorted(await book())).toEqual(numbers(50_000))
@@ -122,7 +123,7 @@ describe('large and hostile imports', () => {
     await chooseFile(page, screen, { name: '客户名单.txt', buffer: Buffer.from(lines.join('\r\n')) })
     await save(page)
     await page.getByText('新增 45000 个，重复 45000 个，无效 10000 个').waitFor()
-    await page.clock.runFor(500)
+    await settle(page)
     await shoot(page, 'file-done')
     await page.getByRole('button', { name: '确定' }).click()
     expect(sorted(await book())).toEqual(numbers(45_000))

@@ -1,36 +1,17 @@
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import Papa from 'papaparse'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { screenUrl } from '@/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/dialing'
-import { openPhone } from './browser'
+import { HOME, screen, settle } from './screens'
 import { scratchDir } from './server'
-import { handSessionOver, HOME, signInAtBackend, throughFirstStart } from './session'
+import { handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
 
-const HISTORY = 'section[data-route="pages/fnPages/call-history/call-history"]'
+const HISTORY = screen('pages/fnPages/call-history/call-history')
 const NUMBERS = ['13800000001', '13800000002']
 
-let opened: { context: BrowserContext; profile: string }[] = []
-let loggedErrors: string[] = []
-
-async function phone(): Promise<Page> {
-  const started = await openPhone()
-  opened.push(started)
-  started.page.on('console', (message) => {
-    if (message.type() === 'error') loggedErrors.push(`console: ${message.text()}`)
-  })
-  started.page.on('pageerror', (error) => loggedErrors.push(`page: ${error.message}`))
-  return started.page
-}
-
-afterEach(async () => {
-  for (const { context } of opened) await context.close()
-  for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
-  opened = []
-  const errors = loggedErrors
-  loggedErrors = []
-  expect(errors).toEqual([])
-})
+const { phone } = usePhones()
 
 /**
  * A salesman's phone past its first start, signed in, with the dialing
@@ -59,17 +40,17 @@ describe('call history', () => {
     // Both calls ring 3 s and talk a few seconds; the engine's seconds pass one by one.
     for (let second = 0; second < 60; second++) await page.clock.runFor(1000)
 
-    await page.evaluate(async () => {
+    await page.evaluate(async (url) => {
       const { nav } = await window.app
-      await nav.navigateTo({ url: '/pages/fnPages/call-history/call-history' })
-    })
+      await nav.navigateTo({ url })
+    }, screenUrl('pages/fnPages/call-history/call-history'))
     const history = page.locator(HISTORY)
     await history.waitFor()
     await history.locator('.call').nth(1).waitFor()
     const listed = await history.locator('.call__number').allInnerTexts()
     expect(listed).toEqual([...NUMBERS].reverse())
     await expect(history.locator('.history__figure').first().innerText()).resolves.toMatch(/^2\s*呼叫$/)
-    await page.clock.runFor(500)
+    await settle(page)
     mkdirSync(scratchDir('screenshots'), { recursive: true })
     await page.screenshot({ path: `${scratchDir('screenshots')}/call-history.png` })
 
@@ -87,10 +68,10 @@ describe('call history', () => {
 
     await history.locator('.call').first().click()
     await page.getByRole('button', { name: '普通呼叫' }).waitFor()
-    await page.clock.runFor(500)
+    await settle(page)
     await page.screenshot({ path: `${scratchDir('screenshots')}/call-history-again.png` })
     await page.getByRole('button', { name: '普通呼叫' }).click()
-    const manager = page.locator('section[data-route="pages/fnPages/task-manager/task-manager"]')
+    const manager = page.locator(screen('pages/fnPages/task-manager/task-manager'))
     await manager.waitFor()
     // The new task calls while the task manager shows; back on the history, the call is there.
     for (let second = 0; second < 30; second++) await page.clock.runFor(1000)
@@ -100,7 +81,7 @@ describe('call history', () => {
 
     await history.getByText('未接通', { exact: true }).click()
     await history.getByText('暂无通话记录').waitFor()
-    await page.clock.runFor(500)
+    await settle(page)
     await page.screenshot({ path: `${scratchDir('screenshots')}/call-history-empty.png` })
   })
 })

@@ -1,39 +1,26 @@
-import { mkdirSync, rmSync } from 'node:fs'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
+import { mkdirSync } from 'node:fs'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, inject, it } from 'vitest'
+import { HOME, screen, settle } from './screens'
 import { scratchDir } from './server'
-import { backendRequest } from './session'
+import { backendRequest, usePhones } from './session'
 
-const TAB = 'section[data-route="pages/tabBar/concact/concact"]'
+const TAB = screen('pages/tabBar/concact/concact')
+const EDITOR = screen('pages/fnPages/concact-page/add-contactor')
+const IMPORT = screen('pages/fnPages/batch-import/batch-import')
 const SHOTS = scratchDir('screens')
 
-let opened: { context: BrowserContext; profile: string }[] = []
-let errors: string[] = []
-
-afterEach(async () => {
-  for (const { context } of opened) await context.close()
-  for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
-  opened = []
-  const logged = errors
-  errors = []
-  expect(logged).toEqual([])
-})
+const phones = usePhones()
 
 async function phone(): Promise<Page> {
-  const started = await openPhone()
-  opened.push(started)
-  started.page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  started.page.on('pageerror', (error) => errors.push(error.message))
+  const page = await phones.phone()
   // The clock runs on its own, and is moved on where a toast would cover a screenshot.
-  await started.page.clock.install()
-  return started.page
+  await page.clock.install()
+  return page
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.clock.runFor(2_000)
+  await settle(page, 2_000)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
@@ -82,7 +69,7 @@ async function openContactsTab(page: Page): Promise<Locator> {
   await page.goto(inject('baseUrl'))
   await page.getByRole('button', { name: '同意', exact: true }).click()
   const skipGuide = page.getByRole('button', { name: '立即体验' })
-  await skipGuide.or(page.locator('section[data-route="pages/tabBar/homepage/homepage"]')).first().waitFor()
+  await skipGuide.or(page.locator(HOME)).first().waitFor()
   if (await skipGuide.isVisible()) await skipGuide.click()
   await page.getByRole('tab', { name: '通讯录' }).click()
   const tab = page.locator(TAB)
@@ -175,7 +162,7 @@ describe('contacts tab in the browser', () => {
     await heading(tab, '重点客户(1)').waitFor()
 
     await page.getByText('添加联系人', { exact: true }).click()
-    const adding = page.locator('section[data-route="pages/fnPages/concact-page/add-contactor"]')
+    const adding = page.locator(EDITOR)
     await adding.getByPlaceholder('请输入姓名').fill('王五')
     await adding.getByPlaceholder('请输入电话').fill('1370000')
     await page.getByText('提交', { exact: true }).click()
@@ -185,14 +172,14 @@ describe('contacts tab in the browser', () => {
 
     await heading(tab, '重点客户').click()
     await entry(tab, '张三').getByLabel('编辑').click()
-    const changing = page.locator('section[data-route="pages/fnPages/concact-page/add-contactor"]')
+    const changing = page.locator(EDITOR)
     await expect(changing.getByPlaceholder('请输入电话').inputValue()).resolves.toBe('13811110001')
     await changing.getByText('重点客户').waitFor()
     await shot(page, 'editor-change')
     await changing.locator('.van-nav-bar__left').click()
 
     await tab.getByText('批量导入').click()
-    const importing = page.locator('section[data-route="pages/fnPages/batch-import/batch-import"]')
+    const importing = page.locator(IMPORT)
     await importing.getByText('默认分组').waitFor()
     await shot(page, 'import-file')
     await importing.getByText('文本导入', { exact: true }).click()

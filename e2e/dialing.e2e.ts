@@ -1,44 +1,19 @@
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
-import { chooseOnHome, handSessionOver, signInAtBackend, throughFirstStart } from './session'
+import { describe, expect, inject, it } from 'vitest'
+import { chooseOnHome, HOME, screen, settle } from './screens'
+import { scratchDir } from './server'
+import { handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
 
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
+const MANAGER = screen('pages/fnPages/task-manager/task-manager')
 const NUMBER = '13912345678'
-const SHOTS = join(process.cwd(), '.e2e-tmp', 'screenshots')
+const SHOTS = scratchDir('screenshots')
 
-let opened: { context: BrowserContext; profile: string }[] = []
-
-afterEach(async () => {
-  for (const { context } of opened) await context.close()
-  for (const { profile } of opened) rmSync(profile, { recursive: true, force: true })
-  opened = []
-})
-
-/** Fails on anything the application logs as an error. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
-}
-
-async function settle(page: Page, ms = 500): Promise<void> {
-  // Vant's transitions run on the page's clock.
-  await page.clock.runFor(ms)
-}
+const { phone } = usePhones()
 
 describe('dialing from the home screen', () => {
   it('starts a two-pass task with a 5 s pause, shows its countdown, and is steered to the end', async () => {
-    const started = await openPhone()
-    opened.push(started)
-    const { page } = started
-    const errors = watchErrors(page)
+    const page = await phone()
     await handSessionOver(page, inject('baseUrl'), await signInAtBackend(inject('baseUrl'), '13700000077'))
 
     await throughFirstStart(page)
@@ -103,6 +78,5 @@ describe('dialing from the home screen', () => {
     for (const caption of ['暂停/继续', '结束当前轮次']) {
       await expect(manager.getByRole('button', { name: caption }).isDisabled()).resolves.toBe(true)
     }
-    expect(errors).toEqual([])
   })
 })

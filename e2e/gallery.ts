@@ -5,9 +5,10 @@
  * and with a dialog, picker or action sheet opened where a user meets one.
  */
 import type { Page } from 'playwright-core'
-import { ROUTES, screenUrl, type RouteName, type ScreenQuery } from '../src/navigation/routeTable'
+import { ROUTES, type RouteName, type ScreenQuery } from '@/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { backendRequest, databaseReady, GUIDE, handSessionOver, HOME, openScreen } from './session'
+import { GUIDE, HOME, openScreen, screen, settle } from './screens'
+import { backendRequest, databaseReady, handSessionOver } from './session'
 
 export type GalleryPhone = 'new' | 'busy'
 
@@ -25,16 +26,9 @@ export interface GalleryState {
   prepare?: (page: Page) => Promise<void>
 }
 
-const screen = (route: RouteName) => `section[data-route="${route}"]`
-
 // The tab bar's captions, in the order of the tab screens in the route table.
 const TAB_CAPTIONS = ['首页', '短信', '通讯录', '我的']
 const TAB_ROUTES: RouteName[] = ROUTES.filter((route) => 'tab' in route && route.tab).map((route) => route.path)
-
-/** Vant's transitions and toasts run on the page's clock. */
-export async function settle(page: Page, ms = 1000): Promise<void> {
-  await page.clock.runFor(ms)
-}
 
 /** Opens `state`'s screen from the home screen: a tab by its caption, any other screen on top. */
 async function show(page: Page, state: GalleryState): Promise<void> {
@@ -43,7 +37,7 @@ async function show(page: Page, state: GalleryState): Promise<void> {
   if (tab > 0) {
     await page.locator('#app').getByRole('tab', { name: TAB_CAPTIONS[tab] }).click()
     await page.locator(screen(state.route)).waitFor()
-  } else await openScreen(page, screenUrl(state.route, state.query), { attached: true })
+  } else await openScreen(page, state.route, { query: state.query, attached: true })
 }
 
 /**
@@ -54,16 +48,19 @@ export async function openState(page: Page, baseUrl: string, state: GalleryState
   await page.unrouteAll()
   await page.goto(baseUrl)
   await page.locator(HOME).waitFor()
-  await settle(page)
+  await settle(page, 1000)
   if (state.down) await page.route('**/api/**', (route) => route.abort('connectionrefused'))
   await (state.reach ? state.reach(page) : show(page, state))
   // Short enough that a toast the screen shows as it opens (two seconds) is still there.
-  await settle(page, 500)
+  await settle(page)
   await state.prepare?.(page)
-  await settle(page, 500)
+  await settle(page)
   // Vant's fades are CSS transitions, which run in the browser's own time: a half-faded dialog
-  // would be looked at with the colours of its first frames.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)))
+  // would be looked at with the colours of its first frames. One the page cancels meanwhile (a toast
+  // replaced, a popup closed) is over as well.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  )
 }
 
 async function tapText(page: Page, route: RouteName, text: string): Promise<void> {
@@ -103,7 +100,7 @@ export const GALLERY: readonly GalleryState[] = [
     name: '有数据',
     phone: 'busy',
     reach: async (page) => {
-      await openScreen(page, screenUrl(RECORDS, { type: 'msg' }))
+      await openScreen(page, RECORDS, { query: { type: 'msg' } })
       await page
         .locator(`${screen(RECORDS)} .task-card`)
         .first()
@@ -290,7 +287,7 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
   await page.goto(`${baseUrl}/e2e/harness/app.html`)
   await page.waitForFunction(() => 'app' in window)
   await ready
-  await settle(page)
+  await settle(page, 1000)
   const [first, second] = BUSY.groups
   await page.evaluate(
     async ({ finished, sms, content }) => {

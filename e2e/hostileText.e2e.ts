@@ -4,9 +4,10 @@ import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { scratchDir } from './server'
-import { backendRequest, handSessionOver, HOME, openScreen, signInAtBackend, usePhones } from './session'
+import { closePanel, openPanel } from './panel'
+import { openScreen, screen, settle } from './screens'
+import { backendRequest, handSessionOver, signInAtBackend, throughFirstStartOnClock, usePhones } from './session'
 
-const screen = (route: string) => `section[data-route="${route}"]`
 const MY = screen('pages/tabBar/my/my')
 const PROFILE = screen('pages/fnPages/modify-userinfo/modify-userinfo')
 const FEEDBACK = screen('pages/fnPages/feedback/feedback')
@@ -42,12 +43,7 @@ async function signedIn(phone: string, address: string, prepare?: (token: string
   const session = await signInAtBackend(proxy.url, phone)
   await prepare?.(session.token)
   await handSessionOver(page, proxy.url, session)
-  await page.clock.install()
-  await page.goto(proxy.url)
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-testid="guide-countdown"]').waitFor()
-  await page.clock.runFor(6000)
-  await page.locator(HOME).waitFor()
+  await throughFirstStartOnClock(page, proxy.url)
   return page
 }
 
@@ -69,7 +65,7 @@ describe('hostile text in the text fields', () => {
       await shoot(page, `nickname-${name}-profile`)
       await profile.getByText('保存', { exact: true }).click()
       await page.getByText('修改成功').waitFor()
-      await page.clock.runFor(3000)
+      await settle(page, 3000)
       await profile.locator('.van-nav-bar__left').click()
       await my.getByText(kept, { exact: true }).waitFor()
       await shoot(page, `nickname-${name}-my`)
@@ -79,7 +75,7 @@ describe('hostile text in the text fields', () => {
     await profile.getByPlaceholder('请输入昵称').fill(SPACES)
     await profile.getByText('保存', { exact: true }).click()
     await page.getByText('昵称不能为空').waitFor()
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
     await profile.locator('.van-nav-bar__left').click()
     await my.getByText(RTL, { exact: true }).waitFor()
   })
@@ -95,7 +91,7 @@ describe('hostile text in the text fields', () => {
     await expect(feedback.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13812345678')
     await feedback.getByText('立即提交').click()
     await page.getByText('反馈内容不能为空').waitFor()
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
     await content.fill(LONG)
     await expect(content.inputValue()).resolves.toBe(LONG)
     await shoot(page, 'feedback-long')
@@ -115,12 +111,12 @@ describe('hostile text in the text fields', () => {
     await content.fill(SPACES)
     // The first start asks for the SMS permission, which the simulated phone grants; the next one checks the form.
     await sms.getByText('启动短信任务').click()
-    await page.clock.runFor(500)
+    await settle(page)
     await page.getByRole('dialog').getByRole('button', { name: '好的' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     await sms.getByText('启动短信任务').click()
     await page.getByText('发送短信内容不能为空').waitFor()
-    await page.clock.runFor(3000)
+    await settle(page, 3000)
     await content.fill(LONG)
     await expect(content.inputValue()).resolves.toBe(LONG)
     await shoot(page, 'sms-long')
@@ -154,7 +150,7 @@ const SERVER_LONG = `${'长'.repeat(40)}${FAMILY}مرحبا`
 const GROUP = `${FAMILY}שלום客户重点客户联系人`
 
 const shootName = async (page: Page, name: string) => {
-  await page.clock.runFor(2_000)
+  await settle(page, 2_000)
   await shoot(page, name, NAME_SHOTS)
 }
 
@@ -171,18 +167,13 @@ async function preparedPhone(): Promise<Page> {
   // CSS transitions run on the wall clock, which this test does not wait for: without them a dialog shows
   // at its end state in a screenshot instead of in its first frames.
   await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; }' })
-  await page.getByTestId('sim-open').click()
-  await page.clock.runFor(500)
-  const drawer = page.locator('.sim-drawer')
-  await drawer.getByRole('tab', { name: '通讯录' }).click()
+  const drawer = await openPanel(page, '通讯录')
   for (const { name, number } of BOOK) {
     await drawer.getByPlaceholder('新联系人姓名').fill(name)
     await drawer.getByPlaceholder('新联系人号码').fill(number)
     await drawer.getByTestId('sim-contact-add').click()
   }
-  await page.mouse.click(20, 400)
-  await page.clock.runFor(500)
-  await drawer.waitFor({ state: 'hidden' })
+  await closePanel(page)
   return page
 }
 
@@ -239,17 +230,17 @@ describe('hostile names in the contact lists and editors', () => {
 
     // The phone's own panel: every hostile name listed, those that start with no letter under "#".
     await tab.locator('.collapse-title__text', { hasText: '手机通讯录' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     const phonePanel = panelOf(tab, '手机通讯录')
     await expect(phonePanel.locator('.indexed-list__side li').first().innerText()).resolves.toBe('#')
     for (const { number } of BOOK.slice(1, 5)) await entry(phonePanel, number).waitFor()
     await shootName(page, 'tab-phone-contacts')
     await phonePanel.locator('.indexed-list__side li', { hasText: 'W' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     await expect(entry(phonePanel, '13700005006').locator('.data-cell__name').innerText()).resolves.toBe(BOOK[5].name)
     await shootName(page, 'tab-phone-contacts-mixed')
     await phonePanel.locator('.indexed-list__side li', { hasText: 'C' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     await expectRowHolds(entry(phonePanel, '13700005001'), 2)
     await shootName(page, 'tab-phone-contacts-long')
     // Deleting asks with the whole name, and the dialog's answers stay on the screen.
@@ -262,17 +253,17 @@ describe('hostile names in the contact lists and editors', () => {
     }
     await shootName(page, 'tab-delete-long')
     await dialog.getByRole('button', { name: '取消' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
 
     // The group panel: a long right-to-left group name keeps its count, and its long names their numbers.
     await tab.locator('.collapse-title__text', { hasText: '手机通讯录' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     const groupPanel = panelOf(tab, 'שלום')
     await expectHeadingHolds(groupPanel)
     await expect(groupPanel.locator('.collapse-title__text').textContent()).resolves.toBe(`${GROUP}(3)`)
     await shootName(page, 'tab-group-closed')
     await groupPanel.getByLabel('修改分组').click()
-    await page.clock.runFor(500)
+    await settle(page)
     await expect(tab.locator('.group-rename input').inputValue()).resolves.toBe(GROUP)
     await shootName(page, 'tab-group-rename')
     await tab.locator('.group-rename input').fill(`${GROUP}${GROUP}`)
@@ -281,9 +272,9 @@ describe('hostile names in the contact lists and editors', () => {
     await tab.locator('.group-rename input').fill(GROUP)
     await tab.getByLabel('确认').click()
     await page.getByText('修改成功').waitFor()
-    await page.clock.runFor(2000)
+    await settle(page, 2000)
     await tab.locator('.collapse-title__text', { hasText: 'שלום' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     await expectHeadingHolds(groupPanel)
     await expectRowHolds(entry(groupPanel, '13700006000'), 2)
     await shootName(page, 'tab-group-open')
@@ -296,7 +287,7 @@ describe('hostile names in the contact lists and editors', () => {
     await editor.locator('.van-nav-bar__left').click()
     await tab.locator('.collapse-title__text', { hasText: 'שלום' }).click()
     await tab.locator('.collapse-title__text', { hasText: '手机通讯录' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     await phonePanel.locator('.indexed-list__side li', { hasText: 'C' }).click()
     await entry(phonePanel, '13700005001').getByLabel('编辑').click()
     await expect(editor.getByPlaceholder('请输入姓名').inputValue()).resolves.toBe(LONG)
@@ -344,11 +335,11 @@ describe('hostile names in the contact lists and editors', () => {
     await shootName(page, 'tab-groups')
 
     // The picker shows the same rows with check boxes.
-    await openScreen(page, '/pages/fnPages/concact-page/concact-page?type=checkbox&source=phone')
+    await openScreen(page, 'pages/fnPages/concact-page/concact-page', { query: { type: 'checkbox', source: 'phone' } })
     const picker = page.locator(PICKER)
-    await page.clock.runFor(500)
+    await settle(page)
     await picker.locator('.collapse-title__text', { hasText: '手机通讯录' }).click()
-    await page.clock.runFor(500)
+    await settle(page)
     const pickerPanel = panelOf(picker, '手机通讯录')
     await pickerPanel.locator('.indexed-list__side li', { hasText: 'C' }).click()
     await expectRowHolds(entry(pickerPanel, '13700005011'), 0)

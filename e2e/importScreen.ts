@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
-import { handSessionOver, HOME, openScreen } from './session'
+import type { RouteName } from '@/navigation/routeTable'
+import { openScreen, screen, settle } from './screens'
+import { handSessionOver, throughFirstStartOnClock } from './session'
 
-const IMPORT = 'section[data-route="pages/fnPages/batch-import/batch-import"]'
+const IMPORT: RouteName = 'pages/fnPages/batch-import/batch-import'
 
 /**
  * The application opened signed in as `session` on an installed clock, through consent and guide, and
@@ -13,30 +15,29 @@ export async function openImportScreen(
   session: { token: string; member: unknown },
 ): Promise<Locator> {
   await handSessionOver(page, url, session)
-  await page.clock.install()
-  await page.goto(url)
-  await page.getByRole('button', { name: '同意', exact: true }).click()
-  await page.locator('[data-testid="guide-countdown"]').waitFor()
-  await page.clock.runFor(6000)
-  await page.locator(HOME).waitFor()
-  await openScreen(page, '/pages/fnPages/batch-import/batch-import')
-  const screen = page.locator(IMPORT)
-  await screen.getByText('默认分组').waitFor()
-  return screen
+  await throughFirstStartOnClock(page, url)
+  await openScreen(page, IMPORT)
+  const shown = page.locator(screen(IMPORT))
+  await shown.getByText('默认分组').waitFor()
+  return shown
 }
 
 /** The first choice asks for the storage permission, which the simulated phone grants; the user taps again. */
-export async function grantStorage(page: Page, screen: Locator): Promise<void> {
-  await screen.locator('.my-upload__choose').click()
-  await page.clock.runFor(500)
+export async function grantStorage(page: Page, importing: Locator): Promise<void> {
+  await importing.locator('.my-upload__choose').click()
+  await settle(page)
   await page.getByRole('dialog').getByRole('button', { name: '好的' }).click()
-  await page.clock.runFor(500)
+  await settle(page)
 }
 
 /** Chooses `file` in the file field's chooser; the field then shows its name. */
-export async function chooseFile(page: Page, screen: Locator, file: { name: string; buffer: Buffer }): Promise<void> {
+export async function chooseFile(
+  page: Page,
+  importing: Locator,
+  file: { name: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await screen.locator('.my-upload__choose').click()
+  await importing.locator('.my-upload__choose').click()
   await (await chooser).setFiles({ ...file, mimeType: 'text/plain' })
-  await screen.getByText(file.name).waitFor()
+  await importing.getByText(file.name).waitFor()
 }

@@ -2,18 +2,16 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { inPage, phaseOf, PHONE_KEY, phoneLog, phoneWithTask, storedTask } from './dialTask'
-import { databaseReady, dialFromPanel, HOME, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { dialFromPanel } from './panel'
+import { HOME } from './screens'
+import { databaseReady, signInAtBackend, throughFirstStart, usePhones } from './session'
 
-const { phone } = usePhones()
+const { phone, tab } = usePhones()
 const ELSEWHERE = '应用已在其他窗口打开'
 
-/** A second tab of the same browser, failing the test on an error it logs. */
-async function secondTab(first: Page, errors: string[]): Promise<Page> {
-  const page = await first.context().newPage()
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(String(error)))
+/** A second tab of the same browser with the application opened. */
+async function secondTab(first: Page): Promise<Page> {
+  const page = await tab(first)
   await page.goto(inject('baseUrl'))
   return page
 }
@@ -24,8 +22,7 @@ describe('one window of the application at a time', () => {
     await throughFirstStart(first)
     await dialFromPanel(first, '10086')
 
-    const errors: string[] = []
-    const second = await secondTab(first, errors)
+    const second = await secondTab(first)
     await second.getByText(ELSEWHERE).waitFor()
     await expectAccessible(second, 'the notice of the other window')
     await expect(second.getByTestId('sim-open').count()).resolves.toBe(0)
@@ -50,7 +47,6 @@ describe('one window of the application at a time', () => {
     await reopened
     await first.locator(HOME).waitFor()
     await second.getByText(ELSEWHERE).waitFor()
-    expect(errors).toEqual([])
   })
 
   it('hands a running dialing task over in a countdown and in a call, and the task is dialed from one window at a time', async () => {
@@ -100,8 +96,7 @@ describe('one window of the application at a time', () => {
     await first.goto(inject('baseUrl'))
     await started
     await first.locator(HOME).waitFor()
-    const errors: string[] = []
-    const second = await secondTab(first, errors)
+    const second = await secondTab(first)
     await second.getByText(ELSEWHERE).waitFor()
 
     /**
@@ -146,6 +141,5 @@ describe('one window of the application at a time', () => {
     expect(handedOver).toEqual(moments)
     await expect(storedTask(holder)).resolves.toEqual({ state: '已完成', do_count: passes })
     expect(strays).toEqual([])
-    expect(errors).toEqual([])
   }, 120_000)
 })

@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
-import { chooseOnHome, GUIDE, HOME, usePhones } from './session'
+import { describe, expect, it } from 'vitest'
+import { closePanel, codeFromPanel, openPanel } from './panel'
+import { chooseOnHome, HOME, screen, settle } from './screens'
+import { throughFirstStart, usePhones } from './session'
 
-const screen = (route: string) => `section[data-route="${route}"]`
 const CONTACTS = screen('pages/tabBar/concact/concact')
 const PICKER = screen('pages/fnPages/concact-page/concact-page')
 const MANAGER = screen('pages/fnPages/task-manager/task-manager')
@@ -15,33 +16,6 @@ const SALES_PHONE = '13600002020'
 const TEXT = '李总您好，明早十点的方案评审请准时参加。'
 
 const phones = usePhones()
-
-/** Vant's transitions and the application's timers run on the page's clock. */
-const settle = (page: Page, ms = 500) => page.clock.runFor(ms)
-
-async function openPanel(page: Page): Promise<Locator> {
-  await page.getByTestId('sim-open').click()
-  await settle(page)
-  return page.locator('.sim-drawer')
-}
-
-/** Closes the simulator's drawer by a tap beside it. */
-async function closePanel(page: Page): Promise<void> {
-  await page.mouse.click(20, 400)
-  await settle(page)
-  await page.locator('.sim-drawer').waitFor({ state: 'hidden' })
-}
-
-/** The code the backend texted to `number`, as the user reads it in the panel's SMS list. */
-async function codeFromPanel(page: Page, number: string): Promise<string> {
-  const drawer = await openPanel(page)
-  await drawer.getByRole('tab', { name: '短信' }).click()
-  const cell = page.getByTestId('sim-sms-code').filter({ hasText: number }).first()
-  await cell.waitFor()
-  const code = (await cell.locator('.van-cell__value').innerText()).trim()
-  await closePanel(page)
-  return code
-}
 
 /** The call permissions: the first tap explains them and the phone grants them; the second one acts. */
 async function withPermission(page: Page, start: Locator): Promise<void> {
@@ -72,11 +46,7 @@ describe('a new user through one morning', () => {
     const page = await phones.phone()
     // A fixed start, so that the SMS set two minutes ahead never crosses an hour.
     await page.clock.install({ time: new Date(2025, 5, 10, 9, 0, 0) })
-    await page.goto(inject('baseUrl'))
-    await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.locator(GUIDE).waitFor()
-    await page.getByRole('button', { name: '立即体验' }).click()
-    await page.locator(HOME).waitFor()
+    await throughFirstStart(page)
 
     // Sign in by the code the panel shows.
     await page.locator('#app').getByRole('tab', { name: '我的' }).click()
@@ -163,8 +133,7 @@ describe('a new user through one morning', () => {
     await settle(page, 10_000)
     await expect.poll(progress).toBe('已结束')
     // Only the first number reached the phone's call log.
-    const log = await openPanel(page)
-    await log.getByRole('tab', { name: '通话' }).click()
+    const log = await openPanel(page, '通话')
     await expect.poll(() => log.innerText()).toContain(first)
     expect((await log.innerText()).match(/去电 1\d{10}/g)).toEqual([`去电 ${first}`])
     await closePanel(page)
@@ -188,8 +157,7 @@ describe('a new user through one morning', () => {
     await page.locator('.van-dialog__confirm').click()
     await page.clock.fastForward('02:10')
     await settle(page, 3000)
-    const drawer = await openPanel(page)
-    await drawer.getByRole('tab', { name: '短信' }).click()
+    const drawer = await openPanel(page, '短信')
     await drawer.getByText(TEXT).waitFor()
     await closePanel(page)
 

@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core'
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import { callLogCreate } from '../src/common/sql/callLogSql'
 import { scratchDir } from './server'
-import { HOME, handSessionOver, openScreen, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { HOME, openScreen, screen } from './screens'
+import { handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
 
-const RECORDS = 'section[data-route="pages/fnPages/task-record/task-record"]'
-const HISTORY = 'section[data-route="pages/fnPages/call-history/call-history"]'
-const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
+const RECORDS = screen('pages/fnPages/task-record/task-record')
+const HISTORY = screen('pages/fnPages/call-history/call-history')
+const MANAGER = screen('pages/fnPages/task-manager/task-manager')
 const TASKS_PER_TYPE = 150
 // More than two pages of the history, so that its end is reached only by reading on.
 const CALLS = 260
@@ -111,7 +112,7 @@ function nextFrame(): Promise<void> {
  * finger's flick at a time, with a row under the middle of the window at
  * every stop.
  */
-async function scrollThrough(screen: string, row: string, last: () => Promise<boolean>, atEnd: string): Promise<void> {
+async function scrollThrough(section: string, row: string, last: () => Promise<boolean>, atEnd: string): Promise<void> {
   await page.mouse.move(195, 600)
   for (let step = 0; !(await last()); step++) {
     expect(step, 'the end of the list came into sight').toBeLessThan(200)
@@ -127,7 +128,7 @@ async function scrollThrough(screen: string, row: string, last: () => Promise<bo
     await nextFrame()
     await nextFrame()
   }
-  await page.locator(screen).locator(row).first().waitFor()
+  await page.locator(section).locator(row).first().waitFor()
 }
 
 async function shot(name: string): Promise<void> {
@@ -137,7 +138,7 @@ async function shot(name: string): Promise<void> {
 
 describe('long lists in the browser', () => {
   it('the task records scroll to their last card and back on each tab', async () => {
-    await openScreen(page, '/pages/fnPages/task-record/task-record')
+    await openScreen(page, 'pages/fnPages/task-record/task-record')
     const records = page.locator(RECORDS)
     await records.locator('.task-card').first().waitFor()
     await shot('records-long')
@@ -156,7 +157,7 @@ describe('long lists in the browser', () => {
   })
 
   it('the call history reads on to its last call and scrolls back', async () => {
-    await openScreen(page, '/pages/fnPages/call-history/call-history')
+    await openScreen(page, 'pages/fnPages/call-history/call-history')
     const history = page.locator(HISTORY)
     await history.locator('.call').first().waitFor()
     await expect(history.locator('.call__number').first().innerText()).resolves.toBe(callNumber(CALLS - 1))
@@ -171,7 +172,7 @@ describe('long lists in the browser', () => {
   })
 
   it('a list scrolled down is where it was when the screen opened from it is closed', async () => {
-    await openScreen(page, '/pages/fnPages/task-record/task-record')
+    await openScreen(page, 'pages/fnPages/task-record/task-record')
     const records = page.locator(RECORDS)
     await records.locator('.task-card').first().waitFor()
     await page.mouse.move(195, 600)

@@ -10,7 +10,8 @@ import {
   storedTask,
   type Session,
 } from './dialTask'
-import { HOME, signInAtBackend, usePhones } from './session'
+import { HOME } from './screens'
+import { signInAtBackend, usePhones } from './session'
 import { seeded } from '@/testing/seeded'
 
 const { phone } = usePhones()

@@ -1,16 +1,16 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { openPhone } from './browser'
+import type { Page } from 'playwright-core'
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
+import { closePanel } from './panel'
+import { HOME, openScreen, screen } from './screens'
 import { scratchDir } from './server'
-import { handSessionOver, openScreen, signInAtBackend, throughFirstStart } from './session'
+import { handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
 
-const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-const TIMED = 'section[data-route="pages/fnPages/callphone-interval/callphone-interval"]'
-const SMS = 'section[data-route="pages/tabBar/message/message"]'
-const RECORDS = 'section[data-route="pages/fnPages/task-record/task-record"]'
-const DETAIL = 'section[data-route="pages/fnPages/message-detail/message-detail"]'
+const TIMED = screen('pages/fnPages/callphone-interval/callphone-interval')
+const SMS = screen('pages/tabBar/message/message')
+const RECORDS = screen('pages/fnPages/task-record/task-record')
+const DETAIL = screen('pages/fnPages/message-detail/message-detail')
 const CALLEE = '13912340001'
 const SMS_TO = '13912340002'
 const TEXT = '王经理您好，下午两点的会议请准时参加。'
@@ -18,16 +18,8 @@ const SALES_PHONE = '13700001234'
 /** Where the screenshots of these screens go, for a person to look at. */
 const SHOTS = scratchDir('screenshots')
 
-let context: BrowserContext
-let profile: string
+const { phone } = usePhones()
 let page: Page
-const errors: string[] = []
-
-/** Closes the simulator's drawer by a tap beside it. */
-async function closePanel(): Promise<void> {
-  await page.mouse.click(20, 400)
-  await page.locator('.sim-drawer').waitFor({ state: 'hidden' })
-}
 
 async function shot(name: string): Promise<void> {
   // The start-up requests show a loading indicator for a moment.
@@ -35,14 +27,13 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   rmSync(SHOTS, { recursive: true, force: true })
   mkdirSync(SHOTS, { recursive: true })
-  ;({ context, page, profile } = await openPhone())
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
-  })
-  page.on('pageerror', (error) => errors.push(error.message))
+})
+
+beforeEach(async () => {
+  page = await phone()
   // A fixed start, so that "two minutes ahead" never crosses an hour or a day.
   await page.clock.install({ time: new Date(2025, 2, 3, 9, 0, 0) })
   await throughFirstStart(page)
@@ -52,19 +43,14 @@ beforeAll(async () => {
   await page.locator(HOME).waitFor()
 })
 
-afterAll(async () => {
-  await context?.close()
-  rmSync(profile, { recursive: true, force: true })
-})
-
 describe('scheduling on the phone', () => {
   it('a timed call and an SMS run on the simulated phone and are found on the records screen', async () => {
-    await openScreen(page, '/pages/fnPages/task-record/task-record')
+    await openScreen(page, 'pages/fnPages/task-record/task-record')
     const records = page.locator(RECORDS)
     await records.getByText('暂无任务').waitFor()
     await shot('records-empty')
 
-    await openScreen(page, '/pages/fnPages/callphone-interval/callphone-interval')
+    await openScreen(page, 'pages/fnPages/callphone-interval/callphone-interval')
     const timed = page.locator(TIMED)
     await shot('timed-dial-empty')
     await timed.locator('input').first().fill(CALLEE)
@@ -93,7 +79,7 @@ describe('scheduling on the phone', () => {
     await page.clock.fastForward('01:50')
     await page.getByTestId('sim-open').click()
     await expect(page.getByTestId('sim-current-call').count()).resolves.toBe(0)
-    await closePanel()
+    await closePanel(page)
     await page.clock.fastForward('00:20')
     await page.clock.runFor(5000)
     await page.getByTestId('sim-open').click()
@@ -101,10 +87,10 @@ describe('scheduling on the phone', () => {
     await shot('call-arrived')
     await expect(page.getByTestId('sim-current-call').innerText()).resolves.toContain(CALLEE)
     await page.getByTestId('sim-hang-up').click()
-    await closePanel()
-    for (const screen of [TIMED, RECORDS]) {
-      await page.locator(`${screen} .van-nav-bar__left`).click()
-      await page.locator(screen).waitFor({ state: 'hidden' })
+    await closePanel(page)
+    for (const section of [TIMED, RECORDS]) {
+      await page.locator(`${section} .van-nav-bar__left`).click()
+      await page.locator(section).waitFor({ state: 'hidden' })
     }
 
     await page.locator('#app').getByRole('tab', { name: '短信' }).click()
@@ -124,7 +110,7 @@ describe('scheduling on the phone', () => {
     await page.getByTestId('sim-open').click()
     await page.locator('.sim-drawer').getByRole('tab', { name: '短信' }).click()
     await page.locator('.sim-drawer').getByText(TEXT).waitFor()
-    await closePanel()
+    await closePanel(page)
 
     await sms.getByText('任务列表').click()
     await records.waitFor()
@@ -143,6 +129,5 @@ describe('scheduling on the phone', () => {
     await expect(detail.locator('textarea').inputValue()).resolves.toBe(TEXT)
     await expect(detail.getByPlaceholder('请输入手机号码').inputValue()).resolves.toBe(SMS_TO)
     await shot('sms-detail')
-    expect(errors).toEqual([])
   })
 })

@@ -2,10 +2,7 @@ import { rmSync } from 'node:fs'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, expect, inject } from 'vitest'
 import { openPhone } from './browser'
-
-export const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
-// The guide covers the window from a fixed layer, so its countdown badge is what shows it.
-export const GUIDE = '[data-testid="guide-countdown"]'
+import { GUIDE, HOME } from './screens'
 
 interface Opened {
   context: BrowserContext
@@ -33,16 +30,26 @@ export function usePhones() {
     expect(unexpected).toEqual([])
   })
 
+  function watch(page: Page, entry: Opened): Page {
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') entry.errors.push(message.text())
+    })
+    page.on('pageerror', (error) => entry.errors.push(String(error)))
+    return page
+  }
+
   return {
     async phone(profile?: string): Promise<Page> {
       const started = await openPhone(profile)
       const entry: Opened = { context: started.context, profile: started.profile, errors: [], expected: [] }
-      started.page.on('console', (message) => {
-        if (message.type() === 'error' || message.type() === 'warning') entry.errors.push(message.text())
-      })
-      started.page.on('pageerror', (error) => entry.errors.push(String(error)))
       opened.push(entry)
-      return started.page
+      return watch(started.page, entry)
+    },
+    /** A second tab of the browser `of` runs in, watched as the first one is. */
+    async tab(of: Page): Promise<Page> {
+      const entry = opened.find(({ context }) => context === of.context())
+      if (!entry) throw new Error("the page is not one of this file's phones")
+      return watch(await of.context().newPage(), entry)
     },
     /** Errors the test provokes on purpose, for every phone it opened. */
     expectErrors(...patterns: RegExp[]): void {
@@ -56,6 +63,19 @@ export async function throughFirstStart(page: Page, baseUrl: string = inject('ba
   await page.goto(baseUrl)
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await page.getByRole('button', { name: '立即体验' }).click()
+  await page.locator(HOME).waitFor()
+}
+
+/**
+ * The first start on the page's clock, installed here: the consent agreed, then the guide left to count
+ * down by itself, as a user who only waits sees it, and home.
+ */
+export async function throughFirstStartOnClock(page: Page, baseUrl: string = inject('baseUrl')): Promise<void> {
+  await page.clock.install()
+  await page.goto(baseUrl)
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await page.locator(GUIDE).waitFor()
+  await page.clock.runFor(6000)
   await page.locator(HOME).waitFor()
 }
 
@@ -118,49 +138,7 @@ export async function handSessionOver(
   )
 }
 
-/**
- * Opens a screen on top through the application's own page stack, as a
- * shortcut entry does (the address bar only follows the stack), and waits
- * until it shows (or, with `attached`, until it is in the document: a screen
- * that sends a signed-out user on to the sign-in is covered at once).
- */
-export async function openScreen(page: Page, url: string, { attached = false } = {}): Promise<void> {
-  await page.evaluate(async (address) => {
-    type Nav = { navigateTo(options: { url: string }): Promise<unknown> }
-    type Mounted = { _vnode: { component: { props: { pages: { nav: Nav } } } } }
-    // Vue keeps the rendered tree on its container; the root component holds the page stack.
-    const root = (document.querySelector('#app') as unknown as Mounted)._vnode.component
-    await root.props.pages.nav.navigateTo({ url: address })
-  }, url)
-  await page
-    .locator(`section[data-route="${url.replace(/^\//, '').split('?')[0]}"]`)
-    .waitFor({ state: attached ? 'attached' : 'visible' })
-}
-
-/** Dials `number` from the simulated phone's panel; its call is then on the line. */
-export async function dialFromPanel(page: Page, number: string): Promise<void> {
-  await page.getByTestId('sim-open').click()
-  await page.getByTestId('sim-number').locator('input').fill(number)
-  await page.getByTestId('sim-dial').click()
-  await page.getByTestId('sim-current-call').waitFor()
-}
-
 /** Resolves when the page's database worker has opened its files; start waiting before the page loads. */
 export function databaseReady(page: Page): Promise<unknown> {
   return page.waitForEvent('console', (message) => message.text() === 'database: ready')
-}
-
-/** Opens the picker of a home-screen form row and confirms the wheels at `labels`; Vant's transitions run on the page's clock. */
-export async function chooseOnHome(page: Page, caption: string, labels: string[]): Promise<void> {
-  await page.locator(`${HOME} .form-item`, { hasText: caption }).locator('.my-picker').click()
-  await page.clock.runFor(500)
-  const popup = page.locator('.van-popup--bottom:visible')
-  for (const [column, label] of labels.entries()) {
-    // A tap on an entry turns the wheel to it; entries far from the middle are out of sight, so the tap
-    // is delivered to the entry itself.
-    await popup.locator('.van-picker-column').nth(column).getByText(label, { exact: true }).dispatchEvent('click')
-    await page.clock.runFor(500)
-  }
-  await popup.getByRole('button', { name: '确认' }).click()
-  await page.clock.runFor(500)
 }

@@ -1,13 +1,9 @@
-import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { dialFromPanel, GUIDE, HOME, throughFirstStart, usePhones } from './session'
+import { dialFromPanel, openPanel } from './panel'
+import { GUIDE, HOME } from './screens'
+import { throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
-
-async function openPanelTab(page: Page, tab: string): Promise<void> {
-  await page.getByTestId('sim-open').click()
-  await page.locator('.sim-drawer').getByRole('tab', { name: tab }).click()
-}
 
 describe('the guide on the first start', () => {
   it('shows its pictures alone: no simulator button, no loading box, an active dot that stands out', async () => {
@@ -33,9 +29,9 @@ describe('the simulated phone', () => {
   it('without a SIM card dials only emergency numbers', async () => {
     const page = await phone()
     await throughFirstStart(page)
-    await openPanelTab(page, '设置')
-    await page.locator('.sim-drawer').getByText('无卡').click()
-    await page.locator('.sim-drawer').getByRole('tab', { name: '通话' }).click()
+    const drawer = await openPanel(page, '设置')
+    await drawer.getByText('无卡').click()
+    await drawer.getByRole('tab', { name: '通话' }).click()
     await page.getByTestId('sim-number').locator('input').fill('13912345678')
     await page.getByTestId('sim-dial').click()
     await page.getByText('无可用 SIM 卡，只能拨打紧急电话').waitFor()
@@ -48,8 +44,7 @@ describe('the simulated phone', () => {
   it('shows a contact added in its panel', async () => {
     const page = await phone()
     await throughFirstStart(page)
-    await openPanelTab(page, '通讯录')
-    const drawer = page.locator('.sim-drawer')
+    const drawer = await openPanel(page, '通讯录')
     await drawer.getByPlaceholder('新联系人姓名').fill('新客户')
     await drawer.getByPlaceholder('新联系人号码').fill('13700001111')
     await page.getByTestId('sim-contact-add').click()
@@ -72,7 +67,7 @@ describe('the simulated phone across a page reload', () => {
 
     await page.reload()
     await page.locator(HOME).waitFor()
-    await openPanelTab(page, '通话')
+    await openPanel(page, '通话')
     await expect(page.getByTestId('sim-current-call').innerText()).resolves.toContain('10086')
     await expect(page.getByTestId('sim-line-state').innerText()).resolves.toContain('通话中')
     await page.clock.runFor(30_000)
@@ -83,7 +78,7 @@ describe('the simulated phone across a page reload', () => {
     await page.getByText('暂无通话').waitFor()
     await page.reload()
     await page.locator(HOME).waitFor()
-    await openPanelTab(page, '通话')
+    await openPanel(page, '通话')
     await page.getByText('暂无通话').waitFor()
   })
 })

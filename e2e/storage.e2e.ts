@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HOME, throughFirstStart, usePhones } from './session'
+import { HOME } from './screens'
+import { throughFirstStart, usePhones } from './session'
 
 const { phone, expectErrors } = usePhones()
 

@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { freshProfile } from './browser'
-import { databaseReady, HOME, throughFirstStart, usePhones } from './session'
+import { HOME, screen } from './screens'
+import { databaseReady, throughFirstStart, usePhones } from './session'
 
 const { phone, expectErrors } = usePhones()
 
@@ -23,7 +24,7 @@ describe('storage faults', () => {
     await page.getByRole('button', { name: '立即体验' }).click()
     await page.locator(HOME).waitFor()
     await page.getByRole('tab', { name: '我的' }).click()
-    await page.locator('section[data-route="pages/tabBar/my/my"]').waitFor()
+    await page.locator(screen('pages/tabBar/my/my')).waitFor()
   })
 
   it('starts on an empty database when its file was removed while the application was closed', async () => {

@@ -1,0 +1,37 @@
+import type { Locator, Page } from 'playwright-core'
+
+/**
+ * The simulated phone's panel, moved by what shows rather than by time, so that it serves a test on the
+ * page's clock and one on the wall clock alike.
+ */
+export async function openPanel(page: Page, tab?: string): Promise<Locator> {
+  await page.getByTestId('sim-open').click()
+  const drawer = page.locator('.sim-drawer')
+  await drawer.waitFor()
+  if (tab) await drawer.getByRole('tab', { name: tab }).click()
+  return drawer
+}
+
+/** The drawer covers the right of the window; a tap left of it closes it. */
+export async function closePanel(page: Page): Promise<void> {
+  await page.mouse.click(20, 400)
+  await page.locator('.sim-drawer').waitFor({ state: 'hidden' })
+}
+
+/** Dials `number` from the panel; its call is then on the line. */
+export async function dialFromPanel(page: Page, number: string): Promise<void> {
+  await page.getByTestId('sim-open').click()
+  await page.getByTestId('sim-number').locator('input').fill(number)
+  await page.getByTestId('sim-dial').click()
+  await page.getByTestId('sim-current-call').waitFor()
+}
+
+/** The code the backend texted to `number`, as the user reads it in the panel's SMS list. */
+export async function codeFromPanel(page: Page, number: string): Promise<string> {
+  await openPanel(page, '短信')
+  const cell = page.getByTestId('sim-sms-code').filter({ hasText: number }).first()
+  await cell.waitFor()
+  const code = (await cell.locator('.van-cell__value').innerText()).trim()
+  await closePanel(page)
+  return code
+}
