@@ -160,6 +160,8 @@ describe('a new user through one morning', () => {
     const drawer = await openPanel(page, '短信')
     await drawer.getByText(TEXT).waitFor()
     await closePanel(page)
+    // The task is stored as done by the ticks that follow its sending.
+    await settle(page, 3000)
 
     // Both tasks on the records screen.
     await sms.getByText('任务列表').click()
