@@ -33,7 +33,11 @@ export function createContext(
     feedback: feedbackTable(db),
     verification: createVerification(smsCodesTable(db), providers.sms, options, now),
     signInGuard: createSignInGuard(signInFailuresTable(db), options, now),
-    hashes: createHashGate(options.hashesAtOnce),
+    hashes: createHashGate({
+      max: options.hashesAtOnce,
+      perKey: options.hashesWaitingPerKey,
+      total: options.hashesWaiting,
+    }),
     relay: providers.relay,
     oauth: providers.oauth,
     devSms: providers.devSms,
