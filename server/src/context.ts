@@ -1,3 +1,4 @@
+import { codeFailuresTable } from './db/codeFailures'
 import { contactsTable } from './db/contacts'
 import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
@@ -12,6 +13,7 @@ import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { DevSmsGateway, SmsGateway } from './providers/sms'
 import { createHashGate } from './security/hashGate'
+import { createProofStep } from './security/proofStep'
 import { createSignInGuard } from './security/signInGuard'
 import type { AppOptions } from './settings'
 
@@ -22,6 +24,7 @@ export function createContext(
   providers: { sms: SmsGateway; relay: RelayProvider; oauth: OAuthProvider; devSms: DevSmsGateway | null },
 ) {
   const now = options.now
+  const proofStep = createProofStep(now)
   return {
     options,
     now,
@@ -31,7 +34,14 @@ export function createContext(
     contacts: contactsTable(db),
     imports: createImportRunner(db, { dataDir: options.dataDir, workerBytes: options.importWorkerBytes }),
     feedback: feedbackTable(db),
-    verification: createVerification(smsCodesTable(db), providers.sms, options, now),
+    verification: createVerification(
+      { codes: smsCodesTable(db), failures: codeFailuresTable(db) },
+      providers.sms,
+      proofStep,
+      options,
+      now,
+    ),
+    proofStep,
     signInGuard: createSignInGuard(signInFailuresTable(db), options, now),
     hashes: createHashGate({
       max: options.hashesAtOnce,

@@ -52,7 +52,7 @@ export function installErrorHandling(app: FastifyInstance, slowDownMs = 0): void
   app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
       if (error.slowDown && slowDownMs > 0) await new Promise((resume) => setTimeout(resume, slowDownMs))
-      return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
+      return reply.status(error.status).send({ code: error.code, msg: error.message, data: error.data })
     }
     if (error.validation) {
       const msg = describeValidation(error.validation as ValidationIssue[], error.validationContext)

@@ -39,6 +39,7 @@ function signIn(ctx: Context, user: UserRow) {
   const now = ctx.now()
   ctx.tokens.purgeExpired(now)
   ctx.signInGuard.sweep()
+  ctx.verification.sweep()
   const accessToken = ctx.tokens.issue(user.id, now)
   ctx.users.touchLogin(user.id, now)
   return {
@@ -106,7 +107,7 @@ export function authRoutes(ctx: Context) {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         // The code first: only someone holding the number learns whether it has an account.
-        ctx.verification.check(phone, 'login', code)
+        ctx.verification.check(phone, 'login', code, request.ip)
         const known = ctx.users.findBy('phone', phone)
         if (!known && !isSet(request.body.login_or_register)) throw new AppError('该手机号尚未注册')
         const user = known ?? ctx.users.create('phone', phone, ctx.now())
@@ -130,7 +131,7 @@ export function authRoutes(ctx: Context) {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         const password = checkNewPassword(request.body.new_password)
-        ctx.verification.check(phone, 'forget', code)
+        ctx.verification.check(phone, 'forget', code, request.ip)
         const user = ctx.users.findBy('phone', phone)
         if (!user) throw new AppError('该手机号尚未注册')
         ctx.users.setPassword(user.id, await ctx.hashes(`user:${user.id}`, () => hashPassword(password)), ctx.now())
