@@ -25,7 +25,6 @@ import { importRoutes } from './routes/import'
 import { meRoutes } from './routes/me'
 import { pageRoutes } from './routes/pages'
 import { webRoutes } from './routes/web'
-import { installWriteGate } from './imports/writeGate'
 import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
@@ -72,7 +71,6 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   installJsonBody(app)
   installErrorHandling(app, options.refusalDelayMs)
   await installSecurity(app, options.now)
-  installWriteGate(app, ctx.imports)
   await app.register(fastifyMultipart)
 
   await app.register(

@@ -32,7 +32,7 @@ export function createContext(
     tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
     groups: groupsTable(db),
     contacts: contactsTable(db),
-    imports: createImportRunner(db, { dataDir: options.dataDir, workerBytes: options.importWorkerBytes }),
+    imports: createImportRunner(db, options),
     feedback: feedbackTable(db),
     verification: createVerification(
       { codes: smsCodesTable(db), failures: codeFailuresTable(db) },
