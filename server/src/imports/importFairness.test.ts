@@ -56,7 +56,7 @@ describe('an import beside the other requests', () => {
     {
       limit: 'one at a time per account',
       options: {},
-      send: (a: Account, b: Account) => [importOf(a, numbers(10)), importOf(a, numbers(10, 100))],
+      send: (a: Account, _b: Account) => [importOf(a, numbers(10)), importOf(a, numbers(10, 100))],
       refusal: '已有导入正在进行，请稍后再试',
     },
     {
