@@ -53,6 +53,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
         now: options.now,
         livePerAccount: options.relayLivePerAccount,
         perAccountPerDay: options.relayPerAccountPerDay,
+        perSourcePerDay: options.relayPerSourcePerDay,
       }),
     oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
     devSms,

@@ -3,6 +3,7 @@ import { contactsTable } from './db/contacts'
 import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
+import { provedNumbersTable } from './db/provedNumbers'
 import { signInFailuresTable } from './db/signInFailures'
 import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
@@ -34,6 +35,7 @@ export function createContext(
     contacts: contactsTable(db),
     imports: createImportRunner(db, options),
     feedback: feedbackTable(db),
+    provedNumbers: provedNumbersTable(db),
     verification: createVerification(
       { codes: smsCodesTable(db), failures: codeFailuresTable(db) },
       providers.sms,

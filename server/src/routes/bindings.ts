@@ -45,6 +45,15 @@ export function bindingRoutes(ctx: Context) {
       return ok(toMember(account(user.id)), '解绑成功')
     })
 
+    // Our own route: proves a number other than the account's phone (a second SIM) for privacy calls.
+    app.post<{ Body: { phone: string; verify_code: string } }>('/me/relay-source', codeBody, async (request) => {
+      const userId = userOf(request)
+      const phone = checkPhone(request.body.phone)
+      ctx.verification.check(phone, 'bind', checkCode(request.body.verify_code), request.ip)
+      ctx.provedNumbers.prove(userId, phone, ctx.now())
+      return ok(null, '验证成功')
+    })
+
     for (const [kind, path, name] of [
       ['weixin', '/me/wechat', '微信'],
       ['qq', '/me/qq/app', 'QQ'],
