@@ -25,6 +25,7 @@ import { importRoutes } from './routes/import'
 import { meRoutes } from './routes/me'
 import { pageRoutes } from './routes/pages'
 import { webRoutes } from './routes/web'
+import { documentHeaders } from './security/documentHeaders'
 import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
@@ -65,7 +66,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     bodyLimit: 1024 * 1024,
     // Ids and flags arrive as numbers or as texts, so some fields accept either.
     ajv: { customOptions: { allowUnionTypes: true } },
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(documentHeaders()),
   })
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
