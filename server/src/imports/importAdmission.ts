@@ -26,13 +26,17 @@ export function createImportAdmission(runs: ImportRunsTable, limits: AdmissionLi
   return {
     admit(userId: number): ImportTicket {
       const at = now()
-      if (running.has(userId)) throw new AppError('已有导入正在进行，请稍后再试', { status: 429 })
+      // Every refusal here waits first: a client sending megabytes back to back would otherwise have
+      // the server read and drop them as fast as it can send them.
+      if (running.has(userId)) throw new AppError('已有导入正在进行，请稍后再试', { status: 429, slowDown: true })
       const recent = runs.since(userId, at - HOUR_MS)
       if (recent.runs >= limits.importsPerAccountPerHour) {
         const wait = (recent.first ?? at) + HOUR_MS - at
         throw new AppError(`导入过于频繁，请${waitText(wait)}后再试`, { status: 429, slowDown: true })
       }
-      if (running.size >= limits.importsAtOnce) throw new AppError('服务器繁忙，请稍后再试', { status: 429 })
+      if (running.size >= limits.importsAtOnce) {
+        throw new AppError('服务器繁忙，请稍后再试', { status: 429, slowDown: true })
+      }
       runs.purge(at - HOUR_MS)
       running.add(userId)
       const runId = runs.start(userId, at)
