@@ -209,6 +209,7 @@ export async function run(): Promise<void> {
       SIGNIN_PER_ADDRESS_PER_MINUTE: '1000000000',
       SMS_PER_ADDRESS_PER_HOUR: '1000',
       RELAY_PER_ACCOUNT_PER_DAY: '1000000000',
+      RELAY_PER_SOURCE_PER_DAY: '1000000000',
       CONTACTS_PER_ACCOUNT: '1000000',
     })
     children.push(lifted.child)
@@ -245,8 +246,8 @@ export async function run(): Promise<void> {
         },
       ]),
       {
-        // Each request calls someone new from a new line, so neither the 24-hour limit per callee
-        // nor the pool's one-partner-per-number rule turns requests away.
+        // Each request calls someone new from the account's own phone (the only number it has
+        // proved), so neither the 24-hour limit per callee nor the pool's rules turn requests away.
         name: 'GET /api/anonymous/dial',
         options: {
           url: base,
@@ -257,7 +258,7 @@ export async function run(): Promise<void> {
               setupRequest: (request) => {
                 serial += 1
                 const n = String(serial).padStart(9, '0')
-                return { ...request, path: `/api/anonymous/dial?source=13${n}&target=15${n}` }
+                return { ...request, path: `/api/anonymous/dial?source=13800000001&target=15${n}` }
               },
             },
           ],
