@@ -6,7 +6,7 @@
  * requests wait while a 4 MB import is written. The servers run as child processes so that
  * the load generator does not share their event loop; the flood goes to a server with the
  * default limits, everything else to one whose per-address limits are lifted (all load comes
- * from one address).
+ * from one address). Last, the abuse probe (`serverProbe.ts`) on a fresh server with the default limits.
  */
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
@@ -15,6 +15,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { abuseProbe } from './serverProbe'
 
 interface LoadRequest {
   method: string
@@ -197,10 +198,10 @@ async function importDelay(base: string) {
 }
 
 export async function run(): Promise<void> {
-  const folders = ['backend-bench-', 'backend-bench-flood-', 'backend-bench-static-'].map((prefix) =>
-    mkdtempSync(join(tmpdir(), prefix)),
+  const folders = ['backend-bench-', 'backend-bench-flood-', 'backend-bench-static-', 'backend-bench-probe-'].map(
+    (prefix) => mkdtempSync(join(tmpdir(), prefix)),
   )
-  const [dataDir, floodDir, staticDir] = folders
+  const [dataDir, floodDir, staticDir, probeDir] = folders
   writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><body>${'<p>app</p>'.repeat(100)}</body></html>`)
   const children: ChildProcess[] = []
   try {
@@ -208,6 +209,7 @@ export async function run(): Promise<void> {
       SIGNIN_PER_ADDRESS_PER_MINUTE: '1000000000',
       SMS_PER_ADDRESS_PER_HOUR: '1000',
       RELAY_PER_ACCOUNT_PER_DAY: '1000000000',
+      RELAY_PER_SOURCE_PER_DAY: '1000000000',
       CONTACTS_PER_ACCOUNT: '1000000',
     })
     children.push(lifted.child)
@@ -244,8 +246,8 @@ export async function run(): Promise<void> {
         },
       ]),
       {
-        // Each request calls someone new from a new line, so neither the 24-hour limit per callee
-        // nor the pool's one-partner-per-number rule turns requests away.
+        // Each request calls someone new from the account's own phone (the only number it has
+        // proved), so neither the 24-hour limit per callee nor the pool's rules turn requests away.
         name: 'GET /api/anonymous/dial',
         options: {
           url: base,
@@ -256,7 +258,7 @@ export async function run(): Promise<void> {
               setupRequest: (request) => {
                 serial += 1
                 const n = String(serial).padStart(9, '0')
-                return { ...request, path: `/api/anonymous/dial?source=13${n}&target=15${n}` }
+                return { ...request, path: `/api/anonymous/dial?source=13800000001&target=15${n}` }
               },
             },
           ],
@@ -326,6 +328,10 @@ export async function run(): Promise<void> {
     const failed = rows.reduce((sum, entry) => sum + entry.failed, 0)
     if (failed > 0) throw new Error(`${failed} requests failed or timed out under load`)
     console.log('no request failed or timed out (429 answers are the limits at work)')
+
+    const probed = await startServer(probeDir, staticDir, {})
+    children.push(probed.child)
+    console.log(await abuseProbe(probed.base))
   } finally {
     for (const child of children) child.kill('SIGTERM')
     for (const folder of folders) rmSync(folder, { recursive: true, force: true })

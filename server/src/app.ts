@@ -26,7 +26,7 @@ import { importRoutes } from './routes/import'
 import { meRoutes } from './routes/me'
 import { pageRoutes } from './routes/pages'
 import { webRoutes } from './routes/web'
-import { installWriteGate } from './imports/writeGate'
+import { FULL_HEADERS } from './security/headers'
 import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
@@ -55,6 +55,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
         now: options.now,
         livePerAccount: options.relayLivePerAccount,
         perAccountPerDay: options.relayPerAccountPerDay,
+        perSourcePerDay: options.relayPerSourcePerDay,
       }),
     oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
     devSms,
@@ -66,7 +67,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     bodyLimit: 1024 * 1024,
     // Ids and flags arrive as numbers or as texts, so some fields accept either.
     ajv: { customOptions: { allowUnionTypes: true } },
-    frameworkErrors,
+    frameworkErrors: frameworkErrors(FULL_HEADERS),
   })
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
@@ -74,7 +75,6 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   installErrorHandling(app, options.refusalDelayMs)
   await installSecurity(app, options.now)
   await installCompression(app)
-  installWriteGate(app, ctx.imports)
   await app.register(fastifyMultipart)
 
   await app.register(

@@ -1,7 +1,9 @@
+import { codeFailuresTable } from './db/codeFailures'
 import { contactsTable } from './db/contacts'
 import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
+import { provedNumbersTable } from './db/provedNumbers'
 import { signInFailuresTable } from './db/signInFailures'
 import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
@@ -12,6 +14,7 @@ import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { DevSmsGateway, SmsGateway } from './providers/sms'
 import { createHashGate } from './security/hashGate'
+import { createProofStep } from './security/proofStep'
 import { createSignInGuard } from './security/signInGuard'
 import type { AppOptions } from './settings'
 
@@ -22,6 +25,7 @@ export function createContext(
   providers: { sms: SmsGateway; relay: RelayProvider; oauth: OAuthProvider; devSms: DevSmsGateway | null },
 ) {
   const now = options.now
+  const proofStep = createProofStep(now)
   return {
     options,
     now,
@@ -29,11 +33,23 @@ export function createContext(
     tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
     groups: groupsTable(db),
     contacts: contactsTable(db),
-    imports: createImportRunner(db, { dataDir: options.dataDir, workerBytes: options.importWorkerBytes }),
+    imports: createImportRunner(db, options),
     feedback: feedbackTable(db),
-    verification: createVerification(smsCodesTable(db), providers.sms, options, now),
+    provedNumbers: provedNumbersTable(db),
+    verification: createVerification(
+      { codes: smsCodesTable(db), failures: codeFailuresTable(db) },
+      providers.sms,
+      proofStep,
+      options,
+      now,
+    ),
+    proofStep,
     signInGuard: createSignInGuard(signInFailuresTable(db), options, now),
-    hashes: createHashGate(options.hashesAtOnce),
+    hashes: createHashGate({
+      max: options.hashesAtOnce,
+      perKey: options.hashesWaitingPerKey,
+      total: options.hashesWaiting,
+    }),
     relay: providers.relay,
     oauth: providers.oauth,
     devSms: providers.devSms,

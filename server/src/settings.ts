@@ -37,24 +37,51 @@ export interface AppOptions {
   /** Failed sign-ins of one account before each further failure locks it for `signInLongLockSeconds`. */
   signInLongLockAfter: number
   signInLongLockSeconds: number
+  /** Failed sign-ins from one address, across accounts, before each further failure locks the address. */
+  signInAddressLockAfter: number
+  signInAddressLockSeconds: number
+  /** First hold-back of an attempt on an account with failures from elsewhere; it doubles up to the ceiling. */
+  signInSlowdownStepMs: number
+  signInSlowdownMaxMs: number
   /** Sign-in and code-checking requests one client address may make a minute. */
   signInPerAddressPerMinute: number
-  /** Password hashes computed at once; a sign-in beyond that is told to come back. */
+  /** Password changes one sign-in (token) may ask for a minute. */
+  passwordChangesPerTokenPerMinute: number
+  /** Password hashes computed at once; others wait their turn, by account. */
   hashesAtOnce: number
+  /** Requests of one account that may wait for a hash; beyond that, and beyond `hashesWaiting` in all, "come back". */
+  hashesWaitingPerKey: number
+  hashesWaiting: number
   /** SMS codes one number may receive a day. */
   smsPerNumberPerDay: number
   /** SMS codes one client address may ask for an hour. */
   smsPerAddressPerHour: number
+  /** SMS codes the addresses of one network prefix (IPv4 /24, IPv6 /64) may ask for an hour. */
+  smsPerPrefixPerHour: number
+  /** SMS codes one signed-in account may ask for an hour. */
+  smsPerAccountPerHour: number
   /** SMS codes the whole server sends an hour. */
   smsPerHour: number
-  /** Wrong codes one number may be tried with a day, across all its codes. */
+  /** From this many codes sent server-wide in a minute on, a code request must carry a solved proof step. */
+  smsProofPerMinute: number
+  /** Wrong codes one address may try on one number a day; then that address may not try it until the next day. */
   codeFailuresPerNumberPerDay: number
+  /** Wrong codes one address may try a day across numbers. */
+  codeFailuresPerAddressPerDay: number
   /** Pause before answering a client refused by a limit or a lock-out, in milliseconds. */
   refusalDelayMs: number
   /** Relay bindings one account holds at once; a new one releases the oldest. */
   relayLivePerAccount: number
   /** Relay bindings one account may take a day. */
   relayPerAccountPerDay: number
+  /** Relay bindings that may name one own number (`source`) in 24 hours, across accounts. */
+  relayPerSourcePerDay: number
+  /** Imports one account may send an hour. */
+  importsPerAccountPerHour: number
+  /** Imports the server runs at once; one account runs one at a time. */
+  importsAtOnce: number
+  /** Contacts written per transaction of an import; other writes go between them. */
+  importChunkRows: number
   /** Log of Fastify: false in tests, a pino level in a running server. */
   logLevel: string | false
   /** The clock in milliseconds; tests pass their own to move time. */
@@ -62,6 +89,13 @@ export interface AppOptions {
   sms?: SmsGateway
   relay?: RelayProvider
   oauth?: OAuthProvider
+}
+
+const RELAY_POOL_SIZE = 5
+
+/** The development relay's numbers 17100000001, 17100000002, … as many as `size`. */
+function relayPool(size: number): string[] {
+  return Array.from({ length: size }, (_, i) => String(17_100_000_001 + i))
 }
 
 // Joined as a path: a browser-style build of this module (screen tests) rewrites `new URL(…, import.meta.url)`.
@@ -72,7 +106,7 @@ export function defaultOptions(): AppOptions {
     dataDir: defaultDataDir,
     mode: 'production',
     tokenTtlSeconds: 30 * 24 * 3600,
-    relayNumbers: ['17100000001', '17100000002', '17100000003', '17100000004', '17100000005'],
+    relayNumbers: relayPool(RELAY_POOL_SIZE),
     relayBindSeconds: 300,
     huaweiCallBtn: 1,
     banners: [],
@@ -86,15 +120,30 @@ export function defaultOptions(): AppOptions {
     signInLockSeconds: 60,
     signInLongLockAfter: 10,
     signInLongLockSeconds: 15 * 60,
+    signInAddressLockAfter: 20,
+    signInAddressLockSeconds: 15 * 60,
+    signInSlowdownStepMs: 250,
+    signInSlowdownMaxMs: 4000,
     signInPerAddressPerMinute: 20,
+    passwordChangesPerTokenPerMinute: 5,
     hashesAtOnce: 2,
+    hashesWaitingPerKey: 1,
+    hashesWaiting: 64,
     smsPerNumberPerDay: 10,
     smsPerAddressPerHour: 20,
+    smsPerPrefixPerHour: 60,
+    smsPerAccountPerHour: 20,
     smsPerHour: 1000,
+    smsProofPerMinute: 30,
     codeFailuresPerNumberPerDay: 10,
+    codeFailuresPerAddressPerDay: 30,
     refusalDelayMs: 1000,
     relayLivePerAccount: 2,
     relayPerAccountPerDay: 200,
+    relayPerSourcePerDay: 200,
+    importsPerAccountPerHour: 30,
+    importsAtOnce: 2,
+    importChunkRows: 2000,
     logLevel: false,
     now: () => Date.now(),
   }
@@ -126,15 +175,30 @@ const countSettings: [string, CountSetting][] = [
   ['SIGNIN_LOCK_SECONDS', 'signInLockSeconds'],
   ['SIGNIN_LONG_LOCK_AFTER', 'signInLongLockAfter'],
   ['SIGNIN_LONG_LOCK_SECONDS', 'signInLongLockSeconds'],
+  ['SIGNIN_ADDRESS_LOCK_AFTER', 'signInAddressLockAfter'],
+  ['SIGNIN_ADDRESS_LOCK_SECONDS', 'signInAddressLockSeconds'],
+  ['SIGNIN_SLOWDOWN_STEP_MS', 'signInSlowdownStepMs'],
+  ['SIGNIN_SLOWDOWN_MAX_MS', 'signInSlowdownMaxMs'],
   ['SIGNIN_PER_ADDRESS_PER_MINUTE', 'signInPerAddressPerMinute'],
+  ['PASSWORD_CHANGES_PER_TOKEN_PER_MINUTE', 'passwordChangesPerTokenPerMinute'],
   ['HASHES_AT_ONCE', 'hashesAtOnce'],
+  ['HASHES_WAITING_PER_ACCOUNT', 'hashesWaitingPerKey'],
+  ['HASHES_WAITING', 'hashesWaiting'],
   ['SMS_PER_NUMBER_PER_DAY', 'smsPerNumberPerDay'],
   ['SMS_PER_ADDRESS_PER_HOUR', 'smsPerAddressPerHour'],
+  ['SMS_PER_PREFIX_PER_HOUR', 'smsPerPrefixPerHour'],
+  ['SMS_PER_ACCOUNT_PER_HOUR', 'smsPerAccountPerHour'],
   ['SMS_PER_HOUR', 'smsPerHour'],
+  ['SMS_PROOF_PER_MINUTE', 'smsProofPerMinute'],
   ['CODE_FAILURES_PER_NUMBER_PER_DAY', 'codeFailuresPerNumberPerDay'],
+  ['CODE_FAILURES_PER_ADDRESS_PER_DAY', 'codeFailuresPerAddressPerDay'],
   ['REFUSAL_DELAY_MS', 'refusalDelayMs'],
   ['RELAY_LIVE_PER_ACCOUNT', 'relayLivePerAccount'],
   ['RELAY_PER_ACCOUNT_PER_DAY', 'relayPerAccountPerDay'],
+  ['RELAY_PER_SOURCE_PER_DAY', 'relayPerSourcePerDay'],
+  ['IMPORTS_PER_ACCOUNT_PER_HOUR', 'importsPerAccountPerHour'],
+  ['IMPORTS_AT_ONCE', 'importsAtOnce'],
+  ['IMPORT_CHUNK_ROWS', 'importChunkRows'],
 ]
 
 function counts(env: NodeJS.ProcessEnv, defaults: AppOptions): Partial<AppOptions> {
@@ -163,7 +227,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`)
-  const relayNumbers = list(env.RELAY_NUMBERS, defaults.relayNumbers)
+  const relayNumbers = list(env.RELAY_NUMBERS, relayPool(positiveInteger(env, 'RELAY_POOL_SIZE', RELAY_POOL_SIZE)))
   const badRelay = relayNumbers.find((number) => !/^\d{5,20}$/.test(number))
   if (badRelay !== undefined) throw new Error(`RELAY_NUMBERS holds "${badRelay}", which is not a phone number`)
   const switchValue = env.HUAWEI_CALL_BTN ?? '1'

@@ -50,6 +50,8 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
     sms: createDevSmsGateway(() => {}),
     // Refusals are answered at once; the test of the pause sets its own.
     refusalDelayMs: 0,
+    // Likewise the hold-back of an account with failures from elsewhere; its test sets its own.
+    signInSlowdownMaxMs: 0,
     ...overrides,
   })
   // Each code request must be a minute after the previous one for the same number.

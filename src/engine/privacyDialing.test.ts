@@ -7,6 +7,8 @@ import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
 const OWN = '13700000007'
+// The simulated SIM card's own number, without "+86".
+const SIM = '13912345678'
 const A = '13800000001'
 const B = '13800000002'
 const NO_OWN_NUMBER = '无法获取到本机号码, 请到个人中心绑定后重试。'
@@ -18,6 +20,9 @@ let account: { token: string; id: number }
 beforeAll(async () => {
   server = await startTestServer()
   account = await server.signUp(OWN)
+  // The backend takes a SIM's number as the caller only once the account has proved it holds it.
+  const verify_code = await server.smsCode(SIM, 'bind')
+  await server.call('POST', '/me/relay-source', { token: account.token, body: { phone: SIM, verify_code } })
 })
 
 afterAll(async () => {
@@ -66,7 +71,7 @@ async function at(launchedAt: number, seconds: number): Promise<void> {
 
 describe('the own number of a privacy call', () => {
   it.each([
-    { name: 'the SIM card, without "+86"', line: '+8613912345678', profile: OWN, source: '13912345678' },
+    { name: 'the SIM card, without "+86"', line: `+86${SIM}`, profile: OWN, source: SIM },
     { name: 'the profile when the SIM card gives none', line: null, profile: OWN, source: OWN },
   ])('comes from $name', async ({ line, profile, source }) => {
     const app = relayPhone({ user: { id: account.id, phone: profile } })

@@ -44,9 +44,9 @@ export function contactsTable(db: Db) {
   )
   const drop = db.prepare<[number, number]>('DELETE FROM contacts WHERE id = ? AND user_id = ?')
   // One statement for a whole list: the rows are made inside SQLite, not one call each.
-  const insertList = db.prepare<[number, number, number, number, string]>(
-    `INSERT INTO contacts (user_id, group_id, name, number, remark, created_at, updated_at)
-     SELECT ?, ?, value, value, '', ?, ? FROM json_each(?)`,
+  const insertList = db.prepare<[number, number, number, number, number, string]>(
+    `INSERT INTO contacts (user_id, group_id, name, number, remark, created_at, updated_at, import_id)
+     SELECT ?, ?, value, value, '', ?, ?, ? FROM json_each(?)`,
   )
 
   const create = (userId: number, fields: ContactFields, now: number): number => {
@@ -78,9 +78,9 @@ export function contactsTable(db: Db) {
       if (removed) versions.bump(userId)
       return removed
     },
-    /** Adds many numbers to one group at once, named by their number. */
-    insertMany: db.transaction((userId: number, groupId: number, numbers: string[], now: number) => {
-      insertList.run(userId, groupId, now, now, JSON.stringify(numbers))
+    /** Adds many numbers of import run `importId` to one group at once, named by their number. */
+    insertMany: db.transaction((userId: number, groupId: number, numbers: string[], now: number, importId: number) => {
+      insertList.run(userId, groupId, now, now, importId, JSON.stringify(numbers))
       versions.bump(userId)
     }),
   }

@@ -94,7 +94,48 @@ CREATE INDEX IF NOT EXISTS relay_by_target ON relay_bindings(target, expires_at)
 CREATE INDEX IF NOT EXISTS relay_by_caller ON relay_bindings(user_id, target, created_at);
 CREATE INDEX IF NOT EXISTS relay_by_account_time ON relay_bindings(user_id, created_at);
 CREATE INDEX IF NOT EXISTS relay_by_account_expiry ON relay_bindings(user_id, expires_at);
+CREATE TABLE IF NOT EXISTS code_failures (
+  key TEXT PRIMARY KEY,
+  day INTEGER NOT NULL,
+  failures INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS proved_numbers (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  proved_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, phone)
+);
+CREATE TABLE IF NOT EXISTS import_runs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  started_at INTEGER NOT NULL,
+  done INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS import_runs_by_account ON import_runs(user_id, started_at);
 `
+
+// Columns added after the first release: a database written before gets them at open.
+const addedColumns: { table: string; column: string; definition: string }[] = [
+  { table: 'sms_codes', column: 'address', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'sms_codes', column: 'prefix', definition: "TEXT NOT NULL DEFAULT ''" },
+  { table: 'sms_codes', column: 'user_id', definition: 'INTEGER' },
+  { table: 'sms_codes', column: 'others_failures', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'contacts', column: 'import_id', definition: 'INTEGER' },
+]
+
+const indexesOfAddedColumns = `
+CREATE INDEX IF NOT EXISTS sms_codes_by_prefix ON sms_codes(prefix, sent_at);
+CREATE INDEX IF NOT EXISTS sms_codes_by_account ON sms_codes(user_id, sent_at);
+CREATE INDEX IF NOT EXISTS contacts_by_import ON contacts(import_id) WHERE import_id IS NOT NULL;
+`
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of addedColumns) {
+    const present = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(column)
+    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+  db.exec(indexesOfAddedColumns)
+}
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'backend.db')
 
@@ -106,5 +147,6 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(schema)
+  addMissingColumns(db)
   return db
 }

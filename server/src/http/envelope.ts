@@ -21,13 +21,16 @@ export class AppError extends Error {
   readonly status: number
   /** A refusal of someone who keeps trying: answered only after a pause, see `installErrorHandling`. */
   readonly slowDown: boolean
+  /** What the envelope's `data` carries with the refusal (for example a question to answer first). */
+  readonly data: unknown
 
-  constructor(message: string, options: { code?: number; status?: number; slowDown?: boolean } = {}) {
+  constructor(message: string, options: { code?: number; status?: number; slowDown?: boolean; data?: unknown } = {}) {
     super(message)
     this.name = 'AppError'
     this.status = options.status ?? 400
     this.code = options.code ?? this.status
     this.slowDown = options.slowDown ?? false
+    this.data = options.data ?? null
   }
 }
 

@@ -52,7 +52,7 @@ export function installErrorHandling(app: FastifyInstance, slowDownMs = 0): void
   app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
       if (error.slowDown && slowDownMs > 0) await new Promise((resume) => setTimeout(resume, slowDownMs))
-      return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
+      return reply.status(error.status).send({ code: error.code, msg: error.message, data: error.data })
     }
     if (error.validation) {
       const msg = describeValidation(error.validation as ValidationIssue[], error.validationContext)
@@ -69,13 +69,17 @@ export function installErrorHandling(app: FastifyInstance, slowDownMs = 0): void
   })
 }
 
-/** Failures Fastify meets before routing (an address with a broken percent-encoding), as envelopes too. */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ err: error }, 'request refused before routing')
-  // No hook runs for these, so the headers every other answer gets from them are set here.
-  void reply
-    .status(400)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .send({ code: 400, msg: '请求地址不正确', data: null })
+/**
+ * Failures Fastify meets before routing (an address with a broken percent-encoding), as envelopes
+ * too. No hook runs for these, so the headers every other answer gets from them are set here.
+ */
+export function frameworkErrors(headers: Record<string, string>) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.info({ err: error }, 'request refused before routing')
+    void reply
+      .status(400)
+      .headers(headers)
+      .header('cache-control', 'no-store')
+      .send({ code: 400, msg: '请求地址不正确', data: null })
+  }
 }

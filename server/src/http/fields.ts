@@ -33,7 +33,10 @@ export function requiredText(value: unknown, max: number, empty: string, tooLong
   return trimmed
 }
 
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+/** A UTF-16 half without its other half: SQLite would store it as bytes that are no UTF-8. */
+export const loneSurrogates = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+// A broken character: a lone half, or the replacement the JSON body put for one.
+const brokenCharacter = new RegExp(`${loneSurrogates.source}|\uFFFD`)
 // Characters that show nothing: format marks (zero-width space and joiners), spaces, lone
 // combining marks and the Hangul fillers.
 const invisible = /[\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0]/gu
@@ -44,7 +47,7 @@ const invisible = /[\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0]/gu
  */
 export function requiredName(value: unknown, max: number, label: string): string {
   const name = requiredText(value, max, `${label}不能为空`, `${label}不能超过${max}个字符`)
-  if (/\p{Cc}/u.test(name) || loneSurrogate.test(name)) throw new AppError(`${label}不能包含控制字符或无效字符`)
+  if (/\p{Cc}/u.test(name) || brokenCharacter.test(name)) throw new AppError(`${label}不能包含控制字符或无效字符`)
   if (name.replace(invisible, '') === '') throw new AppError(`${label}不能为空`)
   return name
 }

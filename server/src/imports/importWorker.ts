@@ -1,15 +1,10 @@
-import { parentPort, workerData } from 'node:worker_threads'
-import { openDatabase } from '../db/database'
-import type { ImportJob } from './applyImport'
-import { importer } from './applyImport'
+import { parentPort } from 'node:worker_threads'
+import { planImport } from '../domain/importText'
 
-// A connection of its own: a long import holds this thread, never the server's.
-const db = openDatabase((workerData as { dataDir: string }).dataDir)
-const apply = importer(db)
-
-parentPort!.on('message', ({ id, job }: { id: number; job: ImportJob }) => {
+// Only parsing and checking happen here; the rows are written by the server's own connection.
+parentPort!.on('message', ({ id, content }: { id: number; content: string }) => {
   try {
-    parentPort!.postMessage({ id, outcome: apply(job) })
+    parentPort!.postMessage({ id, plan: planImport(content, new Set()) })
   } catch (error) {
     parentPort!.postMessage({ id, failure: String((error as Error).stack ?? error) })
   }

@@ -31,6 +31,8 @@ interface PoolOptions {
   livePerAccount: number
   /** Bindings one account may take in 24 hours. */
   perAccountPerDay: number
+  /** Bindings that may name one own number in 24 hours, across accounts. */
+  perSourcePerDay: number
 }
 
 export function createPoolRelay(db: Db, options: PoolOptions): RelayProvider {
@@ -51,6 +53,9 @@ export function createPoolRelay(db: Db, options: PoolOptions): RelayProvider {
   const taken = db.prepare<[string, number, string, number], { secret_no: string }>(
     `SELECT secret_no FROM relay_bindings WHERE source = ? AND expires_at > ?
      UNION SELECT secret_no FROM relay_bindings WHERE target = ? AND expires_at > ?`,
+  )
+  const sourceToday = db.prepare<[string, number], { calls: number }>(
+    'SELECT COUNT(*) AS calls FROM relay_bindings WHERE source = ? AND created_at > ?',
   )
   const insert = db.prepare<[number, string, string, string, number, number]>(
     'INSERT INTO relay_bindings (user_id, source, target, secret_no, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -77,8 +82,13 @@ export function createPoolRelay(db: Db, options: PoolOptions): RelayProvider {
     if (callsToday.get(userId, target, now - DAY_MS)!.calls >= CALLS_PER_CALLEE_PER_DAY) {
       throw new AppError(`同一号码24小时内最多加密呼叫${CALLS_PER_CALLEE_PER_DAY}次，请明天再试`, { status: 429 })
     }
+    if (sourceToday.get(source, now - DAY_MS)!.calls >= options.perSourcePerDay) {
+      throw new AppError('本机号码今日加密呼叫次数已达上限，请明天再试', { status: 429 })
+    }
     const previous = samePair.get(userId, source, target, now)?.secret_no
     makeRoom(userId, target, now)
+    // Busy are the numbers of the caller's number as a caller and of the callee as a callee: others
+    // calling the caller's number hold none of its numbers, and only its holders can call from it.
     const busy = new Set(taken.all(source, now, target, now).map((row) => row.secret_no))
     // The pair keeps its number while it is free, so a redial reaches the same relay.
     const secretNo =

@@ -22,6 +22,10 @@ export function anonymousRoutes(ctx: Context) {
         if (!isPhoneNumber(source)) throw new AppError('本机号码不正确，请到个人中心重新绑定')
         if (!isPhoneNumber(target)) throw new AppError('请输入正确的电话号码')
         if (source === target) throw new AppError('不能呼叫本机号码')
+        // Only a number the caller holds may be the caller: the account's phone, or one proved by a code.
+        if (ctx.users.get(userId)?.phone !== source && !ctx.provedNumbers.has(userId, source)) {
+          throw new AppError('本机号码未验证，请到个人中心重新绑定', { status: 403 })
+        }
         const binding = await ctx.relay.bind({ userId, source, target })
         return ok({ SecretNo: binding.secretNo, expires_at: new Date(binding.expiresAt).toISOString() })
       },

@@ -9,6 +9,7 @@ import { AppError, ok } from '../http/envelope'
 import { flagField, isSet, objectBody, text } from '../http/fields'
 import type { OAuthKind } from '../providers/oauth'
 import { perAddress } from '../security/rateLimit'
+import { holdBack } from '../security/signInGuard'
 
 const PASSWORD_MIN = 5
 const PASSWORD_MAX = 16
@@ -38,6 +39,7 @@ function signIn(ctx: Context, user: UserRow) {
   const now = ctx.now()
   ctx.tokens.purgeExpired(now)
   ctx.signInGuard.sweep()
+  ctx.verification.sweep()
   const accessToken = ctx.tokens.issue(user.id, now)
   ctx.users.touchLogin(user.id, now)
   return {
@@ -81,11 +83,11 @@ export function authRoutes(ctx: Context) {
         // An account is counted by its id whichever name it is signed in with; an unknown name
         // is counted as well, so that a lock-out does not tell which names have an account.
         const key = user ? `user:${user.id}` : `login:${login}`
-        ctx.signInGuard.assertOpen(key)
-        const matches = await ctx.hashes(() => verifyOrPretend(request.body.password, user?.password_hash))
+        await holdBack(ctx.signInGuard.assertOpen(request.ip, key))
+        const matches = await ctx.hashes(key, () => verifyOrPretend(request.body.password, user?.password_hash))
         // One message for an unknown account and a wrong password, so this answer does not tell which it was.
-        if (!user || !matches) throw ctx.signInGuard.failed(key)
-        ctx.signInGuard.succeeded(key)
+        if (!user || !matches) throw ctx.signInGuard.failed(request.ip, key)
+        ctx.signInGuard.succeeded(request.ip, key)
         return ok(signIn(ctx, user), '登录成功')
       },
     )
@@ -105,7 +107,7 @@ export function authRoutes(ctx: Context) {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         // The code first: only someone holding the number learns whether it has an account.
-        ctx.verification.check(phone, 'login', code)
+        ctx.verification.check(phone, 'login', code, request.ip)
         const known = ctx.users.findBy('phone', phone)
         if (!known && !isSet(request.body.login_or_register)) throw new AppError('该手机号尚未注册')
         const user = known ?? ctx.users.create('phone', phone, ctx.now())
@@ -129,13 +131,13 @@ export function authRoutes(ctx: Context) {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         const password = checkNewPassword(request.body.new_password)
-        ctx.verification.check(phone, 'forget', code)
+        ctx.verification.check(phone, 'forget', code, request.ip)
         const user = ctx.users.findBy('phone', phone)
         if (!user) throw new AppError('该手机号尚未注册')
-        ctx.users.setPassword(user.id, await ctx.hashes(() => hashPassword(password)), ctx.now())
+        ctx.users.setPassword(user.id, await ctx.hashes(`user:${user.id}`, () => hashPassword(password)), ctx.now())
         // Whoever held the old password may hold a token too; a reset ends every sign-in.
         ctx.tokens.revokeAll(user.id)
-        ctx.signInGuard.succeeded(`user:${user.id}`)
+        ctx.signInGuard.reset(`user:${user.id}`)
         return ok(null, '密码已重置')
       },
     )

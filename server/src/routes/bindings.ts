@@ -24,7 +24,7 @@ export function bindingRoutes(ctx: Context) {
       const phone = checkPhone(request.body.phone)
       const code = checkCode(request.body.verify_code)
       // The code first, so that only the number's holder learns whether another account has it.
-      ctx.verification.check(phone, 'bind', code)
+      ctx.verification.check(phone, 'bind', code, request.ip)
       const holder = ctx.users.findBy('phone', phone)
       if (holder && holder.id !== user.id) throw new AppError('该手机号已绑定其他账号')
       ctx.users.link(user.id, 'phone', phone, ctx.now())
@@ -40,9 +40,18 @@ export function bindingRoutes(ctx: Context) {
       if (user.wechat_id === null && user.qq_id === null && user.username === null) {
         throw new AppError('解绑后将无法登录，请先绑定微信或QQ')
       }
-      ctx.verification.check(phone, 'unbind', code)
+      ctx.verification.check(phone, 'unbind', code, request.ip)
       ctx.users.link(user.id, 'phone', null, ctx.now())
       return ok(toMember(account(user.id)), '解绑成功')
+    })
+
+    // Our own route: proves a number other than the account's phone (a second SIM) for privacy calls.
+    app.post<{ Body: { phone: string; verify_code: string } }>('/me/relay-source', codeBody, async (request) => {
+      const userId = userOf(request)
+      const phone = checkPhone(request.body.phone)
+      ctx.verification.check(phone, 'bind', checkCode(request.body.verify_code), request.ip)
+      ctx.provedNumbers.prove(userId, phone, ctx.now())
+      return ok(null, '验证成功')
     })
 
     for (const [kind, path, name] of [

@@ -1,27 +1,60 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Context } from '../context'
+import type { CodeOrigin } from '../db/smsCodes'
 import type { CodePurpose } from '../domain/verification'
 import { codePurposes } from '../domain/verification'
+import { bearer } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { objectBody, text } from '../http/fields'
+import { addressPrefix } from '../security/addressPrefix'
 import { perAddress } from '../security/rateLimit'
 import { checkPhone } from './auth'
 
+interface CodeRequest {
+  phone: string
+  type: string
+  /** The proof step's token and answer, needed only while the server is flooded with code requests. */
+  captcha_token?: string
+  captcha_answer?: string
+}
+
+/**
+ * Who asks for a code. A request carrying a live sign-in counts for its account too; any other
+ * token is ignored here, since asking for a sign-in code is what one does without a live one.
+ */
+function codeOrigin(ctx: Context, request: FastifyRequest): CodeOrigin {
+  const token = bearer(request)
+  const userId = token === null ? undefined : ctx.tokens.owner(token, ctx.now())
+  return { address: request.ip, prefix: addressPrefix(request.ip), userId: userId ?? null }
+}
+
 export function commonRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
-    app.post<{ Body: { phone: string; type: string } }>(
+    app.post<{ Body: CodeRequest }>(
       '/common/sms',
       {
         config: perAddress(ctx.options.smsPerAddressPerHour, 3600_000),
-        schema: { body: objectBody({ phone: text(20), type: text(16) }, ['phone', 'type']) },
+        schema: {
+          body: objectBody({ phone: text(20), type: text(16), captcha_token: text(512), captcha_answer: text(8) }, [
+            'phone',
+            'type',
+          ]),
+        },
       },
       async (request) => {
         const phone = checkPhone(request.body.phone)
         const purpose = request.body.type as CodePurpose
         if (!codePurposes.includes(purpose)) throw new AppError('验证码类型不正确')
-        await ctx.verification.send(phone, purpose)
+        const proof = { token: request.body.captcha_token, answer: request.body.captcha_answer }
+        await ctx.verification.send(phone, purpose, codeOrigin(ctx, request), proof)
         return ok(null, '发送成功')
       },
+    )
+
+    // The proof step on its own, for a client that wants to ask before it is asked: the refusal
+    // "请先完成安全验证" of a code request carries a question as well.
+    app.post('/common/sms/challenge', { config: perAddress(60, 60_000) }, async (request) =>
+      ok(ctx.proofStep.issue(request.ip)),
     )
 
     app.get('/common/config', async () => ok({ key: 'banner', value: ctx.options.banners }))

@@ -132,10 +132,14 @@ describe('contacts per account', () => {
     expect(change.msg).toBe('修改成功')
   })
 
-  it('parallel imports through the worker never pass the cap together', async () => {
+  it('parallel imports through the worker run one at a time, so they never pass the cap together', async () => {
     await start({ contactsPerAccount: 10, importWorkerBytes: 1 })
     const answers = await Promise.all([0, 100, 200].map((first) => importText(numbersFrom(first, 4))))
-    expect(answers.map((answer) => answer.code).sort()).toEqual([0, 0, 400])
-    expect((await list()).json().data).toHaveLength(8)
+    expect(answers.map((answer) => answer.msg).sort()).toEqual([
+      '导入成功4个，重复0个，无效0个',
+      '已有导入正在进行，请稍后再试',
+      '已有导入正在进行，请稍后再试',
+    ])
+    expect((await list()).json().data).toHaveLength(4)
   })
 })

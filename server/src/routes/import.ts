@@ -5,6 +5,7 @@ import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { sizeText } from '../http/fields'
 import { readForm } from '../http/multipart'
+import type { ImportTicket } from '../imports/importAdmission'
 import { ownGroup } from './groups'
 
 const UNSUPPORTED_ENCODING = '文件编码不支持，请另存为UTF-8文本'
@@ -39,25 +40,37 @@ function readJson(body: unknown): ImportSource {
 export function importRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
   const maxBytes = ctx.options.importMaxBytes
+  // The slot an import was let in with, from arrival until its handler takes it over; a request
+  // that ends before (a body too large, a client gone) gives it back from its hooks.
+  const tickets = new WeakMap<FastifyRequest, ImportTicket>()
+  const admit = async (request: FastifyRequest) => void tickets.set(request, ctx.imports.admit(userOf(request)))
+  const giveBack = async (request: FastifyRequest) => tickets.get(request)?.release()
   return async (app: FastifyInstance) => {
     app.post(
       '/contact/import',
       // JSON escapes can double a text's size on the way in.
-      { onRequest: requireUser, bodyLimit: maxBytes * 2 },
+      { onRequest: [requireUser, admit], onResponse: giveBack, onRequestAbort: giveBack, bodyLimit: maxBytes * 2 },
       async (request) => {
         const userId = userOf(request)
-        const source = request.isMultipart() ? await readUpload(request, maxBytes) : readJson(request.body)
-        if (Buffer.byteLength(source.content) > maxBytes) {
-          throw new AppError(`导入内容不能超过${sizeText(maxBytes)}`, { status: 413 })
+        const ticket = tickets.get(request)!
+        tickets.delete(request)
+        let outcome
+        try {
+          const source = request.isMultipart() ? await readUpload(request, maxBytes) : readJson(request.body)
+          if (Buffer.byteLength(source.content) > maxBytes) {
+            throw new AppError(`导入内容不能超过${sizeText(maxBytes)}`, { status: 413 })
+          }
+          const group = ownGroup(ctx, userId, source.groupId, 'group_id')
+          const job = {
+            groupId: group.id,
+            content: source.content,
+            now: ctx.now(),
+            cap: ctx.options.contactsPerAccount,
+          }
+          outcome = await ctx.imports.run(ticket, job)
+        } finally {
+          ticket.release()
         }
-        const group = ownGroup(ctx, userId, source.groupId, 'group_id')
-        const outcome = await ctx.imports.run({
-          userId,
-          groupId: group.id,
-          content: source.content,
-          now: ctx.now(),
-          cap: ctx.options.contactsPerAccount,
-        })
         if (!outcome.ok) throw new AppError(outcome.message, { status: outcome.status })
         const data = { imported: outcome.imported, duplicates: outcome.duplicates, invalid: outcome.invalid }
         return ok(data, `导入成功${data.imported}个，重复${data.duplicates}个，无效${data.invalid}个`)

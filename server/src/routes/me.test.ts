@@ -19,6 +19,22 @@ const png = Buffer.from(
   'base64',
 )
 
+// The other formats, each as small as it comes: a 1x1 GIF, a JPEG's frame of 1x1 with one scan,
+// a 1x1 lossless WEBP.
+const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
+const jpeg = Buffer.from('ffd8' + 'ffc0000b080001000101011100' + 'ffda0008010100003f00' + 'd2cf20' + 'ffd9', 'hex')
+const webp = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
+const script = Buffer.from('<script>alert(document.cookie)</script>')
+
+/** A RIFF container of the given size field around `body`, as a WEBP claims to be. */
+const riff = (body: Buffer) =>
+  Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from(new Uint32Array([body.length + 4]).buffer),
+    Buffer.from('WEBP'),
+    body,
+  ])
+
 async function uploadAvatar(token: string, value: Buffer, name = 'avatar', contentType = 'image/png') {
   const form = multipart([{ name, value, filename: 'a.png', contentType }])
   return server.call<{ avatar: string }>('POST', '/me/modify', { token, payload: form.payload, headers: form.headers })
@@ -83,10 +99,38 @@ describe('profile', () => {
       value: Buffer.from('GIF89a=1;alert(document.cookie)//'),
       msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
     },
+    {
+      name: 'a script between a GIF header and its trailer',
+      value: Buffer.concat([Buffer.from('GIF89a'), script, Buffer.from(';')]),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
+    {
+      name: 'a script between JPEG markers',
+      value: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), script, Buffer.from([0xff, 0xd9])]),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
+    { name: 'a script in a RIFF container', value: riff(script), msg: '头像只能是PNG、JPEG、GIF或WEBP图片' },
+    {
+      name: 'a GIF of no pixels',
+      value: Buffer.concat([gif.subarray(0, 6), Buffer.from([0, 0, 0, 0]), gif.subarray(10)]),
+      msg: '头像只能是PNG、JPEG、GIF或WEBP图片',
+    },
   ])('refuses $name and keeps the record', async ({ value, part, msg }) => {
     const { token } = await server.signUp(phone)
     expect((await uploadAvatar(token, value, part)).msg).toBe(msg)
     expect((await server.call('GET', '/me', { token })).data).toMatchObject({ avatar: '' })
+  })
+})
+
+describe('avatar formats', () => {
+  it.each([
+    { ext: 'gif', value: gif },
+    { ext: 'jpg', value: jpeg },
+    { ext: 'webp', value: webp },
+  ])('stores a real $ext picture under its own extension', async ({ ext, value }) => {
+    const { token } = await server.signUp(phone)
+    const answer = await uploadAvatar(token, value)
+    expect(answer.data.avatar.endsWith(`.${ext}`)).toBe(true)
   })
 })
 

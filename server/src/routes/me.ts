@@ -7,6 +7,8 @@ import { hashPassword, verifyPassword } from '../domain/passwords'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { flagField, isSet, objectBody, requiredName, text } from '../http/fields'
+import { perToken } from '../security/rateLimit'
+import { holdBack } from '../security/signInGuard'
 import { checkNewPassword } from './auth'
 import { AVATAR_PATH, forgetAvatar, receiveAvatar } from './avatar'
 
@@ -54,6 +56,7 @@ export function meRoutes(ctx: Context) {
     app.post<{ Body: PasswordChange }>(
       '/me/modify/password',
       {
+        config: perToken(ctx.options.passwordChangesPerTokenPerMinute, 60_000),
         schema: {
           body: objectBody(
             { old_password: text(64), new_password: text(64), logout_other_old_password_members: flagField },
@@ -66,13 +69,21 @@ export function meRoutes(ctx: Context) {
         // Setting a first password needs nothing more; changing one needs the one it replaces.
         // That is checked first: the registration screen relies on "原密码不正确" for an account
         // that already has a password, whatever the new one looks like.
+        // A wrong old password is a password failure of the account like a wrong sign-in, and the
+        // hashes queue apart from the account's sign-ins, so a flood here stalls no one else.
+        const key = `user:${user.id}`
+        const hashKey = `change:${user.id}`
         if (user.password_hash !== null) {
           const old = request.body.old_password ?? ''
           const stored = user.password_hash
-          if (old === '' || !(await ctx.hashes(() => verifyPassword(old, stored)))) throw new AppError('原密码不正确')
+          await holdBack(ctx.signInGuard.assertOpen(request.ip, key))
+          if (old === '' || !(await ctx.hashes(hashKey, () => verifyPassword(old, stored)))) {
+            throw ctx.signInGuard.failed(request.ip, key, '原密码不正确')
+          }
+          ctx.signInGuard.succeeded(request.ip, key)
         }
         const password = checkNewPassword(request.body.new_password)
-        ctx.users.setPassword(user.id, await ctx.hashes(() => hashPassword(password)), ctx.now())
+        ctx.users.setPassword(user.id, await ctx.hashes(hashKey, () => hashPassword(password)), ctx.now())
         // The other sign-ins end unless the caller asks, with a false flag, to keep them.
         const keepOthers = request.body.logout_other_old_password_members
         if ((keepOthers === undefined || isSet(keepOthers)) && request.token) {

@@ -56,17 +56,17 @@ describe('password guessing on one account', () => {
     expect(await failures(phone, 1)).toEqual(['账号或密码错误'])
   })
 
-  it('locks for fifteen minutes from the tenth failure, whichever address the guesses come from', async () => {
+  it('locks the guessing address for fifteen minutes from its tenth failure on the account', async () => {
     await withPasswordAccount()
     for (let i = 0; i < 9; i++) {
-      await signIn(phone, 'wrong-pw', `10.0.0.${i}`)
+      await signIn(phone, 'wrong-pw', '10.0.0.1')
       server.advance(60_000)
     }
-    expect((await signIn(phone, 'wrong-pw', '10.0.1.1')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await signIn(phone, 'wrong-pw', '10.0.0.1')).msg).toBe('密码错误次数过多，请15分钟后再试')
     server.advance(14 * 60_000)
-    expect((await signIn(phone, password)).msg).toBe('密码错误次数过多，请1分钟后再试')
+    expect((await signIn(phone, password, '10.0.0.1')).msg).toBe('密码错误次数过多，请1分钟后再试')
     server.advance(60_000)
-    expect((await signIn(phone, password)).msg).toBe('登录成功')
+    expect((await signIn(phone, password, '10.0.0.1')).msg).toBe('登录成功')
   })
 
   it('keeps the count in the database, so another start of the server still refuses', async () => {

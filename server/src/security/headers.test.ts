@@ -92,7 +92,11 @@ describe('addresses Fastify cannot decode', () => {
   it.each(['/api/%c0%af', '/%c0%af', '/uploads/%c0%af', '/api/contact/%E0%A4%A'])('%s is an envelope', async (url) => {
     const answer = await get(url)
     expect(answer.statusCode).toBe(400)
-    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    // The same document headers as every other answer.
+    const other = (await get('/api/common/config')).headers
+    for (const name of ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'content-security-policy']) {
+      expect(answer.headers[name]).toBe(other[name])
+    }
     expect(answer.json()).toEqual({ code: 400, msg: '请求地址不正确', data: null })
   })
 })

@@ -22,7 +22,7 @@ const CONTENT_POLICY = [
 ].join(';')
 
 /** Every answer that may be shown as a document, framed or opened: pages, the application, API answers, uploads. */
-const FULL_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+export const FULL_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': CONTENT_POLICY,
   'cross-origin-opener-policy': 'same-origin',
   // Avatars are shown by pages of other origins too (the phone's web views).

@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit'
-import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError } from '../http/envelope'
 import { waitText } from './waitText'
 
@@ -61,3 +62,19 @@ export async function installRateLimit(app: FastifyInstance, now: () => number):
 
 /** Route config: at most `max` requests from one address per `windowMs`. */
 export const perAddress = (max: number, windowMs: number) => ({ rateLimit: { max, timeWindow: windowMs } })
+
+/**
+ * Route config: at most `max` requests with one bearer token per `windowMs`, wherever they come
+ * from. The token is kept as its hash only; a request without one is counted under its address.
+ */
+export const perToken = (max: number, windowMs: number) => ({
+  rateLimit: {
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (request: FastifyRequest) => {
+      const header = request.headers.authorization
+      if (typeof header !== 'string') return `address:${request.ip}`
+      return `token:${createHash('sha256').update(header).digest('base64url')}`
+    },
+  },
+})

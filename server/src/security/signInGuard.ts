@@ -7,41 +7,86 @@ const QUIET_MS = 24 * 3600 * 1000
 
 type GuardOptions = Pick<
   AppOptions,
-  'signInLockAfter' | 'signInLockSeconds' | 'signInLongLockAfter' | 'signInLongLockSeconds'
+  | 'signInLockAfter'
+  | 'signInLockSeconds'
+  | 'signInLongLockAfter'
+  | 'signInLongLockSeconds'
+  | 'signInAddressLockAfter'
+  | 'signInAddressLockSeconds'
+  | 'signInSlowdownStepMs'
+  | 'signInSlowdownMaxMs'
 >
 
 const lockedOut = (ms: number) =>
   new AppError(`密码错误次数过多，请${waitText(ms)}后再试`, { status: 429, slowDown: true })
 
 /**
- * Growing lock-outs for password guessing on one account: from the `signInLockAfter`-th
- * failure on, each failure locks for a minute, from the `signInLongLockAfter`-th for longer.
- * A day without failures, or a right password, starts the count again.
+ * Password guessing, counted three ways so that the caps bound a guesser without handing anyone
+ * a lock on somebody else's account:
+ * - the address and account pair: from the `signInLockAfter`-th failure on, each failure locks
+ *   that pair for a minute, from the `signInLongLockAfter`-th for longer;
+ * - the address across accounts: from the `signInAddressLockAfter`-th failure on it is locked;
+ * - the account across addresses: never locked, only slowed, by a delay that doubles with each
+ *   failure up to `signInSlowdownMaxMs`, so its owner from a clean address still gets in.
+ * A day without failures, or a right password, starts the pair's and the account's counts again.
  */
 export function createSignInGuard(table: SignInFailuresTable, options: GuardOptions, now: () => number) {
-  const lockMs = (failures: number) => {
+  const pairKey = (address: string, account: string) => `pair:${address}|${account}`
+  const addressKey = (address: string) => `addr:${address}`
+  const accountKey = (account: string) => `acct:${account}`
+
+  const pairLockMs = (failures: number) => {
     if (failures >= options.signInLongLockAfter) return options.signInLongLockSeconds * 1000
     if (failures >= options.signInLockAfter) return options.signInLockSeconds * 1000
     return 0
   }
+  const addressLockMs = (failures: number) =>
+    failures >= options.signInAddressLockAfter ? options.signInAddressLockSeconds * 1000 : 0
+
+  /** Counts one failure under `key`; gives the lock it starts (0 for none). */
+  function count(key: string, lockMs: (failures: number) => number): number {
+    const at = now()
+    const row = table.get(key)
+    const failures = (row && at - row.last_failure_at < QUIET_MS ? row.failures : 0) + 1
+    const lock = lockMs(failures)
+    table.put(key, { failures, last_failure_at: at, locked_until: Math.max(at + lock, row?.locked_until ?? 0) })
+    return lock
+  }
+
   return {
-    /** Refuses while the account is locked; runs before any password is hashed. */
-    assertOpen(key: string): void {
-      const row = table.get(key)
+    /**
+     * Refuses while the pair or the address is locked; runs before any password is hashed.
+     * Gives how long to hold this attempt back for the account's failures from elsewhere.
+     */
+    assertOpen(address: string, account: string): number {
       const at = now()
-      if (row && row.locked_until > at) throw lockedOut(row.locked_until - at)
+      for (const key of [pairKey(address, account), addressKey(address)]) {
+        const row = table.get(key)
+        if (row && row.locked_until > at) throw lockedOut(row.locked_until - at)
+      }
+      const row = table.get(accountKey(account))
+      const failures = row && at - row.last_failure_at < QUIET_MS ? row.failures : 0
+      if (failures < options.signInLockAfter) return 0
+      const doublings = Math.min(failures - options.signInLockAfter, 30)
+      return Math.min(options.signInSlowdownMaxMs, options.signInSlowdownStepMs * 2 ** doublings)
     },
-    /** Counts a failure; gives the refusal to send, which tells the wait once a lock starts. */
-    failed(key: string): AppError {
-      const at = now()
-      const row = table.get(key)
-      const failures = (row && at - row.last_failure_at < QUIET_MS ? row.failures : 0) + 1
-      const lock = lockMs(failures)
-      table.put(key, { failures, last_failure_at: at, locked_until: at + lock })
-      return lock > 0 ? lockedOut(lock) : new AppError('账号或密码错误')
+    /** Counts a failure; gives the refusal to send: `plain` until a lock starts, then one telling the wait. */
+    failed(address: string, account: string, plain = '账号或密码错误'): AppError {
+      count(accountKey(account), () => 0)
+      const lock = Math.max(count(pairKey(address, account), pairLockMs), count(addressKey(address), addressLockMs))
+      return lock > 0 ? lockedOut(lock) : new AppError(plain)
     },
-    succeeded: (key: string) => table.clear(key),
+    succeeded(address: string, account: string): void {
+      table.clear(pairKey(address, account))
+      table.clear(accountKey(account))
+    },
+    /** After a reset by SMS code the account starts afresh, wherever its earlier failures came from. */
+    reset: (account: string) => table.clearAccount(account),
     /** Forgets counts that no longer lock anything. */
     sweep: () => table.purge(now() - QUIET_MS, now()),
   }
 }
+
+/** Holds an attempt back for `ms` on the timer, without holding a hash slot or the event loop. */
+export const holdBack = (ms: number) =>
+  ms > 0 ? new Promise<void>((resume) => setTimeout(resume, ms)) : Promise.resolve()

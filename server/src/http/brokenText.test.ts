@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { databaseFile } from '../db/database'
+import type { TestServer } from '../testServer'
+import { startTestServer } from '../testServer'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startTestServer()
+})
+afterEach(async () => {
+  await server.close()
+})
+
+/** The stored bytes of one text column, decoded strictly: a broken sequence throws. */
+function storedText(sql: string): string {
+  const db = new Database(databaseFile(server.dataDir), { readonly: true })
+  try {
+    const { bytes } = db.prepare(sql).get() as { bytes: Buffer }
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } finally {
+    db.close()
+  }
+}
+
+describe('a lone UTF-16 half in a JSON text', () => {
+  it.each([
+    {
+      field: 'a contact remark',
+      send: async (token: string, groupId: number) =>
+        server.call('POST', '/contact', {
+          token,
+          body: { name: '张三', number: '13900000001', remark: '备\uD83D注', group_id: groupId },
+        }),
+      sql: 'SELECT CAST(remark AS BLOB) AS bytes FROM contacts',
+      stored: '备\uFFFD注',
+    },
+    {
+      field: 'a feedback text',
+      send: async (token: string) =>
+        server.call('POST', '/feedback', {
+          token,
+          body: { title: '其他', content: '\uDE00坏了', phone: '13800000001' },
+        }),
+      sql: 'SELECT CAST(content AS BLOB) AS bytes FROM feedback',
+      stored: '\uFFFD坏了',
+    },
+  ])('in $field is stored as the replacement character, never as broken bytes', async ({ send, sql, stored }) => {
+    const { token } = await server.signUp('13800000001')
+    const groupId = (await server.call<{ id: number }[]>('GET', '/contact/group', { token })).data[0].id
+    expect((await send(token, groupId)).code).toBe(0)
+    expect(storedText(sql)).toBe(stored)
+  })
+
+  it('in a name is refused as a broken character', async () => {
+    const { token } = await server.signUp('13800000001')
+    const answer = await server.call('POST', '/me/modify', { token, body: { nickname: '小\uD83D王' } })
+    expect(answer.msg).toBe('昵称不能包含控制字符或无效字符')
+  })
+})
