@@ -35,3 +35,12 @@ export async function codeFromPanel(page: Page, number: string): Promise<string>
   await closePanel(page)
   return code
 }
+
+/** Gives the SIM card the line number `number`, as a worker whose account is their own SIM's number. */
+export async function setOwnNumber(page: Page, number: string): Promise<void> {
+  const drawer = await openPanel(page, '设置')
+  const field = drawer.locator('.van-field').filter({ hasText: '本机号码' }).locator('input')
+  await field.fill(number)
+  await field.blur()
+  await closePanel(page)
+}

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { FAULTS } from '../faultProxy'
+import { setOwnNumber } from '../panel'
 import { HOME, screen, settle } from '../screens'
 import { useFaultCases } from './faultCases'
 
@@ -57,6 +58,8 @@ describe('backend faults during a privacy call', () => {
   it.each(FAULTS)('a relay request that meets %s dials nothing, and the next task dials the relay', async (fault) => {
     const faulty = await cases.begin()
     const page = await faulty.openApp(await faulty.account())
+    // The backend places relay calls only from a number the account has proved: here its own.
+    await setOwnNumber(page, faulty.phone)
 
     await faulty.meet(page, 'privacy call relay', fault, /^\/api\/anonymous\/dial/, {
       act: async () => {
