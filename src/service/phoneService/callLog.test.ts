@@ -50,26 +50,24 @@ describe('every call the dial runner places is in the history', () => {
     ])
   })
 
-  it.each([
-    { name: 'the phone user hangs up', arrange: () => {}, act: (app: PhoneApp) => app.phone.calls.hangUp() },
-    {
-      name: 'the SIM card is not ready',
-      arrange: (app: PhoneApp) => app.phone.sim.setState('absent'),
-      act: () => {},
-    },
-  ])('records "$name"', async ({ arrange, act }) => {
+  it('records "本机挂断" when the phone user hangs up', async () => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 60 })
-    arrange(app)
     await createTask({ phoneNo: A })
     await advanceTo(app.launchedAt, 6)
-    act(app)
+    app.phone.calls.hangUp()
     await advanceTo(app.launchedAt, 20)
     const [row] = await history(app)
-    expect([row.talk, row.ending]).toEqual(
-      // Placed at 3 s, answered at 4 s, hung up at 6 s.
-      app.phone.sim.state === 'ready' ? [2, '本机挂断'] : [0, '呼叫失败'],
-    )
+    // Placed at 3 s, answered at 4 s, hung up at 6 s.
+    expect([row.talk, row.ending]).toEqual([2, '本机挂断'])
+  })
+
+  it('records nothing while the SIM card is not ready: no call was tried', async () => {
+    const app = launchPhone()
+    app.phone.sim.setState('absent')
+    await createTask({ phoneNo: A })
+    await advanceTo(app.launchedAt, 20)
+    expect(await history(app)).toEqual([])
   })
 
   it.each([
