@@ -154,6 +154,25 @@ describe('the history at launch', () => {
     expect((await history(first))[0]).toMatchObject({ number: A, ended: undefined, talk: undefined })
   })
 
+  it.each([
+    { line: 'idle', ending: '呼叫失败', ended: 0 },
+    { line: 'busy', ending: undefined, ended: undefined },
+  ])('closes a call the phone never logged at launch while the line is $line', async ({ line, ending, ended }) => {
+    const disk = createMemoryDisk()
+    const first = launchPhone({ disk })
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "call_log" ("number", "placed_at", "privacy") VALUES (?, ?, 0)',
+        values: [A, first.launchedAt],
+      }),
+    )
+    const next = launchPhone({ disk })
+    if (line === 'busy') next.phone.calls.raiseIncoming('13600000000', 60)
+    await keepCallHistory()
+    const [row] = await history(first)
+    expect([row.number, row.ended, row.ending]).toEqual([A, ended, ending])
+  })
+
   it('removes the calls older than 90 days', async () => {
     const disk = createMemoryDisk()
     const app = launchPhone({ disk })
