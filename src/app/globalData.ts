@@ -31,10 +31,14 @@ export interface TaskProgress {
   taskId?: number | string
   doCount?: number
   totalCount?: number
+  afterCall?: AfterCallWord
   [field: string]: unknown
 }
 
 export type PhoneControlWord = 'normal' | 'pause' | 'prev' | 'next' | 'end'
+
+/** What the user asked for during a call, to be done once the call is over ('' for nothing). */
+export type AfterCallWord = '' | 'pause' | 'end'
 
 export interface GlobalData {
   LOCK: boolean

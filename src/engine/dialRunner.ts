@@ -1,5 +1,5 @@
-import { PROGRESS } from '@/app/taskWords'
-import { globalData, type PhoneControlWord } from '@/app/globalData'
+import { PROGRESS, TASK_STATE } from '@/app/taskWords'
+import { globalData, type AfterCallWord, type PhoneControlWord } from '@/app/globalData'
 import { Interval } from './interval'
 import { Sleep } from './sleep'
 import type { TaskRecord } from '@/common/sql/taskSql'
@@ -8,7 +8,7 @@ import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/chec
 import { platform } from '@/platform'
 import { noteCallPlaced, noteLineIdle } from '@/service/phoneService/callLog'
 import { call } from '@/service/phoneService/placeCall'
-import { encryptCall } from './privacyDial'
+import { relayCall } from './privacyDial'
 import { updateTaskData } from '@/service/phoneService/taskStore'
 
 /** yes: the user ended the task; no: the user paused; nothing: every number was called (or there was none). */
@@ -19,12 +19,64 @@ export type Countdown = (key: string, seconds: number) => Promise<boolean>
 
 /** The countdown before the first number, and before a single number without a stored wait. */
 const FIRST_WAIT = 3
+/**
+ * The shortest countdown between two calls. A pause of 0 would dial the next
+ * number in the tick the line went idle, leaving the worker no countdown to tap
+ * "暂停" or "上一个号码" in.
+ */
+const MIN_WAIT = 1
+
+/** Why a task stops by itself: nothing can be dialed until the worker mends it, and no number is used up. */
+export const SIM_NOT_READY = '请安装SIM卡或检查SIM卡是否可用。'
+export const RELAY_UNREACHABLE = '网络连接失败，加密呼叫无法拨出。'
+export const PAUSED_FOR_REASON = '拨号任务已暂停'
 
 const sleepCountdown: Countdown = (key, seconds) => Sleep.sleep(key, seconds)
 
 /** Sets the control word the dial cycle obeys at its next check. */
 export function changePhoneCallState(word: PhoneControlWord): void {
   globalData.phoneState = word
+}
+
+/**
+ * A pause or end asked for while a call goes on: the call is left alone, and
+ * the cycle does it once the line is idle again ('' takes the wish back).
+ */
+export function steerAfterCall(word: AfterCallWord): void {
+  globalData.taskData.afterCall = word
+}
+
+/**
+ * Open while the worker answers a question about the running task: no call
+ * goes out until it is answered. It belongs to the process, as its question
+ * does: a newly installed platform (a test's next launch) starts without one.
+ */
+let hold: { process: unknown; released: Promise<void>; release: () => void } | null = null
+
+function heldHere(): Promise<void> | undefined {
+  return hold?.process === platform.telephony ? hold.released : undefined
+}
+
+/**
+ * Holds the countdown under `countdownKey` while the worker answers a question
+ * about it, and keeps the cycle from dialing meanwhile, also when that
+ * countdown ran out a moment before or a newer one has begun.
+ */
+export function holdCountdown(countdownKey: string): void {
+  Sleep.pause(countdownKey)
+  if (heldHere()) return
+  let release = () => {}
+  const released = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  hold = { process: platform.telephony, released, release }
+}
+
+/** Lets a held countdown count on, and the cycle dial again. */
+export function releaseCountdown(countdownKey: string): void {
+  Sleep.release(countdownKey)
+  hold?.release()
+  hold = null
 }
 
 /** Steers the cycle counting down under `countdownKey`: the word goes first, as the cycle reads it once woken. */
@@ -62,6 +114,8 @@ export class DialCycle {
   /** Runs the ticks until one of them ends the cycle; completes with the cycle's result. */
   run(): Promise<CycleResult> {
     globalData.taskData.phoneArr = this.numbers
+    // A wish left from an earlier cycle that never saw its call end is not this one's.
+    globalData.taskData.afterCall = ''
     return new Promise<CycleResult>((resolve) => {
       this.finish = (result) => {
         this.ticker.stop()
@@ -80,6 +134,13 @@ export class DialCycle {
       return
     }
     noteLineIdle()
+    const afterCall = taskData.afterCall
+    if (afterCall) {
+      taskData.afterCall = ''
+      if (afterCall === 'end') this.end()
+      else await this.pause()
+      return
+    }
     if (this.position >= this.numbers.length) {
       platform.log.debug('当前任务已经结束')
       this.finish(undefined)
@@ -90,9 +151,10 @@ export class DialCycle {
     taskData.status = PROGRESS.countdown
     taskData.waitTime = this.wait || FIRST_WAIT
     await this.countDown()
+    // The answer to the question decides whether this number is called at all.
+    await heldHere()
     if (globalData.phoneState === 'end') {
-      taskData.status = PROGRESS.ended
-      this.finish(true)
+      this.end()
       return
     }
     if (globalData.phoneState === 'pause') {
@@ -102,6 +164,37 @@ export class DialCycle {
     // Handed over to another window while this tick counted down: that window dials this number.
     if (globalData.halted) return
     await this.placeCall()
+  }
+
+  private end(): void {
+    globalData.phoneState = 'end'
+    globalData.taskData.status = PROGRESS.ended
+    this.finish(true)
+  }
+
+  /**
+   * Stops the cycle by itself, as the task manager's pause would: the record
+   * says "暂停" and goes on at the number not yet called, after a fresh
+   * countdown. The registry stops the task on the cycle's result.
+   */
+  private async pause(reason?: string): Promise<void> {
+    globalData.phoneState = 'pause'
+    globalData.taskData.status = PROGRESS.paused
+    try {
+      await updateTaskData(this.record.id, {
+        state: TASK_STATE.paused,
+        current_index: this.position,
+        consume_time: 0,
+      })
+    } catch (error) {
+      platform.log.error('pause not stored:', error)
+    }
+    this.finish(false)
+    if (reason) {
+      void platform.ui
+        .modal({ title: PAUSED_FOR_REASON, content: reason, showCancel: false, confirmText: '我知道了' })
+        .catch((error: unknown) => platform.log.error('pause notice failed:', error))
+    }
   }
 
   private numberAt(position: number): string {
@@ -126,7 +219,7 @@ export class DialCycle {
       if (word === 'next') this.position += 1
       if (word === 'pause') return
       globalData.taskData.index = this.position
-      const seconds = this.position === 0 ? FIRST_WAIT : this.wait || Number(this.record.interval)
+      const seconds = this.position === 0 ? FIRST_WAIT : this.wait || Math.max(MIN_WAIT, Number(this.record.interval))
       const ranOut = await this.countdown(this.keyOf(this.position), seconds)
       await this.useUpWait()
       if (ranOut) return
@@ -152,7 +245,13 @@ export class DialCycle {
   }
 
   private async placeCall(): Promise<void> {
-    globalData.taskData.status = PROGRESS.calling
+    // Without a SIM card every number would count as called and the list would be used up for nothing.
+    if (!SIM.getSIMState()) return this.pause(SIM_NOT_READY)
+    const taskData = globalData.taskData
+    // The call time on show is this call's from its first moment, not the last call's.
+    this.callTime = 0
+    taskData.callTime = 0
+    taskData.status = PROGRESS.calling
     globalData.phoneState = 'normal'
     const number = this.numberAt(this.position)
     const timeout = Number(this.record.timeout) || 0
@@ -160,9 +259,15 @@ export class DialCycle {
     // A relay call needs a backend answer first; the tick waits for it, or the
     // still idle line would let the cycle run past numbers it never called.
     if (this.record.encrypt_phone) {
-      await encryptCall(number, timeout)
+      // A pause or end while the relay number was asked for leaves that call undialed.
+      const outcome = await relayCall(number, timeout, () => globalData.phoneState === 'normal')
       // The relay answer came after another window took over, which goes on from the stored position.
       if (globalData.halted) return
+      if (outcome === 'unreachable') {
+        // The row of the call that never went out is closed now, as "呼叫失败".
+        noteLineIdle()
+        return this.pause(RELAY_UNREACHABLE)
+      }
     } else void call(number, timeout)
     if (this.position < this.numbers.length) this.position += 1
     await this.storePosition()

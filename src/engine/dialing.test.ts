@@ -3,6 +3,7 @@ import { globalData } from '@/app/globalData'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { callTimes, createTask, endProcess, launchPhone, storedTask, taskManager } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
+import { PAUSED_FOR_REASON, SIM_NOT_READY } from './dialRunner'
 import { registorAllTask } from './registry'
 import { insertTaskIntoDB, queryTaskList, updateTaskData } from '@/service/phoneService/taskStore'
 import { expectLoggedError } from '@/testing/loggedErrors'
@@ -75,18 +76,27 @@ describe('a dial cycle run by the registry', () => {
     expect(callTimes(app)).toEqual([[A, 23]])
   })
 
-  it('counts a number as called when the SIM card is not ready', async () => {
+  it('pauses with the reason when the SIM card is not ready, and dials the same number once continued', async () => {
     const app = launchPhone()
+    app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 1 })
     app.phone.sim.setState('absent')
     const task = await createTask({ phoneNo: [A, B] })
     await advanceTo(app.launchedAt, 30)
     expect(callTimes(app)).toEqual([])
     expect(app.platform.ui.modals().map((modal) => [modal.title, modal.content])).toEqual([
-      ['提示', '请安装SIM卡或检查SIM卡是否可用。'],
-      ['提示', '请安装SIM卡或检查SIM卡是否可用。'],
+      [PAUSED_FOR_REASON, SIM_NOT_READY],
     ])
+    expect(useTaskManagerStore().status).toBe('暂停')
+    expect(await storedTask(task.id)).toMatchObject({ state: '暂停', current_index: 0, do_count: 0 })
+    expect(globalData.LOCK).toBe(false)
+
+    app.phone.sim.setState('ready')
+    await taskManager.continue()
+    await advanceTo(app.launchedAt, 60)
+    expect(callTimes(app).map(([number]) => number)).toEqual([A, B])
     expect(await storedTask(task.id)).toMatchObject({ state: '已完成', do_count: 1 })
   })
+
   it('logs a tick that fails and goes on with the next one', async () => {
     expectLoggedError('回调函数报错了')
     const app = launchPhone()

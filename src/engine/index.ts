@@ -7,7 +7,14 @@
 export { registorAllTask, registorTaskToInterval } from './registry'
 export { doHandler, queuesEmpty, registorToTaskList } from './dispatch'
 export { holdsDialLock, isDialing } from './dialLock'
-export { changePhoneCallState, startToCall, steerDialCycle } from './dialRunner'
+export {
+  changePhoneCallState,
+  holdCountdown,
+  releaseCountdown,
+  startToCall,
+  steerAfterCall,
+  steerDialCycle,
+} from './dialRunner'
 export { sendMsg, startToSendMsg } from './smsRunner'
 export { encryptCall, getEncryptPhoneNo } from './privacyDial'
 export { configureRunners } from './taskCycles'

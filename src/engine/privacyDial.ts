@@ -1,7 +1,8 @@
 import { globalData } from '@/app/globalData'
-import { API } from '@/common/request/API'
+import { API, ApiError } from '@/common/request/API'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
+import { HttpTransportError } from '@/platform/ports'
 import { readStoredMember } from '@/service/storedSignIn/memberRecord'
 import { noteRelay } from '@/service/phoneService/callLog'
 import { call } from '@/service/phoneService/placeCall'
@@ -40,19 +41,47 @@ export async function getEncryptPhoneNo(number: string): Promise<string> {
 }
 
 /**
+ * How a relay call went: handed to the placer, not dialed for a reason that
+ * belongs to this number (no own number, a refusal, no relay), or not dialed
+ * because the backend could not be reached at all, which no later number
+ * would escape either.
+ */
+export type RelayOutcome = 'placed' | 'skipped' | 'unreachable'
+
+/** No answer came, or what came was no envelope of our backend (a proxy's error page). */
+function unreachable(error: unknown): boolean {
+  return error instanceof HttpTransportError || (error instanceof ApiError && error.code === undefined)
+}
+
+/**
+ * `encryptCall` with its outcome, for the dial runner, which pauses the task
+ * when the backend is out of reach; `wanted` is asked once the relay number
+ * has come, as the worker may have stopped the task meanwhile.
+ */
+export async function relayCall(number: string, timeout?: number, wanted = () => true): Promise<RelayOutcome> {
+  try {
+    const relay = await getEncryptPhoneNo(number)
+    platform.log.debug('relay number:', relay)
+    // The answer came after another window took the engine over; that window dials this number.
+    if (!relay || globalData.halted || !wanted()) return 'skipped'
+    noteRelay(number, relay)
+    void call(relay, timeout)
+    return 'placed'
+  } catch (error) {
+    if (unreachable(error)) {
+      platform.log.debug('privacy call not placed, backend unreachable:', error)
+      return 'unreachable'
+    }
+    platform.log.error('privacy call failed:', error)
+    return 'skipped'
+  }
+}
+
+/**
  * A privacy call: dials the relay number instead of `number`, with the
  * automatic hang-up after `timeout` seconds. Completes once the relay call has
  * been handed to the placer, or once a failure has been logged; never fails.
  */
 export async function encryptCall(number: string, timeout?: number): Promise<void> {
-  try {
-    const relay = await getEncryptPhoneNo(number)
-    platform.log.debug('relay number:', relay)
-    // The answer came after another window took the engine over; that window dials this number.
-    if (!relay || globalData.halted) return
-    noteRelay(number, relay)
-    void call(relay, timeout)
-  } catch (error) {
-    platform.log.error('privacy call failed:', error)
-  }
+  await relayCall(number, timeout)
 }

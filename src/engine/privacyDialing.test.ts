@@ -3,6 +3,9 @@ import { startTestServer, type TestServer } from '../../server/src/testServer'
 import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
 import { callTimes, createTask, launchPhone, type LaunchOptions, type PhoneApp } from '@/testing/dialing'
 import { encryptCall, getEncryptPhoneNo, RELAY_PATH } from './privacyDial'
+import { PAUSED_FOR_REASON, RELAY_UNREACHABLE } from './dialRunner'
+import { storedTask, taskManager } from '@/testing/dialing'
+import { useTaskManagerStore } from '@/store/taskManager'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 
@@ -148,5 +151,27 @@ describe('a privacy dialing task', () => {
       [app.relays[0], 5.5],
       [app.relays[1], 23],
     ])
+  })
+
+  it('pauses at the number when the backend cannot be reached, and calls it through its relay once continued', async () => {
+    const app = relayPhone()
+    app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 2 })
+    app.platform.http.offline()
+    const task = await createTask({ phoneNo: [A, B], interval: 10, encryptPhoneNo: '1' })
+    await at(app.launchedAt, 30)
+    expect(app.phone.calls.log).toEqual([])
+    expect(app.platform.ui.toasts()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(app.platform.ui.modals().map((modal) => [modal.title, modal.content])).toEqual([
+      [PAUSED_FOR_REASON, RELAY_UNREACHABLE],
+    ])
+    expect(useTaskManagerStore().status).toBe('暂停')
+    expect(await storedTask(task.id)).toMatchObject({ state: '暂停', current_index: 0 })
+
+    app.platform.http.online()
+    await taskManager.continue()
+    await at(app.launchedAt, 90)
+    expect(relayQueries(app).map((query) => query.target)).toEqual([A, A, B])
+    expect(callTimes(app).map(([number]) => number)).toEqual(app.relays)
+    expect(await storedTask(task.id)).toMatchObject({ state: '已完成' })
   })
 })

@@ -57,6 +57,14 @@ export class Sleep {
     if (!this.woken && this.oT === undefined) this.start()
   }
 
+  /**
+   * Counts on after a hold: the seconds on show stay on show for a whole
+   * second more, so a question answered quickly costs the countdown nothing.
+   */
+  release(): void {
+    if (!this.woken && this.oT === undefined) this.oT = setInterval(() => this.tick(), 1000)
+  }
+
   sleep(): Promise<boolean> {
     return this.promise
   }
@@ -91,5 +99,9 @@ export class Sleep {
 
   static goon(key: string): void {
     Sleep.registered(key)?.continue()
+  }
+
+  static release(key: string): void {
+    Sleep.registered(key)?.release()
   }
 }

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import type { AfterCallWord } from '@/app/globalData'
 import type { ProgressWord, TaskState } from '@/app/taskWords'
 
 /** The store's own fields: the live view of the running task, fed field by field through `globalData.taskData`. */
@@ -12,6 +13,8 @@ export interface TaskManagerFields {
   taskId: number | string | ''
   doCount: number
   totalCount: number
+  /** A pause or end asked for during the running task's call, done when the call is over. */
+  afterCall: AfterCallWord
   taskData: Record<string, unknown> | undefined
 }
 
@@ -35,6 +38,7 @@ export const useTaskManagerStore = defineStore('taskManager', {
     taskId: '',
     doCount: 0,
     totalCount: 1,
+    afterCall: '',
     taskData: undefined,
   }),
   actions: {

@@ -50,26 +50,24 @@ describe('every call the dial runner places is in the history', () => {
     ])
   })
 
-  it.each([
-    { name: 'the phone user hangs up', arrange: () => {}, act: (app: PhoneApp) => app.phone.calls.hangUp() },
-    {
-      name: 'the SIM card is not ready',
-      arrange: (app: PhoneApp) => app.phone.sim.setState('absent'),
-      act: () => {},
-    },
-  ])('records "$name"', async ({ arrange, act }) => {
+  it('records "本机挂断" when the phone user hangs up', async () => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 60 })
-    arrange(app)
     await createTask({ phoneNo: A })
     await advanceTo(app.launchedAt, 6)
-    act(app)
+    app.phone.calls.hangUp()
     await advanceTo(app.launchedAt, 20)
     const [row] = await history(app)
-    expect([row.talk, row.ending]).toEqual(
-      // Placed at 3 s, answered at 4 s, hung up at 6 s.
-      app.phone.sim.state === 'ready' ? [2, '本机挂断'] : [0, '呼叫失败'],
-    )
+    // Placed at 3 s, answered at 4 s, hung up at 6 s.
+    expect([row.talk, row.ending]).toEqual([2, '本机挂断'])
+  })
+
+  it('records nothing while the SIM card is not ready: no call was tried', async () => {
+    const app = launchPhone()
+    app.phone.sim.setState('absent')
+    await createTask({ phoneNo: A })
+    await advanceTo(app.launchedAt, 20)
+    expect(await history(app)).toEqual([])
   })
 
   it.each([
@@ -154,6 +152,25 @@ describe('the history at launch', () => {
     launchPhone({ disk, phone })
     await keepCallHistory()
     expect((await history(first))[0]).toMatchObject({ number: A, ended: undefined, talk: undefined })
+  })
+
+  it.each([
+    { line: 'idle', ending: '呼叫失败', ended: 0 },
+    { line: 'busy', ending: undefined, ended: undefined },
+  ])('closes a call the phone never logged at launch while the line is $line', async ({ line, ending, ended }) => {
+    const disk = createMemoryDisk()
+    const first = launchPhone({ disk })
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "call_log" ("number", "placed_at", "privacy") VALUES (?, ?, 0)',
+        values: [A, first.launchedAt],
+      }),
+    )
+    const next = launchPhone({ disk })
+    if (line === 'busy') next.phone.calls.raiseIncoming('13600000000', 60)
+    await keepCallHistory()
+    const [row] = await history(first)
+    expect([row.number, row.ended, row.ending]).toEqual([A, ended, ending])
   })
 
   it('removes the calls older than 90 days', async () => {

@@ -1,3 +1,4 @@
+import type { AfterCallWord } from '@/app/globalData'
 import { PROGRESS, TASK_STATE, type ProgressWord, type TaskState } from '@/app/taskWords'
 import { useTaskManagerStore } from '@/store/taskManager'
 
@@ -18,6 +19,8 @@ export interface ShownTask {
    * and the countdown belong to that other task.
    */
   live: boolean
+  /** The pause or end the worker asked for during the running task's call. */
+  afterCall: AfterCallWord
 }
 
 /** The progress word a stored state stands for, as the task records screen hands it over. */
@@ -50,6 +53,7 @@ export function shownTask(): ShownTask {
       doCount: store.doCount,
       totalCount: store.totalCount,
       live: true,
+      afterCall: store.afterCall,
     }
   }
   return {
@@ -64,6 +68,7 @@ export function shownTask(): ShownTask {
     doCount: Number(record.do_count) || 0,
     totalCount: Number(record.total_count) || 1,
     live: false,
+    afterCall: '',
   }
 }
 

@@ -15,15 +15,19 @@ async function at(app: PhoneApp, seconds: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(app.launchedAt + seconds * 1000 - Date.now())
 }
 
-const operations: [string, () => Promise<unknown> | void][] = [
-  ['pause or continue', pauseOrContinue],
+// A pause or end during a call is kept for its end (tested beside the call's steering); stepping is refused.
+const steps: [string, () => Promise<unknown> | void][] = [
   ['previous', () => stepNumber('prev')],
   ['next', () => stepNumber('next')],
+]
+const operations: [string, () => Promise<unknown> | void][] = [
+  ['pause or continue', pauseOrContinue],
+  ...steps,
   ['end', endTask],
 ]
 
 describe('the task manager refuses to steer while busy', () => {
-  it.each(operations)('%s during a call changes nothing, and the task goes on', async (_name, operation) => {
+  it.each(steps)('%s during a call changes nothing, and the task goes on', async (_name, operation) => {
     const app = launchPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     app.platform.ui.answerModals('confirm')

@@ -1,5 +1,5 @@
 import { PROGRESS, TASK_STATE } from '@/app/taskWords'
-import { doHandler, isDialing, steerDialCycle } from '@/engine'
+import { doHandler, holdCountdown, isDialing, releaseCountdown, steerAfterCall, steerDialCycle } from '@/engine'
 import { platform } from '@/platform'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { setHandedOverState, shownTask } from './shownTask'
@@ -9,7 +9,14 @@ import { updateTaskData } from './taskStore'
 export const WAIT_FOR_OTHER_TASK = '已有其他拨号任务正在执行中，此任务将在其执行完成或暂停后开始。'
 export const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
 
-/** While a call goes on, or after the end, nothing may be steered. */
+/** What the two buttons say while the pause or the end waits for the call to be over. */
+export const PAUSE_AFTER_CALL = '本次通话结束后暂停'
+export const END_AFTER_CALL = '本次通话结束后结束任务'
+
+/**
+ * While a call goes on, or after the end, no number may be stepped to. A pause
+ * or an end asked for during a call waits for its end instead.
+ */
 export function isBusy(status: string): boolean {
   return status === PROGRESS.calling || status === PROGRESS.ended
 }
@@ -120,17 +127,19 @@ async function resume(): Promise<void> {
 let toggling = false
 
 /**
- * "暂停/继续": pauses a task counting down, continues a paused one, does
- * nothing in any other status or while an earlier tap is still handled. A
- * failing step is logged and skips the rest.
+ * "暂停/继续": pauses a task counting down, continues a paused one; during a
+ * call it asks for the pause once the call is over, or takes that back. Does
+ * nothing in any other status, once an end waits for the call, or while an
+ * earlier tap is still handled. A failing step is logged and skips the rest.
  */
 export async function pauseOrContinue(): Promise<void> {
   if (toggling) return
   toggling = true
   try {
-    const { status } = shownTask()
+    const { status, live, afterCall } = shownTask()
     if (status === PROGRESS.countdown) await pause()
     else if (status === PROGRESS.paused) await resume()
+    else if (status === PROGRESS.calling && live && afterCall !== 'end') steerAfterCall(afterCall ? '' : 'pause')
   } catch (error) {
     platform.log.error('pause or continue failed:', error)
   } finally {
@@ -148,13 +157,35 @@ export function stepNumber(direction: 'prev' | 'next'): void {
   steer(direction, task)
 }
 
-/** "结束当前轮次": asks first; gives whether the task was ended. */
+/**
+ * "结束当前轮次": asks first. The running task's countdown holds and no call
+ * goes out while the question is open. Confirmed during a call, the end waits
+ * for the call to be over and leaves it alone. Gives whether the task was
+ * ended now.
+ */
 export async function endTask(): Promise<boolean> {
-  if (isBusy(shownTask().status)) return false
-  const answer = await platform.ui.modal({ title: '提示', content: END_QUESTION })
-  if (!answer.confirm) return false
+  const shown = shownTask()
+  if (shown.status === PROGRESS.ended || shown.afterCall === 'end') return false
+  if (shown.status === PROGRESS.calling && !shown.live) return false
+  // A record shown while another task dials has no countdown here to hold: the other task's is not ours.
+  const asked = steered()
+  if (shown.live) holdCountdown(asked.countdownKey)
+  let confirmed = false
+  try {
+    confirmed = (await platform.ui.modal({ title: '提示', content: END_QUESTION })).confirm
+  } finally {
+    if (!confirmed && shown.live) releaseCountdown(asked.countdownKey)
+  }
+  if (!confirmed) return false
+  // The countdown on show may have moved on while the question was open.
   const task = steered()
+  if (shown.live && shownTask().status === PROGRESS.calling) {
+    steerAfterCall('end')
+    releaseCountdown(task.countdownKey)
+    return false
+  }
   await finishTask(task)
+  if (shown.live) releaseCountdown(task.countdownKey)
   setHandedOverState(TASK_STATE.completed)
   if (task.live !== false) useTaskManagerStore().setState(PROGRESS.ended)
   return true

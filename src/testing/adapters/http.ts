@@ -34,6 +34,8 @@ export interface TestHttp extends HttpPort {
   fallback(handler: RouteHandler): TestHttp
   /** Makes every request fail as if the network were down. */
   offline(message?: string): void
+  /** The network is back after `offline`. */
+  online(): void
   /** Requests whose address path ends with `path`. */
   sent(path: string): RecordedRequest[]
 }
@@ -109,6 +111,9 @@ export function createTestHttp(): TestHttp {
     },
     offline(message = 'request:fail') {
       offlineMessage = message
+    },
+    online() {
+      offlineMessage = null
     },
     sent(path) {
       return requests.filter((r) => r.parsed.url.pathname.endsWith(path))

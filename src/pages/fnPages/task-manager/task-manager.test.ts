@@ -136,13 +136,31 @@ describe('task manager with several numbers', () => {
     expect(manager.calls()[0]).toEqual([B, 11])
   })
 
-  it('disables every button during a call and enables them again when the line is idle', async () => {
+  it('during a call offers only pause and end, shown as waiting for the call, then all again', async () => {
     const manager = await openManager()
     manager.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     await createTask({ phoneNo: [A, B], interval: 10 })
     await manager.at(6.5)
     expect(manager.progress()).toBe('当前已经开始拨打时间：2s')
-    expect(BUTTONS.map(manager.enabled)).toEqual([false, false, false, false, false])
+    expect(BUTTONS.map(manager.enabled)).toEqual([true, false, false, false, true])
+
+    await manager.tap('暂停/继续')
+    expect(manager.buttons()).toContain('本次通话结束后暂停')
+    await manager.tap('本次通话结束后暂停')
+    manager.platform.ui.answerModals('confirm')
+    await manager.tap('结束当前轮次')
+    expect(manager.buttons()).toContain('本次通话结束后结束任务')
+    expect(manager.enabled('暂停/继续')).toBe(false)
+    expect(manager.enabled('本次通话结束后结束任务')).toBe(false)
+    await manager.at(30)
+    expect(manager.progress()).toBe('已结束')
+    expect(manager.calls()).toEqual([[A, 3]])
+  })
+
+  it('offers stepping again once the line is idle after a call', async () => {
+    const manager = await openManager()
+    manager.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
+    await createTask({ phoneNo: [A, B], interval: 10 })
     await manager.at(9.5)
     expect(manager.progress()).toMatch(/^\d+s后自动开始拨打$/)
     expect(BUTTONS.map(manager.enabled)).toEqual([true, false, true, false, true])

@@ -2,7 +2,14 @@ import { computed } from 'vue'
 import { PROGRESS } from '@/app/taskWords'
 import { openCallHistory } from '@/service/phoneService/callHistoryHandover'
 import { shownTask } from '@/service/phoneService/shownTask'
-import { endTask, isBusy, pauseOrContinue, stepNumber } from '@/service/phoneService/taskManagerControl'
+import {
+  END_AFTER_CALL,
+  endTask,
+  isBusy,
+  PAUSE_AFTER_CALL,
+  pauseOrContinue,
+  stepNumber,
+} from '@/service/phoneService/taskManagerControl'
 
 /** The task manager: what the store says of the shown task, which buttons may be used, and their actions. */
 export function useTaskManager() {
@@ -22,6 +29,15 @@ export function useTaskManager() {
     return ''
   })
 
+  // A pause or end asked for during a call is taken and shown on its button until the call is over;
+  // once an end waits, there is nothing left to steer.
+  const inCall = computed(() => task.value.status === PROGRESS.calling && task.value.live)
+  const endWaits = computed(() => task.value.afterCall === 'end')
+  const canPause = computed(() => !busy.value || (inCall.value && !endWaits.value))
+  const canEnd = canPause
+  const pauseCaption = computed(() => (task.value.afterCall === 'pause' ? PAUSE_AFTER_CALL : '暂停/继续'))
+  const endCaption = computed(() => (endWaits.value ? END_AFTER_CALL : '结束当前轮次'))
+
   // Stepping moves the running countdown; a record shown while another task dials has none.
   const canStep = computed(() => task.value.status === PROGRESS.countdown && !busy.value && task.value.live)
   const canGoBack = computed(() => canStep.value && task.value.index !== 0)
@@ -33,6 +49,10 @@ export function useTaskManager() {
     currentNumber,
     nextNumber,
     busy,
+    canPause,
+    canEnd,
+    pauseCaption,
+    endCaption,
     progressLine,
     canGoBack,
     canGoOn,

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
+import { useContactStore } from '@/store/contact'
 import { useTaskManagerStore } from '@/store/taskManager'
+import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
 import { isBusy } from '@/service/phoneService/taskManagerControl'
 import { useFakeClock } from '@/testing/clock'
 import { callTimes, createTask, storedTask, taskManager } from '@/testing/dialing'
@@ -16,6 +18,7 @@ const MANAGER = '/pages/fnPages/task-manager/task-manager'
 const A = '13800000001'
 const B = '13800000002'
 const C = '13800000003'
+const D = '13800000004'
 
 const seed = (columns: Record<string, unknown>) => seedTask({ user_id: String(TEST_MEMBER.id), ...columns })
 
@@ -118,6 +121,47 @@ describe('deleting a task', () => {
     expect(cards(screen)).toHaveLength(0)
     await at(screen, 300)
     expect(callTimes(screen)).toEqual([])
+  })
+})
+
+describe('continuing the numbers an ended task did not call', () => {
+  const CONTINUE = '继续剩余号码'
+  const offers = (screen: PhoneScreen) => cards(screen).map((card) => card.text().includes(CONTINUE))
+
+  it('puts them in the home dial form as a new task, and dials nothing by itself', async () => {
+    const screen = await mountOnPhone(RECORDS)
+    screen.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 1 })
+    const task = await createTask({ phoneNo: [A, B, C, D], interval: 10 })
+    await at(screen, 8.5)
+    await taskManager.end()
+    await showAgain(screen)
+    expect(await storedTask(task.id)).toMatchObject({ state: '已结束', current_index: 1 })
+
+    await screen.tap(CONTINUE)
+    expect(useContactStore().checkedList(HOME_PICK_SOURCE)).toEqual([B, C, D])
+    expect(screen.platform.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabBar/homepage/homepage' })
+    expect(screen.platform.ui.toasts()).toContain('已填入剩余3个号码')
+    // The tap opened no task manager: the card's own open was not triggered.
+    expect(opened(screen)).not.toContain(MANAGER)
+    await at(screen, 120)
+    expect(callTimes(screen).map(([number]) => number)).toEqual([A])
+  })
+
+  it('is offered only on an ended dialing task of several numbers with some left', async () => {
+    const several = `${A},${B},${C}`
+    const screen = await mountOnPhone(RECORDS, {
+      seed: async () => {
+        await seed({ target: several, state: '已结束', current_index: 1 })
+        await seed({ target: several, state: '已结束', current_index: 3 })
+        await seed({ target: A, state: '已结束' })
+        await seed({ target: several, state: '已完成' })
+        await seed({ target: several, state: '暂停', current_index: 1 })
+        await seed({ target: several, state: '已结束', task_type: 'msg' })
+      },
+    })
+    expect(offers(screen)).toEqual([true, false, false, false, false])
+    await screen.tap('定时短信')
+    expect(offers(screen)).toEqual([false])
   })
 })
 
