@@ -1,12 +1,13 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject, it } from 'vitest'
 import { phoneLog, phoneWithTask } from './dialTask'
-import { HOME, openScreen, signInAtBackend, usePhones } from './session'
+import { HOME, openScreen, screen } from './screens'
+import { signInAtBackend, usePhones } from './session'
 
 const { phone } = usePhones()
 
-const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
-const RECORDS = 'section[data-route="pages/fnPages/task-record/task-record"]'
+const MANAGER = screen('pages/fnPages/task-manager/task-manager')
+const RECORDS = screen('pages/fnPages/task-record/task-record')
 const NUMBERS = ['13912340001', '13912340002', '13912340003', '13912340004']
 const END_QUESTION = '任务结束后将停止执行，且不可恢复。确定停止吗？'
 
@@ -35,7 +36,7 @@ it('a worker pauses during a call, ends with the question holding the countdown,
   await page.goto(baseUrl)
   await page.locator(HOME).waitFor()
 
-  await openScreen(page, '/pages/fnPages/task-record/task-record')
+  await openScreen(page, 'pages/fnPages/task-record/task-record')
   await page.locator(RECORDS).locator('.task-card').first().click()
   const manager = page.locator(MANAGER)
   await manager.waitFor()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { FAULTS } from '../faultProxy'
+import { FAULTS, type Fault } from '../faultProxy'
 import { setOwnNumber } from '../panel'
 import { HOME, screen, settle } from '../screens'
 import { useFaultCases } from './faultCases'
@@ -8,6 +8,8 @@ import { useFaultCases } from './faultCases'
 const MANAGER = screen('pages/fnPages/task-manager/task-manager')
 const CALLEE = '13812340000'
 const cases = useFaultCases(3)
+/** The faults in which no answer of the backend arrives. */
+const UNREACHABLE: readonly Fault[] = ['down', 'html502', 'cut']
 
 /** Home screen to task manager: one number, "加密呼叫", the notice taken. */
 async function startPrivacyTask(page: Page): Promise<void> {
@@ -69,6 +71,13 @@ describe('backend faults during a privacy call', () => {
       },
       untouched: async () => {
         await page.clock.runFor(3000)
+        if (UNREACHABLE.includes(fault)) {
+          // No relay number can be had, so the task pauses and says why rather than using up its numbers.
+          const notice = page.getByRole('dialog').filter({ hasText: '网络连接失败，加密呼叫无法拨出。' })
+          await notice.getByText('拨号任务已暂停').waitFor()
+          await notice.getByRole('button', { name: '我知道了' }).click()
+          await settle(page)
+        }
         expect(await placedCalls(page)).toEqual([])
       },
       resume: async () => {
