@@ -129,8 +129,10 @@ export class DB {
   }
 
   private static closeIdle(kept: Connection): void {
-    if (DB.connection !== kept || DB.sqlCount() > 0) return
-    DB.connection = null
+    // The connection of an ended process (a test's earlier launch) is closed whoever holds the new one's.
+    const ended = kept.port !== installedSqlite()
+    if (!ended && (DB.connection !== kept || DB.sqlCount() > 0)) return
+    if (DB.connection === kept) DB.connection = null
     const closing = kept.port.close(DB.currentDB).catch((error: unknown) => {
       // Once the process's platform is gone there is nobody to tell.
       if (installedSqlite() === kept.port) platform.log.error('close failed:', error)
