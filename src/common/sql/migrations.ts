@@ -1,5 +1,6 @@
 import type { SqlStatement } from '@/platform/ports'
 import { callLogCreate, callTallyCreate } from './callLogSql'
+import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
 export interface Migration {
@@ -14,6 +15,14 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   // The call figures per slot, for a period switch that costs the same at any size of the history.
   { version: 1, statements: [...callLogCreate.call_log, ...callTallyCreate] },
+  // The task records are read a page of one type at a time.
+  {
+    version: 2,
+    statements: [
+      taskCreate.task,
+      { sql: 'CREATE INDEX IF NOT EXISTS "task_user_type" ON "task" ("user_id", "task_type")' },
+    ],
+  },
 ]
 
 /** What the migrations need of a database operation. */

@@ -1,4 +1,4 @@
-export { getNow, insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
+export { getNow, insertTaskIntoDB, queryTaskList, queryTaskPage, updateTaskData } from './taskStore'
 export { configureRunners, registorAllTask, registorTaskToInterval } from './registry'
 export { changePhoneCallState, startToCall } from './dialRunner'
 export { call, endCall, listenHangupPhone } from './placeCall'
