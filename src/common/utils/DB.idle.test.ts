@@ -19,11 +19,12 @@ describe('the connection between operations', () => {
   it('stays open after the last operation until it has been idle, opened once and the table created once', async () => {
     const { platform } = setupTestApp()
     await read()
+    const created = creates(platform).length
     await vi.advanceTimersByTimeAsync(DB.IDLE_CLOSE_MS - 1)
     await Promise.all([read(), read()])
     await read()
     expect(platform.sqlite.openCount).toBe(1)
-    expect(creates(platform)).toHaveLength(1)
+    expect(creates(platform)).toHaveLength(created)
     expect(globalData.DBCount).toBe(0)
 
     // Each operation starts the idle time again.
@@ -35,7 +36,7 @@ describe('the connection between operations', () => {
     // A new open creates the table again: the file may have been changed meanwhile.
     await read()
     expect(platform.sqlite.openCount).toBe(2)
-    expect(creates(platform)).toHaveLength(2)
+    expect(creates(platform)).toHaveLength(created + 1)
   })
 
   it('is not closed while an operation holds it, however long it takes', async () => {

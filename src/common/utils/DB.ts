@@ -133,13 +133,16 @@ export class DB {
     const ended = kept.port !== installedSqlite()
     if (!ended && (DB.connection !== kept || DB.sqlCount() > 0)) return
     if (DB.connection === kept) DB.connection = null
-    const closing = kept.port.close(DB.currentDB).catch((error: unknown) => {
-      // Once the process's platform is gone there is nobody to tell.
-      if (installedSqlite() === kept.port) platform.log.error('close failed:', error)
-    })
-    DB.closing = closing.finally(() => {
-      if (DB.closing === closing) DB.closing = null
-    })
+    const closing: Promise<void> = kept.port
+      .close(DB.currentDB)
+      .catch((error: unknown) => {
+        // Once the process's platform is gone there is nobody to tell.
+        if (installedSqlite() === kept.port) platform.log.error('close failed:', error)
+      })
+      .finally(() => {
+        if (DB.closing === closing) DB.closing = null
+      })
+    DB.closing = closing
   }
 
   /** Forgets the open connection and its idle close: the tables are created again after the next open. */
