@@ -16,8 +16,8 @@ const TAPS = 15
 /** Goals: a tap answered within the 100 ms a user takes as at once; a new number on screen within three frames. */
 const TAP_GOAL_MS = 100
 const WRITE_GOAL_MS = 50
-/** The home screen's own code, gzipped: a small part of the first screen's 200 KB. */
-const HOME_CODE_GOAL_KB = 40
+/** The home screen's own code, gzipped: a small part of the first screen's 200 KB, the rest being shared. */
+const HOME_CODE_GOAL_KB = 10
 const NUMBERS = 25
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'

@@ -62,7 +62,8 @@ export function useTaskRecord() {
   const taskList = computed(() => state.pages[typeArr[state.current]] ?? [])
   /** Counts the reads: an answer for a tab read again since is dropped. */
   let generation = 0
-  let reading: Promise<void> | null = null
+  /** Each tab's next page while it is being read. */
+  const reading: Partial<Record<TaskType, Promise<void>>> = {}
 
   function onLoad(query: Record<string, string>): void {
     state.current = tabOf(query.type)
@@ -96,15 +97,17 @@ export function useTaskRecord() {
   function loadMore(): Promise<void> {
     const type = typeArr[state.current]
     const shown = state.pages[type]
-    if (reading || !shown || state.finished[type]) return reading ?? Promise.resolve()
+    const pending = reading[type]
+    if (pending || !shown || state.finished[type]) return pending ?? Promise.resolve()
     const mine = generation
-    reading = (async () => {
+    const next = (async () => {
       const rows = await read(type, shown.at(-1)?.id, PAGE_SIZE)
       if (mine !== generation || rows === null) return
       state.pages[type] = [...shown, ...rows]
       state.finished[type] = rows.length < PAGE_SIZE
-    })().finally(() => (reading = null))
-    return reading
+    })().finally(() => delete reading[type])
+    reading[type] = next
+    return next
   }
 
   function onClickItem(index: number): void {
