@@ -11,7 +11,9 @@ import { handSessionOver, openScreen, signInAtBackend, throughFirstStart } from 
 
 const TASKS_PER_TYPE = 10_000
 const RUNS = 7
-const READS = 300
+/** Reads of each kind, timed in blocks. */
+const READS = 500
+const BLOCK = 50
 const PAINT_GOAL_MS = 150
 const LAYER_GOAL_RATIO = 1.5
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
@@ -28,7 +30,7 @@ export async function run(): Promise<void> {
       await page.goto(`${app.url}/e2e/harness/index.html`)
       await page.waitForFunction(() => 'taskStore' in window)
       const reads = await page.evaluate(
-        async ({ perType, reads }) => {
+        async ({ perType, reads, block }) => {
           const { insertTaskIntoDB, queryTaskList } = await window.taskStore
           const { sqlite } = await window.harness
           for (let i = 0; i < perType; i++) {
@@ -59,23 +61,26 @@ export async function run(): Promise<void> {
             sql: `SELECT * FROM "task" WHERE "user_id" = ? AND "delete_tag" = 'N' AND "id" = ?`,
             values: [owner, id],
           }
-          // The bare messages first: the layer of before closed the database after each of its reads.
+          // The bare messages first: the layer of before closed the database after each of its reads. Timed
+          // in blocks, as a read takes about as long as the browser's clock resolution.
           const bare: number[] = []
-          for (let i = 0; i < reads; i++) {
+          for (let i = 0; i < reads / block; i++) {
             const started = performance.now()
-            await sqlite.select('db', statement)
-            bare.push(performance.now() - started)
+            for (let k = 0; k < block; k++) await sqlite.select('db', statement)
+            bare.push((performance.now() - started) / block)
           }
           const layer: number[] = []
-          for (let i = 0; i < reads; i++) {
+          for (let i = 0; i < reads / block; i++) {
             const started = performance.now()
-            const [task] = await queryTaskList({ id })
-            layer.push(performance.now() - started)
-            if (task?.id !== id) throw new Error(`task ${String(id)} not read`)
+            for (let k = 0; k < block; k++) {
+              const [task] = await queryTaskList({ id })
+              if (task?.id !== id) throw new Error(`task ${String(id)} not read`)
+            }
+            layer.push((performance.now() - started) / block)
           }
           return { bare, layer }
         },
-        { perType: TASKS_PER_TYPE, reads: READS },
+        { perType: TASKS_PER_TYPE, reads: READS, block: BLOCK },
       )
 
       await page.goto(app.url)
@@ -106,7 +111,7 @@ export async function run(): Promise<void> {
       const bare = median(reads.bare)
       const layer = median(reads.layer)
       const row = (value: number, runs: number, goal?: string, met?: 'met' | 'missed') => ({
-        median: Number(value.toFixed(value < 10 ? 2 : 0)),
+        median: value.toFixed(value < 1 ? 3 : value < 10 ? 2 : 0),
         runs,
         goal: goal ?? '—',
         verdict: met ?? '—',
@@ -119,11 +124,11 @@ export async function run(): Promise<void> {
           verdict(paint, PAINT_GOAL_MS, 'lower'),
         ),
         'cards in the document when painted': row(median(cards), RUNS),
-        'one task read, bare worker message (ms)': row(bare, READS),
-        'one task read through the store (ms)': row(layer, READS),
+        'one task read, bare worker message (ms)': row(bare, READS / BLOCK),
+        'one task read through the store (ms)': row(layer, READS / BLOCK),
         'store read / bare message': row(
           layer / bare,
-          READS,
+          READS / BLOCK,
           `≤ ${LAYER_GOAL_RATIO}×`,
           verdict(layer / bare, LAYER_GOAL_RATIO, 'lower'),
         ),
