@@ -44,7 +44,8 @@ async function start(instance: InstanceGuard): Promise<void> {
       haltEngine()
       memory.stop()
       phone.dispose()
-      await DB.closeAtOnce()
+      // Whether or not the close succeeds, the files are let go of next.
+      await DB.closeAtOnce().catch(() => undefined)
       await platform.sqlite.shutdown()
     },
     () => location.reload(),
