@@ -1,62 +1,46 @@
 /**
- * The call history with 100,000 calls: the 30-day figures and the first
- * painted page of the 通话记录 screen in chromium (medians), and what the
- * recording adds to a dial-cycle tick. Targets: figures and first page under
- * 100 ms, recording under 1 ms per call.
+ * The call history with 1,000,000 calls: the 30-day figures, the first
+ * painted page of the 通话记录 screen and a switch of its period in chromium
+ * (medians), and what the recording adds to a dial-cycle tick. Goals: figures,
+ * first page and period switch within 100 ms, recording within 1 ms per call.
  */
 import { performance } from 'node:perf_hooks'
 import { openPhone } from '../e2e/browser'
-import { median, withServedBuild } from './stats'
+import { median, verdict, withServedBuild } from './stats'
 import { callLogCreate } from '../src/common/sql/callLogSql'
 import { throughFirstStart } from '../e2e/session'
 
-const ROWS = 100_000
-const BATCH = 10_000
+const ROWS = 1_000_000
 const RUNS = 9
 const TICKS = 1000
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const HISTORY_URL = '/pages/fnPages/call-history/call-history'
 
 const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 3 : 1)} ms`
-const row = (measurement: string, ms: number, target: number) => ({
+const row = (measurement: string, ms: number, goal: number) => ({
   measurement,
   median: fmt(ms),
-  target: `< ${target} ms`,
-  met: ms < target ? 'yes' : 'NO',
+  goal: `≤ ${goal} ms`,
+  verdict: verdict(ms, goal, 'lower'),
 })
 
 /**
- * 100,000 calls of user 7 over the 90 days the history keeps, newest last, as the engine writes them. The
- * newest has just ended, so "今天" has calls at any hour but the first seconds of a day.
+ * The calls of user 7 over the 90 days the history keeps, newest last, as the engine writes them, in one
+ * statement that counts them out inside the database. The newest has just ended, so "今天" has calls at
+ * any hour but the first seconds of a day.
  */
-function seedStatements(now: number): { sql: string; values: (string | number | null)[] }[][] {
+function seedStatement(now: number): { sql: string; values: number[] } {
   const span = 89 * 24 * 3600 * 1000
   const newest = now - 16_000
-  const batches = []
-  for (let start = 0; start < ROWS; start += BATCH) {
-    const batch = []
-    for (let i = start; i < Math.min(ROWS, start + BATCH); i++) {
-      const placed = newest - span + Math.floor((span * (i + 1)) / ROWS)
-      const talk = i % 3 === 0 ? 0 : 5 + (i % 120)
-      batch.push({
-        sql:
-          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", ' +
-          '"talk_seconds", "ending", "user_id") VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)',
-        values: [
-          `138${String(i % 20_000).padStart(8, '0')}`,
-          1 + (i % 500),
-          i % 40,
-          placed,
-          placed + 15_000,
-          talk,
-          talk ? '对方挂断' : '自动挂断',
-          '7',
-        ],
-      })
-    }
-    batches.push(batch)
+  return {
+    sql: `WITH RECURSIVE "n"("i") AS (SELECT 0 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < CAST(? AS INTEGER) - 1),
+  "call"("i", "placed", "talk") AS (
+    SELECT "i", CAST(? AS INTEGER) - CAST(? AS INTEGER) + (CAST(? AS INTEGER) * ("i" + 1)) / CAST(? AS INTEGER), CASE WHEN "i" % 3 = 0 THEN 0 ELSE 5 + "i" % 120 END FROM "n")
+INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", "ending", "user_id")
+SELECT '138' || printf('%08d', "i" % 20000), 1 + "i" % 500, 1, "i" % 40, "placed", "placed" + 15000, "talk",
+  CASE WHEN "talk" > 0 THEN '对方挂断' ELSE '自动挂断' END, '7' FROM "call"`,
+    values: [ROWS, newest, span, span, ROWS],
   }
-  return batches
 }
 
 async function inChromium(): Promise<ReturnType<typeof row>[]> {
@@ -67,22 +51,19 @@ async function inChromium(): Promise<ReturnType<typeof row>[]> {
 
       await page.goto(`${app.url}/e2e/harness/index.html`)
       await page.waitForFunction(() => 'harness' in window)
-      const batches = seedStatements(Date.now())
-      await page.evaluate(async (create) => {
-        const { kv, sqlite } = await window.harness
-        kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部' }))
-        await sqlite.open('db', '_doc/db.db')
-        await sqlite.execute('db', create)
-      }, callLogCreate.call_log)
-      for (const batch of batches) {
-        await page.evaluate(async (statements) => {
-          const { sqlite } = await window.harness
+      await page.evaluate(
+        async ({ create, seed }) => {
+          const { kv, sqlite } = await window.harness
+          kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部' }))
+          await sqlite.open('db', '_doc/db.db')
+          await sqlite.execute('db', create)
           await sqlite.transaction('db', 'begin')
-          await sqlite.execute('db', statements)
+          await sqlite.execute('db', seed)
           await sqlite.transaction('db', 'commit')
-        }, batch)
-      }
-      await page.evaluate(async () => (await window.harness).sqlite.close('db'))
+          await sqlite.close('db')
+        },
+        { create: callLogCreate.call_log, seed: seedStatement(Date.now()) },
+      )
 
       await page.goto(`${app.url}/e2e/harness/app.html`)
       await page.waitForFunction(() => 'app' in window)
@@ -122,19 +103,20 @@ async function inChromium(): Promise<ReturnType<typeof row>[]> {
         )
       }
 
-      const thirtyDays: number[] = []
+      const switched: Record<string, number[]> = { 今天: [], 近30天: [] }
       await page.evaluate(async (url) => (await window.app).nav.navigateTo({ url }), HISTORY_URL)
       const screen = page.locator('section[data-route="pages/fnPages/call-history/call-history"]')
       await screen.locator('.call').first().waitFor()
-      for (let run = 0; run < RUNS; run++) {
+      for (let run = 0; run < 2 * RUNS; run++) {
         const to = run % 2 ? '今天' : '近30天'
-        thirtyDays.push(
+        switched[to].push(
           await page.evaluate(async (tab) => {
             const screen = [...document.querySelectorAll('section.page')].at(-1) as HTMLElement
             const before = screen.querySelector('.history__value')?.textContent
             const target = [...screen.querySelectorAll('.van-tab')].find(
               (tabElement) => tabElement.textContent?.trim() === tab,
             )
+            if (!target) throw new Error(`no tab "${tab}"`)
             const start = performance.now()
             ;(target as HTMLElement).click()
             while (screen.querySelector('.history__value')?.textContent === before) {
@@ -148,7 +130,8 @@ async function inChromium(): Promise<ReturnType<typeof row>[]> {
       return [
         row(`30-day figures over ${ROWS} calls (median of ${RUNS})`, median(summary), 100),
         row(`screen opened → first page painted (median of ${RUNS})`, median(painted), 100),
-        row(`period switched → figures and list painted (median of ${RUNS})`, median(thirtyDays), 100),
+        row(`switched to 近30天 → figures and list painted (median of ${RUNS})`, median(switched['近30天']), 100),
+        row(`switched to 今天 → figures and list painted (median of ${RUNS})`, median(switched['今天']), 100),
       ]
     } finally {
       await context.close()

@@ -9,7 +9,11 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { pinyin } from 'pinyin-pro'
 import { names } from './contactNames'
+import { verdict } from './stats'
 
+const DICT_LIMIT_KB = 40
+const INDEX_LIMIT_MS = 12
+const SYNC_LIMIT_MS = 150
 const DICT_FILE = fileURLToPath(new URL('../src/common/pinyin/dict.ts', import.meta.url))
 
 function median(samples: number[]): number {
@@ -45,8 +49,17 @@ function libraryIndex(list: readonly { name: string }[]) {
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`
 
+/** A figure with its ceiling, or with none ("—") where it is only there to compare. */
+const row = (measurement: string, value: string, against: string, figure?: number, ceiling?: number, unit = 'ms') => ({
+  measurement,
+  value,
+  goal: ceiling === undefined ? '—' : `≤ ${ceiling} ${unit}`,
+  verdict: ceiling === undefined || figure === undefined ? '—' : verdict(figure, ceiling, 'lower'),
+  against,
+})
+
 export async function run(): Promise<void> {
-  const rows: { measurement: string; value: string; against: string }[] = []
+  const rows: ReturnType<typeof row>[] = []
 
   // Dictionary first, while nothing has loaded it yet.
   const loadStart = performance.now()
@@ -58,9 +71,9 @@ export async function run(): Promise<void> {
   const gzipKb = gzipSync(readFileSync(DICT_FILE), { level: 9 }).length / 1024
   const covered = Object.values(PinYinMap).reduce((sum, chars) => sum + chars.length, 0)
   rows.push(
-    { measurement: 'dictionary module, gzipped', value: `${gzipKb.toFixed(1)} KB`, against: 'limit 40 KB' },
-    { measurement: 'dictionary first load (import + decode)', value: fmt(loadMs), against: `${covered} characters` },
-    { measurement: 'dictionary decode, median', value: fmt(decodeMs), against: '' },
+    row('dictionary module, gzipped', `${gzipKb.toFixed(1)} KB`, '', gzipKb, DICT_LIMIT_KB, 'KB'),
+    row('dictionary first load (import + decode)', fmt(loadMs), `${covered} characters`),
+    row('dictionary decode, median', fmt(decodeMs), ''),
   )
 
   const { PinYinUtils } = await import('../src/common/pinyin/PinYinUtils')
@@ -72,12 +85,15 @@ export async function run(): Promise<void> {
     const warm = await timed(count > 10_000 ? 7 : 21, () => buildPinYinIndex(list))
     const library = await timed(count > 10_000 ? 3 : 5, () => libraryIndex(list))
     rows.push(
-      {
-        measurement: `index of ${count} contacts, median`,
-        value: fmt(warm),
-        against: `${count === 10_000 ? 'limit 15 ms; ' : ''}library per name ${fmt(library)} (${(library / warm).toFixed(1)}x)`,
-      },
-      { measurement: `index of ${count} contacts, empty cache`, value: fmt(cold), against: '' },
+      row(
+        `index of ${count} contacts, median`,
+        fmt(warm),
+        `library per name ${fmt(library)} (${(library / warm).toFixed(1)}x)`,
+        warm,
+        // Near linear growth: five times the names in at most six times the time.
+        count === 10_000 ? INDEX_LIMIT_MS : 6 * INDEX_LIMIT_MS,
+      ),
+      row(`index of ${count} contacts, empty cache`, fmt(cold), ''),
     )
   }
 
@@ -153,16 +169,12 @@ async function syncRows() {
     const rate = (rowsWritten: number, ms: number) =>
       `${Math.round((rowsWritten / ms) * 1000).toLocaleString('en')} rows/s`
     return [
-      {
-        measurement: `sync of ${book.length} address-book contacts, median`,
-        value: fmt(syncMs),
-        against: `limit 150 ms; ${synced} rows`,
-      },
-      {
-        measurement: 'write, one transaction',
-        value: rate(records.length, batchMs),
-        against: `one commit per row: ${rate(perRow.length, perRowMs)}`,
-      },
+      row(`sync of ${book.length} address-book contacts, median`, fmt(syncMs), `${synced} rows`, syncMs, SYNC_LIMIT_MS),
+      row(
+        'write, one transaction',
+        rate(records.length, batchMs),
+        `one commit per row: ${rate(perRow.length, perRowMs)}`,
+      ),
     ]
   } finally {
     disk.dispose()

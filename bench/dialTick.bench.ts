@@ -5,6 +5,7 @@
  * already run out, so only the tick's own work is timed. Target: under 1 ms.
  */
 import { performance } from 'node:perf_hooks'
+import { verdict } from './stats'
 
 const TICKS = 1000
 const TARGET_MS = 1
@@ -20,6 +21,7 @@ export async function run(): Promise<void> {
   const { setupTestApp, teardownTestApp } = await import('../src/testing/platform')
   const { DialCycle } = await import('../src/engine/dialRunner')
   const { insertTaskIntoDB, queryTaskList } = await import('../src/service/phoneService/taskStore')
+  const { historyWritten } = await import('../src/service/phoneService/callLog')
 
   const phone = new SimulatedPhone()
   setupTestApp({
@@ -44,6 +46,9 @@ export async function run(): Promise<void> {
     talking.push(performance.now() - start)
     phone.calls.hangUp()
   }
+  // The ticks record their calls beside them, and the records lag behind a tight loop of ticks: the
+  // process ends once they are written, as a platform torn down under them has no log to report to.
+  await historyWritten()
   phone.dispose()
   teardownTestApp()
 
@@ -51,8 +56,8 @@ export async function run(): Promise<void> {
   const row = (measurement: string, samples: number[]) => ({
     measurement,
     median: fmt(median(samples)),
-    target: `< ${TARGET_MS} ms`,
-    met: median(samples) < TARGET_MS ? 'yes' : 'NO',
+    goal: `≤ ${TARGET_MS} ms`,
+    verdict: verdict(median(samples), TARGET_MS, 'lower'),
   })
   console.table([
     row(`tick that places a call (median of ${TICKS})`, placing),

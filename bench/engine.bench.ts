@@ -17,6 +17,7 @@
  * reads back to back would never let a timer run.
  */
 import { performance } from 'node:perf_hooks'
+import { verdict } from './stats'
 
 const IDLE_MS = 10_000
 const QUEUED = 100
@@ -187,28 +188,27 @@ export async function run(): Promise<void> {
 
   const pct = (share: number) => `${(share * 100).toFixed(2)} %`
   const num = (value: number, unit: string) => `${value.toFixed(value < 10 ? 2 : 0)} ${unit}`
-  const met = (ok: boolean) => (ok ? 'yes' : 'NO')
   console.table([
     {
       measurement: 'idle: database reads per second',
       engine: num(ours.reads, '/s'),
       'plain loops, one read per visit': num(literal.reads, '/s'),
-      target: '≤ 3 /s',
-      met: met(ours.reads <= 3),
+      goal: '≤ 3 /s',
+      verdict: verdict(ours.reads, 3, 'lower'),
     },
     {
       measurement: 'idle: share of one core',
       engine: pct(ours.cpu),
       'plain loops, one read per visit': pct(literal.cpu),
-      target: '< 2 %',
-      met: met(ours.cpu < 0.02),
+      goal: '≤ 2 %',
+      verdict: verdict(ours.cpu, 0.02, 'lower'),
     },
     {
       measurement: `start of a due task behind ${QUEUED} queued`,
       engine: num(ourLatency, 's late'),
       'plain loops, one read per visit': `${num(modelLatency, 's late')} (model clock)`,
-      target: '≤ 1.5 s',
-      met: met(ourLatency <= 1.5),
+      goal: '≤ 1.5 s',
+      verdict: verdict(ourLatency, 1.5, 'lower'),
     },
   ])
 }

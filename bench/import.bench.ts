@@ -12,10 +12,12 @@ import type { Page, Response } from 'playwright-core'
 import { freshProfile, openPhone } from '../e2e/browser'
 import { chooseFile, grantStorage, openImportScreen } from '../e2e/importScreen'
 import { signInAtBackend } from '../e2e/session'
-import { median, withServedBuild } from './stats'
+import { median, verdict, withServedBuild } from './stats'
 
 const COUNT = 100_000
 const TRIALS = 3
+/** Goal: the report of a 100,000-number import on screen within ten seconds of the tap on "保存". */
+const SAVE_GOAL_MS = 10_000
 const REPORT = `新增 ${COUNT} 个，重复 0 个，无效 0 个`
 
 type Kind = 'paste' | 'file'
@@ -79,6 +81,8 @@ export async function run(): Promise<void> {
         const backends = runs.map((r) => r.backend)
         rows[kind === 'paste' ? `paste of ${COUNT} numbers` : `file of ${COUNT} lines`] = {
           'save → report, median (ms)': Math.round(median(totals)),
+          goal: `≤ ${SAVE_GOAL_MS} ms`,
+          verdict: verdict(median(totals), SAVE_GOAL_MS, 'lower'),
           'backend request, median (ms)': Math.round(median(backends)),
           'contacts reload request, median (ms)': Math.round(median(runs.map((r) => r.reload))),
           'rest in the app, median (ms)': Math.round(median(totals) - median(backends)),

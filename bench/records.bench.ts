@@ -1,17 +1,22 @@
 /**
- * The task records screen with 1,000 dialing and 1,000 SMS tasks stored: the
- * median time from opening the screen to its first painted list in chromium,
- * beside the time of the records' query (`queryTaskList`) alone, run on the
- * same database worker in the browser.
+ * The task records screen with 10,000 dialing and 10,000 SMS tasks stored: the median time from
+ * opening the screen to its first painted list in chromium, and the cost of the database layer
+ * itself: one task read through the application's store (`queryTaskList` of one id, as the queue
+ * loops read) beside the same query sent to the database worker as a bare message.
+ * Goals: the first page painted within 150 ms; a read through the layer within 1.5 times the bare one.
  */
 import { openPhone } from '../e2e/browser'
-import { median, withServedBuild } from './stats'
+import { median, verdict, withServedBuild } from './stats'
 import { openScreen } from '../e2e/screens'
 import { handSessionOver, signInAtBackend, throughFirstStart } from '../e2e/session'
 
-const TASKS_PER_TYPE = 1000
+const TASKS_PER_TYPE = 10_000
 const RUNS = 7
-const PAINT_AIM_MS = 100
+/** Reads of each kind, timed in blocks. */
+const READS = 500
+const BLOCK = 50
+const PAINT_GOAL_MS = 150
+const LAYER_GOAL_RATIO = 1.5
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const RECORDS = 'pages/fnPages/task-record/task-record'
 
@@ -25,8 +30,8 @@ export async function run(): Promise<void> {
       // The application must be closed while another page holds the database.
       await page.goto(`${app.url}/e2e/harness/index.html`)
       await page.waitForFunction(() => 'taskStore' in window)
-      const queryMs = await page.evaluate(
-        async ({ perType, runs }) => {
+      const reads = await page.evaluate(
+        async ({ perType, reads, block }) => {
           const { insertTaskIntoDB, queryTaskList } = await window.taskStore
           const { sqlite } = await window.harness
           for (let i = 0; i < perType; i++) {
@@ -40,7 +45,8 @@ export async function run(): Promise<void> {
               'msg',
             )
           }
-          // Finished or paused, so that the application's start does not set 2,000 tasks running.
+          // Finished or paused, so that the application's start does not set 20,000 tasks running. Not
+          // closed here: the store may still hold the connection it opened.
           await sqlite.open('db', '_doc/db.db')
           await sqlite.execute('db', [
             { sql: `UPDATE "task" SET "state" = '已完成'` },
@@ -48,17 +54,34 @@ export async function run(): Promise<void> {
               sql: `UPDATE "task" SET "state" = '暂停', "current_index" = 1 WHERE "task_type" = 'phone' AND "id" % 7 = 0`,
             },
           ])
-          await sqlite.close('db')
-          const samples: number[] = []
-          for (let run = 0; run < runs; run++) {
-            const started = performance.now()
-            const rows = await queryTaskList()
-            samples.push(performance.now() - started)
-            if (rows.length !== perType * 2) throw new Error(`expected ${perType * 2} tasks, read ${rows.length}`)
+          const [{ owner, id }] = await sqlite.select('db', {
+            sql: `SELECT "user_id" AS "owner", "id" FROM "task" WHERE "id" = ?`,
+            values: [perType],
+          })
+          const statement = {
+            sql: `SELECT * FROM "task" WHERE "user_id" = ? AND "delete_tag" = 'N' AND "id" = ?`,
+            values: [owner, id],
           }
-          return samples
+          // The bare messages first: the layer of before closed the database after each of its reads. Timed
+          // in blocks, as a read takes about as long as the browser's clock resolution.
+          const bare: number[] = []
+          for (let i = 0; i < reads / block; i++) {
+            const started = performance.now()
+            for (let k = 0; k < block; k++) await sqlite.select('db', statement)
+            bare.push((performance.now() - started) / block)
+          }
+          const layer: number[] = []
+          for (let i = 0; i < reads / block; i++) {
+            const started = performance.now()
+            for (let k = 0; k < block; k++) {
+              const [task] = await queryTaskList({ id })
+              if (task?.id !== id) throw new Error(`task ${String(id)} not read`)
+            }
+            layer.push((performance.now() - started) / block)
+          }
+          return { bare, layer }
         },
-        { perType: TASKS_PER_TYPE, runs: RUNS },
+        { perType: TASKS_PER_TYPE, reads: READS, block: BLOCK },
       )
 
       await page.goto(app.url)
@@ -85,21 +108,32 @@ export async function run(): Promise<void> {
         await page.locator(HOME).waitFor()
       }
 
-      const total = median(paintMs)
-      const query = median(queryMs)
-      // The screen's own part: what the opening costs beyond reading the records.
-      const paint = total - query
-      console.table({
-        'open records → list painted (ms)': { median: Math.round(total), runs: RUNS },
-        'queryTaskList alone, 2,000 tasks (ms)': { median: Math.round(query), runs: RUNS },
-        'screen and paint beyond the query (ms)': { median: Math.round(paint), runs: RUNS },
-        'cards in the document when painted': { median: median(cards), runs: RUNS },
+      const paint = median(paintMs)
+      const bare = median(reads.bare)
+      const layer = median(reads.layer)
+      const row = (value: number, runs: number, goal?: string, met?: 'met' | 'missed') => ({
+        median: value.toFixed(value < 1 ? 3 : value < 10 ? 2 : 0),
+        runs,
+        goal: goal ?? '—',
+        verdict: met ?? '—',
       })
-      console.log(
-        paint < PAINT_AIM_MS
-          ? `within aim: ${Math.round(paint)} ms < ${PAINT_AIM_MS} ms to paint ${TASKS_PER_TYPE} dialing cards`
-          : `OVER AIM: ${Math.round(paint)} ms to paint ${TASKS_PER_TYPE} dialing cards, the aim is ${PAINT_AIM_MS} ms`,
-      )
+      console.table({
+        [`open records → list painted, ${2 * TASKS_PER_TYPE} tasks (ms)`]: row(
+          paint,
+          RUNS,
+          `≤ ${PAINT_GOAL_MS} ms`,
+          verdict(paint, PAINT_GOAL_MS, 'lower'),
+        ),
+        'cards in the document when painted': row(median(cards), RUNS),
+        'one task read, bare worker message (ms)': row(bare, READS / BLOCK),
+        'one task read through the store (ms)': row(layer, READS / BLOCK),
+        'store read / bare message': row(
+          layer / bare,
+          READS / BLOCK,
+          `≤ ${LAYER_GOAL_RATIO}×`,
+          verdict(layer / bare, LAYER_GOAL_RATIO, 'lower'),
+        ),
+      })
     } finally {
       await context.close()
     }

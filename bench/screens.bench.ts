@@ -9,10 +9,15 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
-import { median, withServedBuild } from './stats'
+import { median, verdict, withServedBuild } from './stats'
 import { handSessionOver, signInAtBackend, throughFirstStart } from '../e2e/session'
 
 const TAPS = 15
+/** Goals: a tap answered within the 100 ms a user takes as at once; a new number on screen within three frames. */
+const TAP_GOAL_MS = 100
+const WRITE_GOAL_MS = 50
+/** The home screen's own code, gzipped: a small part of the first screen's 200 KB, the rest being shared. */
+const HOME_CODE_GOAL_KB = 10
 const NUMBERS = 25
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const MANAGER = 'section[data-route="pages/fnPages/task-manager/task-manager"]'
@@ -38,7 +43,11 @@ async function tabTapToPaint(page: Page): Promise<number> {
   return page.evaluate(
     (home) =>
       new Promise<number>((done) => {
-        const tab = [...document.querySelectorAll<HTMLElement>('[role=tab]')].find((t) => t.textContent === '首页')
+        // The tab's text is its caption with the spacing around it (its icon's text is empty).
+        const tab = [...document.querySelectorAll<HTMLElement>('[role=tab]')].find(
+          (t) => t.textContent?.trim() === '首页',
+        )
+        if (!tab) throw new Error('no tab "首页" to tap')
         const tapped = performance.now()
         // The switch lands in the document first; the next frame paints it.
         const shown = () => {
@@ -51,7 +60,7 @@ async function tabTapToPaint(page: Page): Promise<number> {
           requestAnimationFrame(() => done(performance.now() - tapped))
         })
         watcher.observe(document.body, { subtree: true, childList: true, attributes: true })
-        tab?.click()
+        tab.click()
       }),
     HOME,
   )
@@ -135,14 +144,17 @@ export async function run(): Promise<void> {
     for (let shown = 2; shown <= NUMBERS; shown++) writes.push(await writeToPaint(page, shown))
     await context.close()
 
+    const row = (value: number, goal?: number, unit = 'ms', runs = 1) => ({
+      median: Number(value.toFixed(1)),
+      runs,
+      goal: goal === undefined ? '—' : `≤ ${goal} ${unit}`,
+      verdict: goal === undefined ? '—' : verdict(value, goal, 'lower'),
+    })
     console.table({
-      'home screen chunk, gzipped (KB)': { median: Number(chunk.kb.toFixed(1)), runs: chunk.files.length },
-      '… of it code, without inlined pictures (KB)': {
-        median: Number(chunk.codeKb.toFixed(1)),
-        runs: chunk.files.length,
-      },
-      'tab tap → home painted (ms)': { median: Number(median(taps).toFixed(1)), runs: TAPS },
-      'runner store write → number painted (ms)': { median: Number(median(writes).toFixed(1)), runs: writes.length },
+      'home screen chunk, gzipped (KB)': row(chunk.kb, undefined, 'KB', chunk.files.length),
+      '… of it code, without inlined pictures (KB)': row(chunk.codeKb, HOME_CODE_GOAL_KB, 'KB', chunk.files.length),
+      'tab tap → home painted (ms)': row(median(taps), TAP_GOAL_MS, 'ms', TAPS),
+      'runner store write → number painted (ms)': row(median(writes), WRITE_GOAL_MS, 'ms', writes.length),
     })
     console.log(`home chunk: ${chunk.files.join(', ')}`)
   })

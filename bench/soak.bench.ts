@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
 import { chooseOnHome, HOME } from '../e2e/screens'
 import { backendRequest, handSessionOver, signInAtBackend, throughFirstStart } from '../e2e/session'
-import { withServedBuild } from './stats'
+import { verdict, withServedBuild } from './stats'
 
 const NUMBERS = 100
 const HOUR_MS = 3_600_000
@@ -133,7 +133,11 @@ export async function run(): Promise<void> {
       const steady = samples.filter((s) => s.x >= 20)
       const steadyKb = (slope(steady) * 100) / 1024
       console.table({
-        'heap growth per 100 calls, fitted (KB)': { value: Number(perHundredKb.toFixed(1)) },
+        'heap growth per 100 calls, fitted (KB)': {
+          value: Number(perHundredKb.toFixed(1)),
+          goal: `≤ ${GOAL_KB_PER_100} KB`,
+          verdict: verdict(perHundredKb, GOAL_KB_PER_100, 'lower'),
+        },
         'heap growth per 100 calls after the first 20, fitted (KB)': { value: Number(steadyKb.toFixed(1)) },
         'heap growth, first sample → task end (KB)': {
           value: first && last ? Math.round((last.y - first.y) / 1024) : NaN,
@@ -141,7 +145,7 @@ export async function run(): Promise<void> {
         'heap at one hour (KB)': { value: Math.round(atHour / 1024) },
         "calls in the phone's log": { value: logged.length },
         'distinct numbers called': { value: new Set(logged).size },
-        'errors logged': { value: errors.length },
+        'errors logged': { value: errors.length, goal: '0', verdict: verdict(errors.length, 0, 'lower') },
       })
       for (const line of errors) console.log(`logged: ${line}`)
       if (!finished) console.log('TASK DID NOT FINISH within the hour')

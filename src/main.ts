@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import App from '@/App.vue'
 import { onError, onShow } from '@/appLifecycle'
 import { config } from '@/config'
+import { DB } from '@/common/utils/DB'
 import { installPlatform } from '@/platform'
 import { keepPhone } from '@/platform/simulated/memory'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
@@ -43,6 +44,8 @@ async function start(instance: InstanceGuard): Promise<void> {
       haltEngine()
       memory.stop()
       phone.dispose()
+      // Whether or not the close succeeds, the files are let go of next.
+      await DB.closeAtOnce().catch(() => undefined)
       await platform.sqlite.shutdown()
     },
     () => location.reload(),

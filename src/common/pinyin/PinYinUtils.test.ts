@@ -75,6 +75,54 @@ describe('buildPinYinIndex', () => {
     expect(list[0]).toEqual({ name: '李四', phone: '13900000001' })
   })
 
+  it.each([
+    ['the same pinyin keeps list order', ['汪伟', '王伟', '王玮', '汪伟'], [['汪伟', '王伟', '王玮', '汪伟']]],
+    ['a shorter text before its longer ones', ['林', '李', '凌', '李林', '李'], [['李', '李', '李林', '林', '凌']]],
+    [
+      'texts that agree in their first nine characters',
+      ['张张张张张', '张张张张章', '张张张张', '张张张张张张'],
+      [['张张张张', '张张张张张', '张张张张章', '张张张张张张']],
+    ],
+    [
+      'capitals, small letters and digits after the first',
+      ['Tom', 'tom', 'TOM', 'To9', 'T-m'],
+      [['T-m', 'TOM', 'To9', 'Tom', 'tom']],
+    ],
+    [
+      'characters the pinyin leaves out, and names without any',
+      ['😀老板', '老板', '', '1-2', '12', '㐀'],
+      [['', '㐀', '1-2', '12', '😀老板'], ['老板']],
+    ],
+  ])('orders %s', (_case, names, expected) => {
+    const index = buildPinYinIndex(names.map((name) => contact(name)))
+    expect(index.map((bucket) => bucket.data.map((entry) => entry.name))).toEqual(expected)
+  })
+
+  it('orders a long list as sorting every bucket by its pinyin would', () => {
+    const syllables = ['张', '章', '王', '汪', '李', '林', '凌', 'A', 'a', '1', '-', '欧阳', '司马']
+    let seed = 7
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    const list = Array.from({ length: 3000 }, (_, i) => {
+      const length = 1 + Math.floor(next() * 6)
+      const name = Array.from({ length }, () => syllables[Math.floor(next() * syllables.length)]).join('')
+      return contact(name, String(i))
+    })
+    const expected = new Map<string, { name: string; phone: string; pinyin: string }[]>()
+    for (const item of list) {
+      const letter = PinYinUtils.getPinYinFirstLetter(item.name)
+      expected.set(letter, [...(expected.get(letter) ?? []), { ...item, pinyin: PinYinUtils.getPinYin(item.name) }])
+    }
+    const byPinyin = (a: { pinyin: string }, b: { pinyin: string }) =>
+      a.pinyin > b.pinyin ? 1 : b.pinyin > a.pinyin ? -1 : 0
+    const index = buildPinYinIndex(list)
+    expect(index.map((bucket) => bucket.letter)).toEqual([...expected.keys()].sort())
+    for (const bucket of index) {
+      expect(bucket.data.map((entry) => entry.phone)).toEqual(
+        [...(expected.get(bucket.letter) ?? [])].sort(byPinyin).map((entry) => entry.phone),
+      )
+    }
+  })
+
   it('gives no buckets for an empty list', () => {
     expect(buildPinYinIndex([])).toEqual([])
   })

@@ -19,7 +19,7 @@ export class PinYinUtils {
     let out = ''
     for (let i = 0; i < text.length; i += 1) {
       const char = text[i]
-      out += PinYinUtils.reg.test(char) ? char : PinYinUtils._getWordPinYin(char)
+      out += standsForItself(text.charCodeAt(i)) ? char : PinYinUtils._getWordPinYin(char)
     }
     return out
   }
@@ -28,8 +28,9 @@ export class PinYinUtils {
   static getPinYinFirstLetter(text: string | null | undefined): string {
     if (!text) return '#'
     const first = text[0]
-    if (first >= '0' && first <= '9') return '#'
-    if (/[a-zA-Z]/.test(first)) return first.toUpperCase()
+    const unit = text.charCodeAt(0)
+    if (unit >= 0x30 && unit <= 0x39) return '#'
+    if ((unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a)) return first.toUpperCase()
     const cached = PinYinUtils.cacheMap.get(first)
     if (cached) return cached[0].toUpperCase()
     const syllable = PinYinUtils.getPinYin(first)
@@ -49,6 +50,13 @@ export class PinYinUtils {
   static _searchDictionary(char: string): string {
     return firstReadings().get(char) ?? ''
   }
+}
+
+/** The test of `reg` on one code unit, without a regular expression per character of every name. */
+function standsForItself(unit: number): boolean {
+  return (
+    (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a) || unit === 0x2d
+  )
 }
 
 let readings: Map<string, string> | null = null

@@ -45,7 +45,8 @@ describe('DB.using', () => {
   it('gives back the hold once when a statement fails, and passes the failure on', async () => {
     expectLoggedError('SQL failed')
     const { platform } = setupTestApp()
-    platform.sqlite.failNext(/^INSERT/, 'constraint failed')
+    // Its own insert: the first operation of an open also brings the schema up to date.
+    platform.sqlite.failNext(/^INSERT INTO t /, 'constraint failed')
     await expect(DB.using(null, (db) => db.exceSql([create, insert('a')]))).rejects.toThrow('constraint failed')
     expect(globalData.DBCount).toBe(0)
     await expect(DB.using(null, (db) => db.exceSql(insert('b')))).resolves.toBeUndefined()

@@ -1,6 +1,7 @@
 import { globalData } from '@/app/globalData'
 import { platform } from '@/platform'
-import type { SqlRow, SqlStatement, SqlValue, TransactionOperation } from '@/platform/ports'
+import type { SqlitePort, SqlRow, SqlStatement, SqlValue, TransactionOperation } from '@/platform/ports'
+import { migrate } from '@/common/sql/migrations'
 import { CREATE } from '@/common/sql/sql'
 
 /** The table whose CREATE TABLE IF NOT EXISTS an operation runs first. */
@@ -27,17 +28,50 @@ function isEmpty(statement: SqlStatement | readonly SqlStatement[] | null | unde
   return !(statement as SqlStatement).sql
 }
 
+/** The installed sqlite port, or null once the process's platform is gone (a test that has ended). */
+function installedSqlite(): SqlitePort | null {
+  try {
+    return platform.sqlite
+  } catch {
+    return null
+  }
+}
+
+/**
+ * What `DB` knows of the connection it opened: the port it is open on (a new platform is a new process),
+ * whether this open has run the migrations, the tables created since, and the pending idle close.
+ */
+interface Connection {
+  port: SqlitePort
+  migration?: Promise<void>
+  created: Set<TableKey>
+  idle?: ReturnType<typeof setTimeout>
+}
+
 /**
  * The one shared connection to the local database, held by counting: the first
- * `open` really opens it, the last `close` really closes it. Every operation is
- * open → CREATE TABLE IF NOT EXISTS → statements with bound values → close.
+ * `open` really opens it, the last `close` really closes it. An operation of
+ * `DB.using` gives its hold back without closing: the connection stays open for
+ * `IDLE_CLOSE_MS` after the last holder, so the scheduler's reads once a second
+ * and a screen's queries neither reopen the file nor create their table again.
  */
 export class DB {
   static readonly DBPath = '_doc/db.db'
   static readonly currentDB = 'db'
+  /** How long the connection stays open after the last operation let go of it. */
+  static readonly IDLE_CLOSE_MS = 3000
 
   /** The first holder's opening, which later holders wait for. */
   private static opening: Promise<void> | null = null
+  private static connection: Connection | null = null
+  /** A close under way, which a new opening waits for. */
+  private static closing: Promise<void> | null = null
+
+  /** The connection this process opened, if it is still open. */
+  private static current(): Connection | null {
+    const known = DB.connection
+    return known && known.port === installedSqlite() ? known : null
+  }
 
   static async open(): Promise<void> {
     DB.addCount()
@@ -52,9 +86,18 @@ export class DB {
       }
       return
     }
+    const kept = DB.current()
+    if (kept) {
+      // Opened by an earlier operation and not closed yet: nothing to ask the engine.
+      clearTimeout(kept.idle)
+      kept.idle = undefined
+      return
+    }
     const opening = (async () => {
-      if (await platform.sqlite.isOpen(DB.currentDB, DB.DBPath)) return
-      await platform.sqlite.open(DB.currentDB, DB.DBPath)
+      if (DB.closing) await DB.closing
+      const port = platform.sqlite
+      if (!(await port.isOpen(DB.currentDB, DB.DBPath))) await port.open(DB.currentDB, DB.DBPath)
+      DB.connection = { port, created: new Set() }
     })()
     DB.opening = opening
     try {
@@ -67,10 +110,55 @@ export class DB {
     }
   }
 
+  /** Gives back a hold; the last one closes the database at once. */
   static async close(): Promise<void> {
     DB.plusCount()
     if (DB.sqlCount() > 0) return
+    DB.forget()
     await platform.sqlite.close(DB.currentDB)
+  }
+
+  /** Gives back an operation's hold; after the last one the database closes once it has been idle a while. */
+  private static async release(): Promise<void> {
+    const kept = DB.current()
+    if (!kept) return DB.close()
+    DB.plusCount()
+    if (DB.sqlCount() > 0) return
+    clearTimeout(kept.idle)
+    kept.idle = setTimeout(() => DB.closeIdle(kept), DB.IDLE_CLOSE_MS)
+  }
+
+  private static closeIdle(kept: Connection): void {
+    // The connection of an ended process (a test's earlier launch) is closed whoever holds the new one's.
+    const ended = kept.port !== installedSqlite()
+    if (!ended && (DB.connection !== kept || DB.sqlCount() > 0)) return
+    if (DB.connection === kept) DB.connection = null
+    const closing: Promise<void> = kept.port
+      .close(DB.currentDB)
+      .catch((error: unknown) => {
+        // Once the process's platform is gone there is nobody to tell.
+        if (installedSqlite() === kept.port) platform.log.error('close failed:', error)
+      })
+      .finally(() => {
+        if (DB.closing === closing) DB.closing = null
+      })
+    DB.closing = closing
+  }
+
+  /** Forgets the open connection and its idle close: the tables are created again after the next open. */
+  private static forget(): void {
+    if (DB.connection) clearTimeout(DB.connection.idle)
+    DB.connection = null
+  }
+
+  /**
+   * Closes the database now, whoever holds it: the engine halts, or another window takes the files over.
+   * No idle close is left to run against files that are no longer this window's.
+   */
+  static async closeAtOnce(): Promise<void> {
+    const kept = DB.current()
+    DB.forget()
+    if (kept) await kept.port.close(DB.currentDB)
   }
 
   /** The tail of the transactions submitted so far; it never fails. */
@@ -156,10 +244,31 @@ export class DB {
   }
 
   /**
+   * What an open connection needs before its first operation: the migrations, once per open, and the
+   * table of `table`, once per open (none for null). A migration that failed is tried again by the next
+   * operation.
+   */
+  private static async prepare(table: TableKey | null, session: DBSession): Promise<void> {
+    const kept = DB.current() ?? { port: platform.sqlite, created: new Set<TableKey>() }
+    if (!kept.migration) {
+      const migration = migrate(session)
+      kept.migration = migration
+      migration.catch(() => {
+        if (kept.migration === migration) kept.migration = undefined
+      })
+    }
+    await kept.migration
+    if (!table || kept.created.has(table)) return
+    await session.exceSql(CREATE[table])
+    kept.created.add(table)
+  }
+
+  /**
    * One database operation: open, create the table of `table` if missing
-   * (none for null), `run`, close. The hold is given back however `run` ends:
-   * a failed statement has given it back already, anything else (a failed
-   * query included) is closed here, so a failure never keeps the connection.
+   * (none for null), `run`, give the hold back. The hold is given back however
+   * `run` ends: a failed statement has given it back already, anything else (a
+   * failed query included) is closed here; after a failure the last holder
+   * closes the database at once, so a failure never keeps the connection.
    */
   static async using<T>(table: TableKey | null, run: (db: DBSession) => Promise<T>): Promise<T> {
     await DB.open()
@@ -177,16 +286,15 @@ export class DB {
     }
     let result: T
     try {
-      if (table) await session.exceSql(CREATE[table])
+      await DB.prepare(table, session)
       result = await run(session)
     } catch (error) {
-      if (held) {
-        // The operation's own failure is the one to report.
-        await DB.close().catch((closeError: unknown) => platform.log.error('close failed:', closeError))
-      }
+      // The operation's own failure is the one to report.
+      const closed = held ? DB.close() : DB.sqlCount() === 0 ? DB.closeAtOnce() : Promise.resolve()
+      await closed.catch((closeError: unknown) => platform.log.error('close failed:', closeError))
       throw error
     }
-    await DB.close()
+    await DB.release()
     return result
   }
 

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { DB } from '@/common/utils/DB'
 import { useFakeClock } from '@/testing/clock'
 import { launchPhone } from '@/testing/dialing'
-import { queryAllCalls, queryCalls, querySummary, unconnectedNumbers, type CallFilter } from './callHistory'
+import {
+  periodStart,
+  queryAllCalls,
+  queryCalls,
+  querySummary,
+  unconnectedNumbers,
+  type CallFilter,
+} from './callHistory'
 import { callsCsv, CSV_HEADINGS } from './callHistoryCsv'
 
 const NOW = new Date(2025, 2, 10, 12, 0, 0).getTime()
@@ -77,6 +84,33 @@ describe('the figures of a period', () => {
     },
   )
 
+  it.each([
+    ['a call ends', 'UPDATE "call_log" SET "talk_seconds" = 45 WHERE "number" = \'H\''],
+    ['a connected call is corrected', 'UPDATE "call_log" SET "talk_seconds" = 0 WHERE "number" = \'C\''],
+    [
+      'a call moves back two days',
+      'UPDATE "call_log" SET "placed_at" = "placed_at" - 172800000 WHERE "number" = \'C\'',
+    ],
+    ['a call changes hands', 'UPDATE "call_log" SET "user_id" = \'7\' WHERE "number" = \'G\''],
+    ['old calls are removed', `DELETE FROM "call_log" WHERE "placed_at" < ${NOW - 2 * DAY_MS}`],
+  ])('the figures kept per slot stay those of the calls when %s', async (_case, change) => {
+    launchPhone()
+    await seed()
+    await DB.using('call_log', (db) => db.exceSql({ sql: change }))
+    for (const period of ['today', '7d', '30d'] as const) {
+      const { calls, connected, talkSeconds: talk } = await querySummary({ period })
+      const [counted] = await DB.using('call_log', (db) =>
+        db.selectSql({
+          sql:
+            'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
+            'coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE "user_id" = \'7\' AND "placed_at" >= ?',
+          values: [periodStart(period)],
+        }),
+      )
+      expect({ calls, connected, talk }).toEqual(counted)
+    }
+  })
+
   it('begins "today" at local midnight', async () => {
     launchPhone()
     await seed([
@@ -102,8 +136,8 @@ describe('the list of calls', () => {
     launchPhone()
     await seed()
     const first = await queryCalls({ period: '30d' }, { limit: 3 })
-    const second = await queryCalls({ period: '30d' }, { before: first[2].id, limit: 3 })
-    const third = await queryCalls({ period: '30d' }, { before: second[2].id, limit: 3 })
+    const second = await queryCalls({ period: '30d' }, { before: first[2], limit: 3 })
+    const third = await queryCalls({ period: '30d' }, { before: second[2], limit: 3 })
     expect([...first, ...second, ...third].map((row) => row.number)).toEqual(['H', 'B', 'C', 'B', 'A', 'A', 'D', 'E'])
   })
 })

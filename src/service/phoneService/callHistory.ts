@@ -1,3 +1,4 @@
+import { TALLY_SLOT_MS } from '@/common/sql/callLogSql'
 import { DB } from '@/common/utils/DB'
 import type { SqlValue } from '@/platform/ports'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
@@ -83,20 +84,39 @@ function toCallRow(row: Record<string, SqlValue>): CallRow {
 const ROW_COLUMNS =
   '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", "ending"'
 
+/**
+ * The figures of the period's calls, read from the figures kept per slot when the period starts on a slot
+ * boundary (always, but for a time zone of another kind), else from the calls themselves.
+ */
+async function periodFigures(filter: CallFilter): Promise<{ calls: number; connected: number; talk: number }> {
+  const start = periodStart(filter.period)
+  const fromSlots = filter.taskId === undefined && start % TALLY_SLOT_MS === 0
+  const { sql, values } = fromSlots
+    ? {
+        sql:
+          'SELECT coalesce(sum("calls"), 0) AS "calls", coalesce(sum("connected"), 0) AS "connected", ' +
+          'coalesce(sum("talk"), 0) AS "talk" FROM "call_tally" WHERE "user_id" = ? AND "slot" >= ?',
+        values: [String(getUserInfo().id), start / TALLY_SLOT_MS],
+      }
+    : rowFigures(filter)
+  const [row] = await DB.using('call_log', (db) => db.selectSql({ sql, values }))
+  return { calls: Number(row.calls), connected: Number(row.connected), talk: Number(row.talk) }
+}
+
+/** The figures counted over the calls: one task's are few, and an odd period start has no slot. */
+function rowFigures(filter: CallFilter): { sql: string; values: SqlValue[] } {
+  const { sql, values } = where(filter, false)
+  return {
+    sql:
+      'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
+      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql}`,
+    values,
+  }
+}
+
 /** The figures of the period (and task): the connected filter does not narrow them. */
 export async function querySummary(filter: CallFilter): Promise<CallSummary> {
-  const { sql, values } = where(filter, false)
-  const [row] = await DB.using('call_log', (db) =>
-    db.selectSql({
-      sql:
-        'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
-        `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql}`,
-      values,
-    }),
-  )
-  const calls = Number(row.calls)
-  const connected = Number(row.connected)
-  const talkSeconds = Number(row.talk)
+  const { calls, connected, talk: talkSeconds } = await periodFigures(filter)
   return {
     calls,
     connected,
@@ -106,14 +126,24 @@ export async function querySummary(filter: CallFilter): Promise<CallSummary> {
   }
 }
 
-/** One page of the filtered calls, newest first; `before` is the id of the last row of the previous page. */
-export async function queryCalls(filter: CallFilter, page: { before?: number; limit: number }): Promise<CallRow[]> {
+/**
+ * Newest first: by the time the call was placed, then by id. The index of user and time holds the rows
+ * in that order, so a page is read off it without sorting the period's calls.
+ */
+const NEWEST_FIRST = 'ORDER BY "placed_at" DESC, "id" DESC'
+
+/** Where a page ends: the last row of the previous page. */
+type PageEnd = Pick<CallRow, 'id' | 'placedAt'>
+
+/** One page of the filtered calls, newest first; `before` is the last row of the previous page. */
+export async function queryCalls(filter: CallFilter, page: { before?: PageEnd; limit: number }): Promise<CallRow[]> {
   const { sql, values } = where(filter, true)
-  const after = page.before === undefined ? '' : ' AND "id" < ?'
+  const { before } = page
+  const after = before ? ' AND ("placed_at", "id") < (?, ?)' : ''
   const rows = await DB.using('call_log', (db) =>
     db.selectSql({
-      sql: `SELECT ${ROW_COLUMNS} FROM "call_log" WHERE ${sql}${after} ORDER BY "id" DESC LIMIT ?`,
-      values: [...values, ...(page.before === undefined ? [] : [page.before]), page.limit],
+      sql: `SELECT ${ROW_COLUMNS} FROM "call_log" WHERE ${sql}${after} ${NEWEST_FIRST} LIMIT ?`,
+      values: [...values, ...(before ? [before.placedAt, before.id] : []), page.limit],
     }),
   )
   return rows.map(toCallRow)
@@ -123,7 +153,7 @@ export async function queryCalls(filter: CallFilter, page: { before?: number; li
 export async function queryAllCalls(filter: CallFilter): Promise<CallRow[]> {
   const { sql, values } = where(filter, true)
   const rows = await DB.using('call_log', (db) =>
-    db.selectSql({ sql: `SELECT ${ROW_COLUMNS} FROM "call_log" WHERE ${sql} ORDER BY "id" DESC`, values }),
+    db.selectSql({ sql: `SELECT ${ROW_COLUMNS} FROM "call_log" WHERE ${sql} ${NEWEST_FIRST}`, values }),
   )
   return rows.map(toCallRow)
 }

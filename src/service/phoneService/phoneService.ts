@@ -1,4 +1,4 @@
-export { getNow, insertTaskIntoDB, queryTaskList, updateTaskData } from './taskStore'
+export { getNow, insertTaskIntoDB, queryTaskList, queryTaskPage, updateTaskData } from './taskStore'
 export type { TaskForm } from './taskStore'
 export {
   changePhoneCallState,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
+import { DB } from '@/common/utils/DB'
 import { launch, OWNER, seedTask, storedTask } from '@/testing/engine'
 import { setupTestApp } from '@/testing/platform'
 import {
@@ -162,6 +163,8 @@ describe('queryTaskList', () => {
 
   it('completes with an empty list when the database fails', async () => {
     await seedTask()
+    // The seeding operation leaves the connection open until it has been idle a while.
+    await vi.advanceTimersByTimeAsync(DB.IDLE_CLOSE_MS)
     app.platform.sqlite.failNextOpen()
     expect(await queryTaskList()).toEqual([])
     app.platform.sqlite.failNext(/^SELECT/)

@@ -131,6 +131,23 @@ export async function queryTaskList(
   }
 }
 
+/**
+ * One page of the signed-in user's live tasks of one type, in the order they were created (the order
+ * `queryTaskList` gives them); `after` is the id of the last task of the previous page. Unlike
+ * `queryTaskList` it fails when the database fails, so a screen can tell a failed read from the end.
+ */
+export async function queryTaskPage(type: TaskType, page: { after?: number; limit: number }): Promise<TaskRecord[]> {
+  const rows = await DB.using('task', (db) =>
+    db.selectSql({
+      sql:
+        `SELECT * FROM "task" WHERE "user_id" = ? AND "task_type" = ? AND "delete_tag" = 'N' AND "id" > ? ` +
+        'ORDER BY "id" LIMIT ?',
+      values: [ownerId(), type, page.after ?? 0, page.limit],
+    }),
+  )
+  return rows as unknown as TaskRecord[]
+}
+
 /** How many ids one statement binds at most, well under SQLite's limit of bound values. */
 const IDS_PER_READ = 500
 

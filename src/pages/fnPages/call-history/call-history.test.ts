@@ -33,13 +33,14 @@ const SEEDS: Seed[] = [
 
 async function openHistory(query: Record<string, string> = {}, seeds: Seed[] = SEEDS, disk = createMemoryDisk()) {
   setupTestApp({ disk })
+  // Half a minute apart from an hour ago, so that even the busy month's calls were all placed in the past.
   await DB.using('call_log', (db) =>
     db.exceSql(
       seeds.map(([number, daysAgo, talk, task], i) => ({
         sql:
           'INSERT INTO "call_log" ("number", "task_id", "placed_at", "ended_at", "talk_seconds", "ending", "user_id") ' +
           "VALUES (?, ?, ?, ?, ?, '对方挂断', '7')",
-        values: [number, task ?? null, NOW - daysAgo * DAY_MS - 3600_000 + i * 60_000, NOW - daysAgo * DAY_MS, talk],
+        values: [number, task ?? null, NOW - daysAgo * DAY_MS - 3600_000 + i * 30_000, NOW - daysAgo * DAY_MS, talk],
       })),
     ),
   )

@@ -113,7 +113,7 @@ export function useCallHistory() {
     const mine = generation
     state.loading = true
     try {
-      const rows = await queryCalls(filter(), { before: last?.id, limit: PAGE_SIZE })
+      const rows = await queryCalls(filter(), { before: last, limit: PAGE_SIZE })
       if (mine !== generation) return
       state.rows = [...state.rows, ...rows]
       state.finished = rows.length < PAGE_SIZE

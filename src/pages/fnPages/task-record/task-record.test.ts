@@ -10,6 +10,9 @@ import { callTimes, createTask, storedTask, taskManager } from '@/testing/dialin
 import { seedTask } from '@/testing/engine'
 import { TEST_MEMBER } from '@/testing/mountScreen'
 import { mountOnPhone, type PhoneScreen } from '@/testing/phoneScreen'
+import { expectLoggedError } from '@/testing/loggedErrors'
+import { queryTaskList } from '@/service/phoneService/taskStore'
+import { PAGE_SIZE, useTaskRecord } from './useTaskRecord'
 
 useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
@@ -241,4 +244,63 @@ it('opening an SMS task shows its detail with the record handed in the address',
   expect(url).toMatch(/^\/pages\/fnPages\/message-detail\/message-detail\?data=/)
   const data = JSON.parse(decodeURIComponent(url.split('?data=')[1]))
   expect(data).toMatchObject({ task_type: 'msg', target: A, content: '下午两点开会 50% 到场' })
+})
+
+describe('a long list of tasks', () => {
+  const LONG = 2 * PAGE_SIZE + 5
+
+  /** Dialing and SMS tasks mixed, every seventh dialing task deleted, in creation order. */
+  async function seedMany(): Promise<void> {
+    for (let i = 0; i < LONG + LONG / 5; i++) {
+      await seed({ task_type: i % 6 === 5 ? 'msg' : 'phone', delete_tag: i % 7 === 3 ? 'Y' : 'N', target: String(i) })
+    }
+  }
+
+  /** The tab's tasks as the whole list was read before pages: every live one, in the order stored. */
+  async function everyTask(type: string): Promise<number[]> {
+    return (await queryTaskList()).filter((task) => task.task_type === type).map((task) => task.id)
+  }
+
+  it('comes a page at a time in the order the tasks were made, each tab its own, and stops at the end', async () => {
+    await mountOnPhone(RECORDS, { seed: seedMany })
+    const records = useTaskRecord()
+    await records.init()
+    const sizes = [records.taskList.value.length]
+    for (let page = 0; page < 3; page++) {
+      await records.loadMore()
+      sizes.push(records.taskList.value.length)
+    }
+    const phone = await everyTask('phone')
+    expect(phone.length).toBeGreaterThan(PAGE_SIZE)
+    expect(sizes.at(-1)).toBe(phone.length)
+    expect(sizes[0]).toBe(PAGE_SIZE)
+    expect(records.taskList.value.map((task) => task.id)).toEqual(phone)
+
+    records.onClickItem(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(records.taskList.value.map((task) => task.id)).toEqual(await everyTask('msg'))
+    records.onClickItem(0)
+    expect(records.taskList.value).toHaveLength(phone.length)
+  })
+
+  it('read again, keeps as many tasks as it showed', async () => {
+    await mountOnPhone(RECORDS, { seed: seedMany })
+    const records = useTaskRecord()
+    await records.init()
+    await records.loadMore()
+    await records.init()
+    expect(records.taskList.value.map((task) => task.id)).toEqual((await everyTask('phone')).slice(0, 2 * PAGE_SIZE))
+  })
+
+  it('a page that cannot be read leaves the list as it was, and the next try goes on', async () => {
+    expectLoggedError('task record: read failed')
+    const screen = await mountOnPhone(RECORDS, { seed: seedMany })
+    const records = useTaskRecord()
+    await records.init()
+    screen.platform.sqlite.failNext(/^SELECT \* FROM "task"/, 'disk I/O error')
+    await records.loadMore()
+    expect(records.taskList.value).toHaveLength(PAGE_SIZE)
+    await records.loadMore()
+    expect(records.taskList.value.map((task) => task.id)).toEqual((await everyTask('phone')).slice(0, 2 * PAGE_SIZE))
+  })
 })

@@ -4,7 +4,7 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { holdsDialLock } from '@/engine'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
-import { queryTaskList, updateTaskData } from '@/service/phoneService/phoneService'
+import { queryTaskPage, updateTaskData } from '@/service/phoneService/phoneService'
 import { useTaskManagerStore } from '@/store/taskManager'
 
 /** The task types of the tabs and their captions, in order. */
@@ -41,21 +41,75 @@ function handOver(record: TaskRecord): void {
   store.setData({ key: 'totalCount', value: record.total_count ?? 1 })
 }
 
-/** The task records: every live task of the user, one tab per task type. */
+/** Cards read at a time: the first screenful and a good deal more, so a flick rarely waits. */
+export const PAGE_SIZE = 40
+
+type TaskType = (typeof typeArr)[number]
+
+/** The task records: the user's live tasks, one tab per task type, read a page at a time as the list asks. */
 export function useTaskRecord() {
-  const state = reactive({ current: 0, originData: [] as TaskRecord[] })
-  const taskList = computed(() => state.originData.filter((record) => record.task_type === typeArr[state.current]))
+  const state = reactive({
+    current: 0,
+    /** Each tab's tasks read so far, in the order they were created; absent until the tab is read. */
+    pages: {} as Partial<Record<TaskType, TaskRecord[]>>,
+    /** The tabs whose last task has been read. */
+    finished: {} as Partial<Record<TaskType, boolean>>,
+  })
+  const taskList = computed(() => state.pages[typeArr[state.current]] ?? [])
+  /** Counts the reads: an answer for a tab read again since is dropped. */
+  let generation = 0
+  /** Each tab's next page while it is being read. */
+  const reading: Partial<Record<TaskType, Promise<void>>> = {}
 
   function onLoad(query: Record<string, string>): void {
     state.current = tabOf(query.type)
   }
 
-  async function init(): Promise<void> {
-    state.originData = await queryTaskList()
+  async function read(type: TaskType, after: number | undefined, limit: number): Promise<TaskRecord[] | null> {
+    try {
+      return await queryTaskPage(type, { after, limit })
+    } catch (error) {
+      platform.log.error('task record: read failed', error)
+      return null
+    }
+  }
+
+  /**
+   * Reads the current tab's first page anew, or at least as many tasks as it showed, so a list the user
+   * had scrolled keeps its length. The other tab is read again when it is opened, unless `keepOthers`.
+   */
+  async function init(keepOthers = false): Promise<void> {
+    const mine = ++generation
+    const type = typeArr[state.current]
+    const limit = Math.max(PAGE_SIZE, state.pages[type]?.length ?? 0)
+    const rows = await read(type, undefined, limit)
+    if (mine !== generation) return
+    const others = keepOthers ? state.pages : {}
+    state.pages = { ...others, [type]: rows ?? [] }
+    state.finished = { ...(keepOthers ? state.finished : {}), [type]: rows !== null && rows.length < limit }
+  }
+
+  /** The current tab's next page, unless one is being read or all are there. */
+  function loadMore(): Promise<void> {
+    const type = typeArr[state.current]
+    const shown = state.pages[type]
+    const pending = reading[type]
+    if (pending || !shown || state.finished[type]) return pending ?? Promise.resolve()
+    const mine = generation
+    const next = (async () => {
+      const rows = await read(type, shown.at(-1)?.id, PAGE_SIZE)
+      if (mine !== generation || rows === null) return
+      state.pages[type] = [...shown, ...rows]
+      state.finished[type] = rows.length < PAGE_SIZE
+    })().finally(() => delete reading[type])
+    reading[type] = next
+    return next
   }
 
   function onClickItem(index: number): void {
-    if (index !== state.current) state.current = index
+    if (index === state.current) return
+    state.current = index
+    if (!state.pages[typeArr[index]]) void init(true)
   }
 
   async function deleteTask(id: number): Promise<void> {
@@ -80,5 +134,5 @@ export function useTaskRecord() {
     openScreen('pages/fnPages/task-manager/task-manager')
   }
 
-  return { state, taskList, onLoad, init, onClickItem, deleteTask, toDetail }
+  return { state, taskList, onLoad, init, loadMore, onClickItem, deleteTask, toDetail }
 }
