@@ -9,6 +9,7 @@ import {
   formMessage,
   logFailure,
   openScreen,
+  PASSWORD_LENGTH,
   requestCode,
   returnToOpener,
 } from './accountFlow'
@@ -28,7 +29,6 @@ export interface LoginState {
 
 /** After a success further presses are ignored this long, while the screen goes back. */
 export const SIGNED_IN_GUARD_MS = 3000
-const MIN_PASSWORD = 5
 
 /**
  * The sign-in screen: password or SMS code, WeChat or QQ. Every way in returns
@@ -54,7 +54,7 @@ export function useLogin(runCode: () => void) {
   /** The first rule the form breaks, in the order the user is told; undefined when it may be sent. */
   function invalid(): string | undefined {
     if (state.phoneData === '') return '手机号不能为空'
-    if (state.loginType === 'password' && state.passData.length < MIN_PASSWORD) return '密码不正确'
+    if (state.loginType === 'password' && state.passData.length < PASSWORD_LENGTH.min) return '密码不正确'
     if (state.loginType === 'msg' && state.verCode.length !== CODE_LENGTH) return '请输入手机验证码'
     return undefined
   }
