@@ -1,8 +1,15 @@
 import { computed, ref } from 'vue'
+import { shownFailure } from '@/common/request/shownFailure'
 import { encryptPhone } from '@/common/utils/utils'
 import { platform } from '@/platform'
 import { screenUrl } from '@/router/routeTable'
-import { bindTencent, bindWechat, modifyUserInfo, uploadUserHeader } from '@/service/userService/userService'
+import {
+  bindTencent,
+  bindWechat,
+  modifyUserInfo,
+  UPLOAD_FAILED,
+  uploadUserHeader,
+} from '@/service/userService/userService'
 import { useCommonStore } from '@/store/common'
 
 const SAVED = '修改成功'
@@ -41,7 +48,7 @@ export function useModifyUserinfo() {
       topToast(SAVED)
     } catch (error) {
       if (isCancel(error)) return
-      topToast(error instanceof Error ? error.message : String(error))
+      topToast(shownFailure(error, UPLOAD_FAILED))
     }
   }
 

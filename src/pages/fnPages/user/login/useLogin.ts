@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { check } from '@/pages/component/MyPrivaryAgreement/agreement'
+import { shownFailure } from '@/common/request/shownFailure'
 import { platform } from '@/platform'
 import { msgLogin, passwordLogin } from '@/service/authService/authService'
 import { tencentLogin, wechatLogin } from '@/service/socialService/socialService'
 import {
   CODE_LENGTH,
-  failureText,
   formMessage,
   logFailure,
   openScreen,
@@ -98,7 +98,7 @@ export function useLogin(runCode: () => void) {
       returnToOpener()
     } catch (error) {
       logFailure(busy === 'wechatBusy' ? 'WeChat sign-in' : 'QQ sign-in', error)
-      platform.ui.toast({ title: failureText(error), icon: 'none', position: 'top' })
+      platform.ui.toast({ title: shownFailure(error), icon: 'none', position: 'top' })
     } finally {
       state[busy] = false
     }
