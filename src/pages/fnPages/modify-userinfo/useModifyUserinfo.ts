@@ -15,6 +15,7 @@ import { useCommonStore } from '@/store/common'
 const SAVED = '修改成功'
 export const NICKNAME_MAX = 16
 const NICKNAME_EMPTY = '昵称不能为空'
+const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
@@ -33,6 +34,17 @@ export function useModifyUserinfo() {
     get: () => typed.value ?? text(common.userInfo.nickname),
     set: (value: string) => (typed.value = value),
   })
+  const nicknameLength = computed(() => [...nickname.value].length)
+
+  /**
+   * The field's formatter: a text past the limit (a long paste) is refused whole, with a word, instead of
+   * being cut to a name nobody chose and then saved as "修改成功".
+   */
+  function fitNickname(value: string): string {
+    if (value === nickname.value || [...value].length <= NICKNAME_MAX) return value
+    topToast(NICKNAME_TOO_LONG)
+    return nickname.value
+  }
   const phone = computed(() => text(common.auth.phone))
   const maskedPhone = computed(() => encryptPhone(phone.value) ?? '')
   const wechat = computed(() => text(common.auth.wechat))
@@ -86,6 +98,8 @@ export function useModifyUserinfo() {
 
   return {
     nickname,
+    nicknameLength,
+    fitNickname,
     maskedPhone,
     wechat,
     qq,
