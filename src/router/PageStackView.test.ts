@@ -70,9 +70,18 @@ describe('screens on the page stack', () => {
     await pages.nav.navigateTo({ url: '/pages/fnPages/about-us/about-us' })
     await settled()
     const about = wrapper.find('section[data-route="pages/fnPages/about-us/about-us"]')
-    await about.find('.van-nav-bar__left').trigger('click')
+    await about.get('button[aria-label="返回"]').trigger('click')
     await settled()
     expect(pages.top()?.path).toBe('pages/tabBar/my/my')
+    wrapper.unmount()
+  })
+
+  it("draws the title bar's action as a button and no back arrow on a screen opened first", async () => {
+    const { pages, wrapper } = shell()
+    await pages.nav.reLaunch({ url: '/pages/fnPages/batch-import/batch-import' })
+    await settled()
+    const bar = wrapper.get('.van-nav-bar')
+    expect(bar.findAll('button').map((button) => button.text())).toEqual(['保存'])
     wrapper.unmount()
   })
 
