@@ -45,6 +45,7 @@ describe('syncSystemContact', () => {
     ['+86 in brackets', '(+86)13800138000', ['13800138000']],
     ['the country code without plus', '8613800138000', []],
     ['the country code with 00', '008613800138000', []],
+    ['0086 inside the number', '13800861234', ['13800861234']],
     ['12 digits starting with 1', '138001380001', ['138001380001']],
     ['10 digits', '1380013800', []],
     ['a landline', '010-62345678', []],
