@@ -201,7 +201,13 @@ export const GALLERY: readonly GalleryState[] = [
     route: CONTACTS,
     name: '同步结果',
     phone: 'busy',
-    prepare: (page) => tapText(page, CONTACTS, '同步'),
+    prepare: async (page) => {
+      // The first sync explains the permission and asks for it; the second one reads the address book.
+      await tapText(page, CONTACTS, '同步')
+      await page.getByRole('button', { name: '好的' }).click()
+      await settle(page)
+      await tapText(page, CONTACTS, '同步')
+    },
   },
   {
     route: IMPORT,
