@@ -207,6 +207,8 @@ export const GALLERY: readonly GalleryState[] = [
       await page.getByRole('button', { name: '好的' }).click()
       await settle(page)
       await tapText(page, CONTACTS, '同步')
+      // The copy runs on the database worker in real time: the picture waits for its dialog.
+      await page.getByText(/^已同步\d+个/).waitFor()
     },
   },
   {
