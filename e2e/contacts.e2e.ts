@@ -82,7 +82,9 @@ async function sync(page: Page, tab: Locator): Promise<void> {
   await tab.getByRole('button', { name: '同步', exact: true }).click()
   await page.getByRole('button', { name: '好的' }).click()
   await tab.getByRole('button', { name: '同步', exact: true }).click()
-  await page.getByText('同步成功').waitFor()
+  // The sample address book holds landlines and a shared number: the sync says what it left out.
+  await page.getByText(/^已同步\d+个，跳过\d+个/).waitFor()
+  await page.getByRole('button', { name: '我知道了' }).click()
 }
 
 /** A finger drawn 100 px to the left across `target`, as the phone's touch screen reports it. */

@@ -81,6 +81,8 @@ const TIMED: RouteName = 'pages/fnPages/callphone-interval/callphone-interval'
 const LOGIN: RouteName = 'pages/fnPages/user/login/login'
 const DETAIL: RouteName = 'pages/fnPages/message-detail/message-detail'
 const EDITOR: RouteName = 'pages/fnPages/concact-page/add-contactor'
+const IMPORT: RouteName = 'pages/fnPages/batch-import/batch-import'
+const PROFILE: RouteName = 'pages/fnPages/modify-userinfo/modify-userinfo'
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -177,6 +179,51 @@ export const GALLERY: readonly GalleryState[] = [
     name: '未填写',
     phone: 'busy',
     prepare: (page) => tapText(page, SMS, '启动短信任务'),
+  },
+  {
+    route: SMS,
+    name: '发送时间已过',
+    phone: 'busy',
+    prepare: async (page) => {
+      const sms = page.locator(screen(SMS))
+      await sms.getByPlaceholder('请输入手机号码').fill('13800138000')
+      await sms.getByPlaceholder('请输入发送内容').fill('王经理您好，'.repeat(20))
+      await sms.getByRole('radio', { name: '定时发送' }).click()
+      // The send time the row starts with has gone by the time the worker taps.
+      await settle(page, 60_000)
+      await tapText(page, SMS, '启动短信任务')
+    },
+  },
+  {
+    route: CONTACTS,
+    name: '同步结果',
+    phone: 'busy',
+    prepare: async (page) => {
+      // The first sync explains the permission and asks for it; the second one reads the address book.
+      await tapText(page, CONTACTS, '同步')
+      await page.getByRole('button', { name: '好的' }).click()
+      await settle(page)
+      await tapText(page, CONTACTS, '同步')
+      // The copy runs on the database worker in real time: the picture waits for its dialog.
+      await page.getByText(/^已同步\d+个/).waitFor()
+    },
+  },
+  {
+    route: IMPORT,
+    name: '新建分组',
+    phone: 'busy',
+    prepare: async (page) => {
+      await tapText(page, IMPORT, '新建分组')
+      await page.getByPlaceholder('请输入分组名称').fill('展会名单')
+    },
+  },
+  {
+    route: PROFILE,
+    name: '昵称过长',
+    phone: 'busy',
+    prepare: async (page) => {
+      await page.locator(screen(PROFILE)).getByPlaceholder('请输入昵称').fill('华东大区销售一部'.repeat(3))
+    },
   },
   { route: CONTACTS, name: '后端不可用', phone: 'busy', down: true },
   { route: MY, name: '后端不可用', phone: 'busy', down: true },

@@ -52,8 +52,17 @@ describe('hostile text in the text fields', () => {
     const page = await signedIn('13600002001', '127.0.4.1')
     await page.getByText('我的', { exact: true }).click()
     const my = page.locator(MY)
+    // A name past the limit is refused whole, not cut to a name nobody chose.
+    await my.getByText('修改资料').click()
+    const nickname = page.locator(PROFILE).getByPlaceholder('请输入昵称')
+    const before = await nickname.inputValue()
+    await nickname.fill(LONG)
+    await page.getByText('昵称最多16个字').waitFor()
+    await expect(nickname.inputValue()).resolves.toBe(before)
+    await shoot(page, 'nickname-long-profile')
+    await page.clock.runFor(3000)
+    await page.locator(PROFILE).getByRole('button', { name: '返回' }).click()
     for (const [name, typed, kept] of [
-      ['long', LONG, [...LONG].slice(0, 16).join('')],
       ['emoji', EMOJI, EMOJI],
       ['rtl', RTL, RTL],
     ] as const) {
@@ -226,7 +235,9 @@ describe('hostile names in the contact lists and editors', () => {
     await tab.getByRole('button', { name: '同步', exact: true }).click()
     await page.getByRole('button', { name: '好的' }).click()
     await tab.getByRole('button', { name: '同步', exact: true }).click()
-    await page.getByText('同步成功').waitFor()
+    // The sample address book holds landlines and a shared number: the sync says what it left out.
+    await page.getByText(/^已同步\d+个，跳过\d+个/).waitFor()
+    await page.getByRole('button', { name: '我知道了' }).click()
 
     // The phone's own panel: every hostile name listed, those that start with no letter under "#".
     await tab.locator('.collapse-title__text', { hasText: '手机通讯录' }).click()

@@ -69,14 +69,15 @@ describe('a new user through one morning', () => {
     const contacts = page.locator(CONTACTS)
     await contacts.waitFor()
     await withPermission(page, contacts.getByRole('button', { name: '同步', exact: true }))
-    await page.getByText('同步成功').waitFor()
+    // The sample address book holds landlines and a shared number: the sync says what it left out.
+    await page.getByText(/^已同步\d+个，跳过\d+个/).waitFor()
+    await page.getByRole('button', { name: '我知道了' }).click()
     await settle(page, 3000)
 
     // Three contacts picked from the home screen, two passes of them.
     await page.locator('#app').getByRole('tab', { name: '首页' }).click()
     const home = page.locator(HOME)
-    // The pick row answers only once its option is chosen; the grey caption says so.
-    await home.getByRole('radio', { name: '选择联系人' }).click()
+    // A tap on the pick row chooses picking and opens the picker at once.
     await home.getByText('点击选择联系人').click()
     const picker = page.locator(PICKER)
     await picker.waitFor()

@@ -286,8 +286,23 @@ export interface OAuthAnswer {
   [field: string]: unknown
 }
 
+/** Why the provider's app gave no answer: the user backed out, the app is not installed, or it refused. */
+export type OAuthFailure = 'cancelled' | 'missing' | 'refused'
+
+/** Thrown by `OAuthPort.login`; `reason` is what a screen tells the user, the message is for the log. */
+export class OAuthError extends Error {
+  readonly provider: OAuthProvider
+  readonly reason: OAuthFailure
+  constructor(provider: OAuthProvider, reason: OAuthFailure, message: string) {
+    super(message)
+    this.name = 'OAuthError'
+    this.provider = provider
+    this.reason = reason
+  }
+}
+
 export interface OAuthPort {
-  /** Signs in with the provider's app; `onlyAuthorize` asks for a code without the user profile. Fails when cancelled or refused. */
+  /** Signs in with the provider's app; `onlyAuthorize` asks for a code without the user profile. Fails with an `OAuthError`. */
   login(provider: OAuthProvider, options: { onlyAuthorize: boolean }): Promise<OAuthAnswer>
 }
 

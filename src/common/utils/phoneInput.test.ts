@@ -14,6 +14,10 @@ describe('plainPhoneText', () => {
     ['＋8613812345678', '13812345678'],
     ['0086 138 1234 5678', '13812345678'],
     ['86 138 1234 5678', '13812345678'],
+    // A prefix only in front: "0086" and "86" inside a number are its own digits.
+    ['13800861234', '13800861234'],
+    ['+86 138 0086 1234', '13800861234'],
+    ['13886123456', '13886123456'],
     // Still being typed: the prefix stays until it is complete, then goes.
     ['+', '+'],
     ['+8', '+8'],

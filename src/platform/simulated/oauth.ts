@@ -1,4 +1,4 @@
-import type { OAuthAnswer, OAuthPort, OAuthProvider } from '@/platform/ports'
+import { OAuthError, type OAuthAnswer, type OAuthPort, type OAuthProvider } from '@/platform/ports'
 import type { ChangeFeed } from './changes'
 
 /** 'approve' and 'cancel' answer at once; 'ask' keeps each sign-in waiting for `approve()` or `cancel()`. */
@@ -20,8 +20,8 @@ function approved(provider: OAuthProvider, id: string): OAuthAnswer {
   return { authResult: { access_token: `sim-qq-${id}`, openid: id } }
 }
 
-function cancelled(): Error {
-  return new Error('OAuth sign-in cancelled by the user')
+function cancelled(provider: OAuthProvider): Error {
+  return new OAuthError(provider, 'cancelled', `${provider} sign-in cancelled by the user`)
 }
 
 /** The WeChat and QQ apps of the simulated phone. */
@@ -66,7 +66,8 @@ export class SimOAuth {
 
   /** Cancels the oldest waiting sign-in. */
   cancel(): void {
-    this.take().reject(cancelled())
+    const next = this.take()
+    next.reject(cancelled(next.provider))
   }
 
   readonly port: OAuthPort = {
@@ -75,7 +76,7 @@ export class SimOAuth {
       this.requestLog.push(request)
       this.changes.notify()
       if (this.mode === 'approve') return Promise.resolve(approved(provider, this.accounts[provider]))
-      if (this.mode === 'cancel') return Promise.reject(cancelled())
+      if (this.mode === 'cancel') return Promise.reject(cancelled(provider))
       return new Promise<OAuthAnswer>((resolve, reject) => {
         this.waiting.push({ ...request, resolve, reject })
         this.changes.notify()

@@ -1,7 +1,7 @@
 import type { SmsPort, SmsRequest } from '@/platform/ports'
 import type { ChangeFeed } from './changes'
 import type { SimCards } from './sim'
-import { splitSms } from './smsParts'
+import { splitSms } from '@/platform/smsParts'
 
 export type SmsResult = 'sending' | 'sent' | 'failed'
 

@@ -4,7 +4,7 @@ import { USER_INFO } from '@/app/storageKeys'
 import type { AddressBookContact } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { setupTestApp } from '@/testing/platform'
-import { syncSystemContact } from './addressBookSync'
+import { syncAddressBookReport, syncSystemContact } from './addressBookSync'
 import {
   deleteSystemContact,
   getSystemContact,
@@ -45,6 +45,7 @@ describe('syncSystemContact', () => {
     ['+86 in brackets', '(+86)13800138000', ['13800138000']],
     ['the country code without plus', '8613800138000', []],
     ['the country code with 00', '008613800138000', []],
+    ['0086 inside the number', '13800861234', ['13800861234']],
     ['12 digits starting with 1', '138001380001', ['138001380001']],
     ['10 digits', '1380013800', []],
     ['a landline', '010-62345678', []],
@@ -69,6 +70,22 @@ describe('syncSystemContact', () => {
       ['张三', '13800000002'],
       ['李四', '13800000003'],
       ['王五', '13800000004'],
+    ])
+  })
+
+  it('counts what it copied and what it left out, by the reason', async () => {
+    await phoneWithContacts([
+      person('张三', '13800000001', '010-62345678', '13800000001'),
+      person('李四', '138 0000 0001', '', '13800000002'),
+      { displayName: '', name: null, phoneNumbers: [{ value: '13800000003' }, { value: '13800000004' }] },
+      { displayName: '没号码', phoneNumbers: null },
+    ])
+    const report = await syncAddressBookReport()
+    expect(report.synced).toBe(2)
+    expect(report.skipped).toEqual({ unnamed: 2, duplicate: 2, notMobile: 2 })
+    expect(rowsOf(report.rows)).toEqual([
+      ['张三', '13800000001'],
+      ['李四', '13800000002'],
     ])
   })
 

@@ -15,32 +15,63 @@ function cleanPhoneNumber(value: string): string | null {
   return /^1[0-9]{10}/.test(digits) ? digits : null
 }
 
+/** Address-book numbers left out of a sync, by the reason. */
+export interface SyncSkips {
+  /** Numbers of contacts without a name. */
+  unnamed: number
+  /** Numbers an earlier contact already has. */
+  duplicate: number
+  /** Entries that are no mobile number (landlines, short numbers, empty entries). */
+  notMobile: number
+}
+
+export interface SyncReport {
+  /** The contact book after the sync, as `getSystemContact` gives it. */
+  rows: ContactRow[]
+  /** Numbers copied in. */
+  synced: number
+  skipped: SyncSkips
+}
+
 /** One record per kept number, in address-book order; a number shared by several contacts stays with the first. */
-function contactsFromAddressBook(contacts: readonly AddressBookContact[]): NewContact[] {
+function contactsFromAddressBook(contacts: readonly AddressBookContact[]): { kept: NewContact[]; skipped: SyncSkips } {
   const taken = new Set<string>()
-  const out: NewContact[] = []
+  const kept: NewContact[] = []
+  const skipped: SyncSkips = { unnamed: 0, duplicate: 0, notMobile: 0 }
   for (const contact of contacts) {
     const name = contact.displayName || contact.name?.givenName || ''
-    if (!name) continue
-    for (const entry of contact.phoneNumbers ?? []) {
+    const entries = contact.phoneNumbers ?? []
+    if (!name) {
+      skipped.unnamed += entries.length
+      continue
+    }
+    for (const entry of entries) {
       const phone = cleanPhoneNumber(entry.value ?? '')
-      if (phone === null || taken.has(phone)) continue
-      taken.add(phone)
-      out.push({ name, phone })
+      if (phone === null) skipped.notMobile += 1
+      else if (taken.has(phone)) skipped.duplicate += 1
+      else {
+        taken.add(phone)
+        kept.push({ name, phone })
+      }
     }
   }
-  return out
+  return { kept, skipped }
+}
+
+/** Rebuilds the copied contacts from the phone's address book; tells what was copied and what was left out. */
+export async function syncAddressBookReport(): Promise<SyncReport> {
+  await checkReadContactPermision()
+  platform.ui.showLoading()
+  try {
+    const { kept, skipped } = contactsFromAddressBook(await platform.addressBook.getAll())
+    await insertDataToDB(kept, true)
+    return { rows: await getSystemContact(), synced: kept.length, skipped }
+  } finally {
+    platform.ui.hideLoading()
+  }
 }
 
 /** Rebuilds the copied contacts from the phone's address book and gives the contact book. */
 export async function syncSystemContact(): Promise<ContactRow[]> {
-  await checkReadContactPermision()
-  platform.ui.showLoading()
-  try {
-    const contacts = await platform.addressBook.getAll()
-    await insertDataToDB(contactsFromAddressBook(contacts), true)
-    return await getSystemContact()
-  } finally {
-    platform.ui.hideLoading()
-  }
+  return (await syncAddressBookReport()).rows
 }

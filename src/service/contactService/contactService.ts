@@ -1,4 +1,5 @@
-export { syncSystemContact } from './addressBookSync'
+export { syncAddressBookReport, syncSystemContact } from './addressBookSync'
+export type { SyncReport, SyncSkips } from './addressBookSync'
 export { batchImport } from './contactImport'
 export type { ImportCounts } from './contactImport'
 export {

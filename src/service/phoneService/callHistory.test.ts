@@ -24,6 +24,8 @@ interface Seed {
   talk: number | null
   task?: number
   user?: string
+  /** The relay number a privacy call dialed. */
+  relay?: string
 }
 
 /** The calls of a fixed week: the signed-in user is 7. */
@@ -45,8 +47,9 @@ async function seed(rows: Seed[] = SEEDS): Promise<void> {
     db.exceSql(
       rows.map((row, i) => ({
         sql:
-          'INSERT INTO "call_log" ("number", "task_id", "placed_at", "ended_at", "talk_seconds", "ending", "user_id") ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO "call_log" ' +
+          '("number", "task_id", "placed_at", "ended_at", "talk_seconds", "ending", "user_id", "privacy", "relay_number") ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         values: [
           row.number,
           row.task ?? null,
@@ -56,6 +59,8 @@ async function seed(rows: Seed[] = SEEDS): Promise<void> {
           row.talk,
           row.talk === null ? null : '对方挂断',
           row.user ?? '7',
+          row.relay === undefined ? 0 : 1,
+          row.relay ?? null,
         ],
       })),
     ),
@@ -174,6 +179,23 @@ describe('the export', () => {
       ['13800000001', '王五, 销售部', '3', '65', '是', '对方挂断'],
     ])
     expect(parsed.data[3][6]).toBe('2025-03-10 11:00:00')
+  })
+
+  it('shows the relay number of a privacy call only: a normal call has none', async () => {
+    launchPhone()
+    await seed([
+      { number: '13800000001', daysAgo: 0, talk: 5 },
+      { number: '13800000002', daysAgo: 0, talk: 5, relay: '17100000003' },
+    ])
+    const rows = await queryAllCalls({ period: 'today' })
+    expect(rows.map((row) => [row.number, row.relayNumber])).toEqual([
+      ['13800000002', '17100000003'],
+      ['13800000001', undefined],
+    ])
+    const [, privacy, normal] = Papa.parse<string[]>(callsCsv(rows, () => undefined).slice(1), {
+      skipEmptyLines: true,
+    }).data
+    expect([privacy[5], normal[5]]).toEqual(['17100000003', ''])
   })
 
   it('never lets a name run as a spreadsheet formula', async () => {

@@ -8,5 +8,6 @@ export {
   queryUserInfo,
   saveFeedback,
   unBindPhone,
+  UPLOAD_FAILED,
   uploadUserHeader,
 } from './profile'

@@ -7,7 +7,6 @@ import {
   getSystemContact,
   loadGroupsAndContacts,
   queryGroupList,
-  syncSystemContact,
   updateGruop,
   type ContactRow,
 } from '@/service/contactService/contactService'
@@ -35,18 +34,6 @@ function logged(what: string) {
 /** The phone-contacts panel's entries under the search word. */
 export async function localEntries(word: string): Promise<ContactRow[]> {
   return byName(await getSystemContact(), word)
-}
-
-/** Copies the phone's address book in; the whole list, or undefined when it failed. */
-export async function syncAddressBook(): Promise<ContactRow[] | undefined> {
-  try {
-    const rows = await syncSystemContact()
-    topToast('同步成功')
-    return rows
-  } catch (error) {
-    logged('address-book sync failed')(error)
-    return undefined
-  }
 }
 
 /** Calls an entry: privacy or plain as the user picks, after the checks each needs. */

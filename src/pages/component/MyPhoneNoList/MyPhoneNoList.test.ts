@@ -39,16 +39,15 @@ describe('MyPhoneNoList', () => {
     expect(emitted()).toEqual(['', ['13800000001']])
   })
 
-  it('opens the contact picker for its source in mode 2 only', async () => {
-    const { wrapper, option, platform } = control('', 'timing')
-    await wrapper.find('.phone-list__pick').trigger('click')
-    expect(platform.nav.calls).toEqual([])
-
-    await option('选择联系人').trigger('click')
+  it('a tap on the pick row while typing selects picking and opens the contact picker for its source', async () => {
+    const { wrapper, platform, emitted } = control('139', 'timing')
     await wrapper.find('.phone-list__pick').trigger('click')
     expect(platform.nav.calls).toEqual([
       { kind: 'navigateTo', url: '/pages/fnPages/concact-page/concact-page?type=checkbox&source=timing' },
     ])
+    expect(emitted()).toEqual([''])
+    expect(wrapper.find('input').element.disabled).toBe(true)
+    expect(wrapper.find('input').element.value).toBe('139')
   })
 
   it('a pick arriving in mode 1 replaces the field with the pick list, as texts', async () => {

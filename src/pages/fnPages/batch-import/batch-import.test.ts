@@ -204,4 +204,37 @@ describe('batch import screen', () => {
       '导入成功\n新增 1 个，重复 0 个，无效 0 个',
     ])
   })
+
+  describe('"新建分组" beside the group choice', () => {
+    async function createGroup(screen: Awaited<ReturnType<typeof openImport>>, name: string) {
+      await screen.tap('新建分组')
+      await screen.screen().find('input[placeholder="请输入分组名称"]').setValue(name)
+      await screen.tap('确认')
+      await settleBackend()
+    }
+
+    it('creates the group on the backend and chooses it for the import', async () => {
+      const screen = await openImport()
+      await createGroup(screen, '  展会名单 ')
+      const groups = (await screen.user.api('GET', '/contact/group')) as { id: number; name: string }[]
+      const made = groups.find((group) => group.name === '展会名单')
+      expect(made).toBeDefined()
+      expect(screen.chosenGroup()).toBe('展会名单')
+      expect(screen.screen().find('.van-dialog').isVisible()).toBe(false)
+      await screen.pasteText('13900000001')
+      await screen.tap('保存')
+      expect(screen.http.sent('/contact/import')[0].parsed.body).toMatchObject({ group_id: String(made?.id) })
+    })
+
+    it.each([
+      { name: '', message: '分组名称不能为空' },
+      { name: '客户', message: '分组名称已存在' },
+    ])('refuses "$name" with $message, keeping the dialog and the chosen group', async ({ name, message }) => {
+      const screen = await openImport()
+      await createGroup(screen, name)
+      expect(screen.platform.ui.toasts()).toContain(message)
+      expect(screen.screen().find('.van-dialog').isVisible()).toBe(true)
+      expect(screen.chosenGroup()).toBe('默认分组')
+    })
+  })
 })

@@ -39,7 +39,8 @@ async function save(screen: AccountScreen): Promise<void> {
 
 const picture = (parts: BlobPart[], type: string) => new Blob(parts, { type })
 
-const nicknameField = (screen: AccountScreen) => screen.screen().get('input[placeholder="请输入昵称"]')
+const nicknameField = (screen: AccountScreen) =>
+  screen.screen().get<HTMLInputElement>('input[placeholder="请输入昵称"]')
 
 describe('profile screen', () => {
   it('"保存" without a typed nickname sends nothing, spaces alone are refused; a typed one is sent at each press', async () => {
@@ -67,6 +68,25 @@ describe('profile screen', () => {
     await screen.platform.nav.navigateBack()
     await screen.settle()
     expect(screen.shows('华东销售')).toBe(true)
+  })
+
+  it('the nickname field shows its limit and refuses a longer text whole instead of cutting it', async () => {
+    const screen = await profile(await seedAccount(backend(), freshNumber()))
+    const limit = () => screen.screen().get('.profile__limit').text()
+    await nicknameField(screen).setValue('华东销售')
+    expect(limit()).toBe('4/16')
+
+    await nicknameField(screen).setValue('华'.repeat(124))
+    expect(screen.platform.ui.toasts()).toEqual(['昵称最多16个字'])
+    expect(nicknameField(screen).element.value).toBe('华东销售')
+    await save(screen)
+    expect(screen.platform.http.sent('/me/modify').map((request) => request.parsed.body)).toEqual([
+      { nickname: '华东销售' },
+    ])
+
+    await nicknameField(screen).setValue('销'.repeat(16))
+    expect(limit()).toBe('16/16')
+    expect(screen.platform.ui.toasts()).toEqual(['昵称最多16个字', '修改成功'])
   })
 
   it('a bound number shows masked with "解绑", which opens the unbinding screen', async () => {

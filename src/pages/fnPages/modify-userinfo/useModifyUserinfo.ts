@@ -1,13 +1,21 @@
 import { computed, ref } from 'vue'
+import { shownFailure } from '@/common/request/shownFailure'
 import { encryptPhone } from '@/common/utils/utils'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
-import { bindTencent, bindWechat, modifyUserInfo, uploadUserHeader } from '@/service/userService/userService'
+import {
+  bindTencent,
+  bindWechat,
+  modifyUserInfo,
+  UPLOAD_FAILED,
+  uploadUserHeader,
+} from '@/service/userService/userService'
 import { useCommonStore } from '@/store/common'
 
 const SAVED = '修改成功'
 export const NICKNAME_MAX = 16
 const NICKNAME_EMPTY = '昵称不能为空'
+const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
@@ -26,6 +34,17 @@ export function useModifyUserinfo() {
     get: () => typed.value ?? text(common.userInfo.nickname),
     set: (value: string) => (typed.value = value),
   })
+  const nicknameLength = computed(() => [...nickname.value].length)
+
+  /**
+   * The field's formatter: a text past the limit (a long paste) is refused whole, with a word, instead of
+   * being cut to a name nobody chose and then saved as "修改成功".
+   */
+  function fitNickname(value: string): string {
+    if (value === nickname.value || [...value].length <= NICKNAME_MAX) return value
+    topToast(NICKNAME_TOO_LONG)
+    return nickname.value
+  }
   const phone = computed(() => text(common.auth.phone))
   const maskedPhone = computed(() => encryptPhone(phone.value) ?? '')
   const wechat = computed(() => text(common.auth.wechat))
@@ -41,7 +60,7 @@ export function useModifyUserinfo() {
       topToast(SAVED)
     } catch (error) {
       if (isCancel(error)) return
-      topToast(error instanceof Error ? error.message : String(error))
+      topToast(shownFailure(error, UPLOAD_FAILED))
     }
   }
 
@@ -77,6 +96,8 @@ export function useModifyUserinfo() {
 
   return {
     nickname,
+    nicknameLength,
+    fitNickname,
     maskedPhone,
     wechat,
     qq,

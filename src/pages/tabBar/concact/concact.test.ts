@@ -72,6 +72,30 @@ describe('contacts tab, signed out', () => {
   })
 })
 
+describe('address-book sync', () => {
+  it('tells in a dialog which numbers it left out and why, and lists the rest', async () => {
+    const tab = await openTab({
+      addressBook: [
+        ...BOOK,
+        person('总机', '010-62345678'),
+        person('张伟同事', '13800138000'),
+        { displayName: '', name: null, phoneNumbers: [{ value: '13600000001' }] },
+      ],
+    })
+    await tab.openPanel('手机通讯录')
+    await tab.tap('点击开始同步')
+    expect(tab.platform.ui.modals()).toEqual([
+      expect.objectContaining({
+        title: '同步完成',
+        content: '已同步3个，跳过3个（无姓名1个，重复号码1个，非手机号码1个）',
+        showCancel: false,
+      }),
+    ])
+    expect(tab.platform.ui.toasts()).toEqual([])
+    expect(tab.headings()).toEqual(['手机通讯录(3)'])
+  })
+})
+
 /** A sign-in stored while the tab is open, then another screen opened over the tab and closed. */
 async function signInAndComeBack(tab: Awaited<ReturnType<typeof openTab>>, user: BackendUser): Promise<void> {
   tab.platform.secure.set(USER_TOKEN, `Bearer ${user.token}`)

@@ -85,6 +85,39 @@ describe('SMS screen', () => {
     expect(sent(screen)).toEqual([[[A], TEXT]])
   })
 
+  it.each([
+    { answer: 'cancel' as const, stored: [], sent: [] },
+    { answer: 'confirm' as const, stored: [{ immediate: 1, exce_time: 'undefined' }], sent: [[[A], TEXT]] },
+  ])('a send time already gone asks first; $answer', async ({ answer, stored: tasks, sent: texts }) => {
+    const screen = await mountOnPhone(SMS)
+    await fill(screen, A, TEXT)
+    await screen.tap('定时发送')
+    // The time the row starts with is the moment the screen was opened.
+    await vi.advanceTimersByTimeAsync(60_000)
+    screen.platform.ui.answerModals(answer)
+    await screen.tap('启动短信任务')
+    expect(screen.platform.ui.modals()[0]).toMatchObject({
+      content: '发送时间已过，是否立即发送？',
+      confirmText: '立即发送',
+      cancelText: '重新选择',
+    })
+    expect(await stored()).toMatchObject(tasks)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sent(screen)).toEqual(texts)
+  })
+
+  it.each([
+    { text: '', counter: null },
+    { text: '您好', counter: '已输入2字，共1条短信' },
+    { text: '好'.repeat(71), counter: '已输入71字，共2条短信' },
+    { text: '好'.repeat(3000), counter: '已输入3000字，共45条短信' },
+  ])('the text box counts $text.length characters as the messages they go out in', async ({ text, counter }) => {
+    const screen = await mountOnPhone(SMS)
+    await fill(screen, A, text)
+    const shown = screen.screen().find('.sms-content__counter')
+    expect(shown.exists() ? shown.text() : null).toBe(counter)
+  })
+
   it('signed out, opens the sign-in screen and stores nothing', async () => {
     const screen = await mountOnPhone(SMS, { signedIn: false })
     await fill(screen, A, TEXT)

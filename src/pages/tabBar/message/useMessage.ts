@@ -1,6 +1,6 @@
 import type { FieldRule } from 'vant'
 import { reactive } from 'vue'
-import { localDateTime } from '@/common/time/time'
+import { localDateTime, parseLocalDateTime } from '@/common/time/time'
 import { checkSendSMSPermision } from '@/common/utils/permision/checks'
 import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
 import { platform } from '@/platform'
@@ -52,6 +52,21 @@ export function useMessage(validate: () => Promise<void>) {
     void openScreen('pages/fnPages/task-record/task-record', { type: 'msg' })
   }
 
+  /**
+   * A timed text whose time has gone would go out the moment it is stored: the user says whether to send it
+   * now (stored as a text sent at once, as it then is) or to choose another time. Null: not to be sent.
+   */
+  async function taskToStore(): Promise<SmsForm | null> {
+    if (formData.immediate !== 0 || parseLocalDateTime(formData.clock) > Date.now()) return { ...formData }
+    const answer = await platform.ui.modal({
+      title: '提示',
+      content: '发送时间已过，是否立即发送？',
+      confirmText: '立即发送',
+      cancelText: '重新选择',
+    })
+    return answer.confirm ? { ...formData, immediate: 1 } : null
+  }
+
   /** "启动短信任务": one task per start, however often the button is tapped meanwhile; the form stays filled. */
   async function startSendMsg(): Promise<void> {
     if (state.lock) return
@@ -67,7 +82,9 @@ export function useMessage(validate: () => Promise<void>) {
       return
     }
     try {
-      await registorTaskToInterval(await insertTaskIntoDB({ ...formData }, 'msg'))
+      const task = await taskToStore()
+      if (task === null) return
+      await registorTaskToInterval(await insertTaskIntoDB(task, 'msg'))
       void platform.ui.modal({ title: '提示', content: '任务创建成功.', showCancel: false })
     } catch (error) {
       platform.log.error('sms: the task could not be stored or registered', error)

@@ -23,6 +23,8 @@ export function returnToOpener(): void {
 
 export const PHONE_LENGTH = 11
 export const CODE_LENGTH = 4
+/** The backend's password bounds; the field itself stops at the upper one. */
+export const PASSWORD_LENGTH = { min: 5, max: 16 }
 
 /**
  * The code box was tapped: a number of the wrong length is refused; otherwise

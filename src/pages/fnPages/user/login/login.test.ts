@@ -157,7 +157,7 @@ describe('sign-in screen', () => {
     screen.phone.oauth.setMode('cancel')
     await screen.screen().get('img[alt="微信登录"]').trigger('click')
     await screen.settle()
-    expect(screen.platform.ui.toasts()).toEqual(['OAuth sign-in cancelled by the user'])
+    expect(screen.platform.ui.toasts()).toEqual(['已取消授权'])
     expect(screen.platform.http.sent('/auth/wechat/app')).toEqual([])
     expect(screen.pages.top()?.path).toBe(LOGIN)
 

@@ -69,12 +69,21 @@ describe('registration screen', () => {
   })
 
   it.each([
-    ['a 10-digit number', '1370000010', '1234', '手机号不正确'],
-    ['a 3-digit code', '13700000199', '123', '验证码不正确'],
-  ])('refuses %s with "%s" and sends nothing', async (_case, number, code, message) => {
+    { what: 'a 10-digit number', number: '1370000010', code: '1234', password: 'pass1', message: '手机号不正确' },
+    { what: 'a 3-digit code', number: '13700000199', code: '123', password: 'pass1', message: '验证码不正确' },
+    {
+      what: 'a 4-character password',
+      number: '13700000199',
+      code: '1234',
+      password: 'pas1',
+      message: '密码长度需为5-16位',
+    },
+    { what: 'an empty password', number: '13700000199', code: '1234', password: '', message: '密码长度需为5-16位' },
+  ])('refuses $what with $message and sends nothing', async ({ number, code, password, message }) => {
     const screen = await registration()
     await screen.type('手机号', number)
     await screen.type('验证码', code)
+    await screen.type('设置登录密码', password)
     await screen.agree()
     await screen.tap('注册并登录')
     expect(screen.platform.ui.toasts()).toEqual([message])

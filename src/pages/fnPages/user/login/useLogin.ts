@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { check } from '@/pages/component/MyPrivaryAgreement/agreement'
+import { shownFailure } from '@/common/request/shownFailure'
 import { platform } from '@/platform'
 import { msgLogin, passwordLogin } from '@/service/authService/authService'
 import { tencentLogin, wechatLogin } from '@/service/socialService/socialService'
 import { openScreen } from '@/navigation/openScreen'
-import { CODE_LENGTH, failureText, formMessage, logFailure, requestCode, returnToOpener } from './accountFlow'
+import { CODE_LENGTH, formMessage, logFailure, PASSWORD_LENGTH, requestCode, returnToOpener } from './accountFlow'
 
 export type LoginType = 'password' | 'msg'
 
@@ -21,7 +22,6 @@ export interface LoginState {
 
 /** After a success further presses are ignored this long, while the screen goes back. */
 export const SIGNED_IN_GUARD_MS = 3000
-const MIN_PASSWORD = 5
 
 /**
  * The sign-in screen: password or SMS code, WeChat or QQ. Every way in returns
@@ -47,7 +47,7 @@ export function useLogin(runCode: () => void) {
   /** The first rule the form breaks, in the order the user is told; undefined when it may be sent. */
   function invalid(): string | undefined {
     if (state.phoneData === '') return '手机号不能为空'
-    if (state.loginType === 'password' && state.passData.length < MIN_PASSWORD) return '密码不正确'
+    if (state.loginType === 'password' && state.passData.length < PASSWORD_LENGTH.min) return '密码不正确'
     if (state.loginType === 'msg' && state.verCode.length !== CODE_LENGTH) return '请输入手机验证码'
     return undefined
   }
@@ -91,7 +91,7 @@ export function useLogin(runCode: () => void) {
       returnToOpener()
     } catch (error) {
       logFailure(busy === 'wechatBusy' ? 'WeChat sign-in' : 'QQ sign-in', error)
-      platform.ui.toast({ title: failureText(error), icon: 'none', position: 'top' })
+      platform.ui.toast({ title: shownFailure(error), icon: 'none', position: 'top' })
     } finally {
       state[busy] = false
     }

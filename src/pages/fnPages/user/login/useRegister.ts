@@ -12,6 +12,7 @@ import {
   failureText,
   formMessage,
   logFailure,
+  PASSWORD_LENGTH,
   PHONE_LENGTH,
   requestCode,
   returnToOpener,
@@ -26,6 +27,10 @@ export const HAS_PASSWORD = '原密码不正确'
 export function registerMode(isRebind: string | undefined): RegisterMode {
   if (!isRebind) return 'register'
   return isRebind === 'bind' ? 'bind' : 'unbind'
+}
+
+function passwordFits(password: string): boolean {
+  return password.length >= PASSWORD_LENGTH.min && password.length <= PASSWORD_LENGTH.max
 }
 
 /** Registration, or binding or unbinding the account's phone number (`isRebind`). */
@@ -61,6 +66,9 @@ export function useRegister(isRebind: string | undefined, runCode: () => void) {
     }
     if (state.phoneData.length !== PHONE_LENGTH) return formMessage('手机号不正确')
     if (state.verCode.length !== CODE_LENGTH) return formMessage('验证码不正确')
+    // The backend creates and signs in the account before it looks at the password, so a password it would
+    // refuse must be caught here, or the user is told "登录成功" with no password set and the code spent.
+    if (mode === 'register' && !passwordFits(state.passData)) return formMessage('密码长度需为5-16位')
     if (state.isRotate) return
     state.isRotate = true
     try {
