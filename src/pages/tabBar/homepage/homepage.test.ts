@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { PERMISION_ENUM } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
-import { queryTaskList } from '@/service/phoneService/phoneService'
+import { handRedialToHome, queryTaskList } from '@/service/phoneService/phoneService'
 import { useCommonStore, type MemberRecord } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 import { useTaskManagerStore } from '@/store/taskManager'
@@ -139,6 +139,21 @@ describe('home dial form', () => {
     home.platform.ui.answerSheets(1)
     await start(home)
     expect(await tasks()).toMatchObject([{ target: [A, B, C].join(','), total_count: 1, interval: 10 }])
+  })
+
+  it('numbers handed over by a redial select the picking mode over a typed number, and are what is dialed', async () => {
+    const home = await openHome()
+    await type(home, A)
+    await handRedialToHome([B, C])
+    await home.settle()
+    const checked = home.screen().find('.van-radio[aria-checked="true"]')
+    expect(checked.text()).toBe('选择联系人')
+    expect(home.shows('已选择2人')).toBe(true)
+    expect(home.screen().find<HTMLInputElement>('.phone-list input').element.disabled).toBe(true)
+
+    home.platform.ui.answerSheets(1)
+    await start(home)
+    expect(await tasks()).toMatchObject([{ target: [B, C].join(',') }])
   })
 
   it('an empty number stops at the form with its message, before the lock: nothing stored, the next tap works', async () => {
