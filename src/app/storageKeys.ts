@@ -7,3 +7,5 @@ export const PERMISION_ENUM = 'PERMISION_ENUM'
 
 /** How flags are written into the key-value store. */
 export const FLAG_YES = 'true'
+/** The dial forms' last pause and automatic hang-up, as the worker chose them. */
+export const DIAL_CHOICES = 'dial_form_choices'
