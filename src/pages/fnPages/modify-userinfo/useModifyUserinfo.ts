@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { encryptPhone } from '@/common/utils/utils'
+import { oneAtATime } from '@/pages/component/formRules/oneAtATime'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { bindTencent, bindWechat, modifyUserInfo, uploadUserHeader } from '@/service/userService/userService'
@@ -45,7 +46,7 @@ export function useModifyUserinfo() {
     }
   }
 
-  async function save(): Promise<void> {
+  const save = oneAtATime(async () => {
     const name = typed.value
     if (!name) return
     // Spaces alone are no nickname: said here, before a request the backend would refuse.
@@ -59,7 +60,7 @@ export function useModifyUserinfo() {
     } catch (error) {
       logged('nickname change')(error)
     }
-  }
+  })
 
   function changePhone(): void {
     const isRebind = phone.value ? 'unbind' : 'bind'
