@@ -362,3 +362,25 @@ describe('deleting an entry by its swipe action', () => {
     expect(((await user.api('GET', '/contact')) as { name: string }[]).map((c) => c.name)).toEqual(['赵六'])
   })
 })
+
+describe('contacts tab, backend down', () => {
+  it('with the backend down, the groups of an earlier launch stay to read and dial, marked as not refreshed', async () => {
+    expectLoggedError('contact lists not loaded')
+    const { user } = await userWithGroup()
+    const earlier = await openTab({ user })
+    expect(earlier.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    const stored = Object.fromEntries(earlier.platform.kv.entries)
+
+    const tab = await openTab({ user, stored, down: true })
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    expect(tab.shows('未能刷新，显示上次的分组')).toBe(true)
+    expect(tab.shows('分组加载失败，请下拉刷新重试')).toBe(false)
+    await tab.openPanel('客户')
+    expect(tab.names()).toEqual(['张三', '赵六'])
+
+    const other = await backend.signUp()
+    const stranger = await openTab({ user: other, stored, down: true })
+    expect(stranger.headings()).toEqual(['手机通讯录(0)'])
+    expect(stranger.shows('未能刷新，显示上次的分组')).toBe(false)
+  })
+})
