@@ -84,6 +84,7 @@ const TIMED: RouteName = 'pages/fnPages/callphone-interval/callphone-interval'
 const LOGIN: RouteName = 'pages/fnPages/user/login/login'
 const DETAIL: RouteName = 'pages/fnPages/message-detail/message-detail'
 const EDITOR: RouteName = 'pages/fnPages/concact-page/add-contactor'
+const PICKER: RouteName = 'pages/fnPages/concact-page/concact-page'
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -183,6 +184,8 @@ export const GALLERY: readonly GalleryState[] = [
   },
   { route: CONTACTS, name: '后端不可用', phone: 'busy', down: true },
   { route: MY, name: '后端不可用', phone: 'busy', down: true },
+  // Picking numbers to dial from the groups kept on the phone while the backend cannot be reached.
+  { route: PICKER, query: { type: 'checkbox', source: 'homepage' }, name: '后端不可用', phone: 'busy', down: true },
   {
     route: LOGIN,
     name: '后端不可用',
