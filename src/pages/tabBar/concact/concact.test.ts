@@ -183,6 +183,18 @@ describe('contacts tab, signed in', () => {
     expect(tab.shows('请输入分组名称')).toBe(false)
   })
 
+  it('a second tap on the rename tick while the rename is sent sends nothing', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    await tab.screen().find('[aria-label="修改分组"]').trigger('click')
+    await tab.screen().find('.group-rename input').setValue('老客户')
+    const tick = tab.screen().find('[aria-label="确认"]')
+    await Promise.all([tick.trigger('click'), tick.trigger('click')])
+    await settleBackend()
+    expect(tab.http.requests.filter((r) => r.parsed.method === 'POST')).toHaveLength(1)
+    expect(tab.platform.ui.toasts()).toEqual(['修改成功'])
+  })
+
   it('a rename that is blank or too long is refused, sends nothing and stays in rename mode with the text', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab({ user })
