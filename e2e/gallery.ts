@@ -83,6 +83,7 @@ const DETAIL: RouteName = 'pages/fnPages/message-detail/message-detail'
 const EDITOR: RouteName = 'pages/fnPages/concact-page/add-contactor'
 const IMPORT: RouteName = 'pages/fnPages/batch-import/batch-import'
 const PROFILE: RouteName = 'pages/fnPages/modify-userinfo/modify-userinfo'
+const PICKER: RouteName = 'pages/fnPages/concact-page/concact-page'
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -227,6 +228,8 @@ export const GALLERY: readonly GalleryState[] = [
   },
   { route: CONTACTS, name: '后端不可用', phone: 'busy', down: true },
   { route: MY, name: '后端不可用', phone: 'busy', down: true },
+  // Picking numbers to dial from the groups kept on the phone while the backend cannot be reached.
+  { route: PICKER, query: { type: 'checkbox', source: 'homepage' }, name: '后端不可用', phone: 'busy', down: true },
   {
     route: LOGIN,
     name: '后端不可用',

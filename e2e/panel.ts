@@ -12,9 +12,13 @@ export async function openPanel(page: Page, tab?: string): Promise<Locator> {
   return drawer
 }
 
-/** The drawer covers the right of the window; a tap left of it closes it. */
-export async function closePanel(page: Page): Promise<void> {
+/**
+ * The drawer covers the right of the window; a tap left of it closes it. On a paused page clock its
+ * leaving transition waits for the clock, so `runClock` moves it on.
+ */
+export async function closePanel(page: Page, { runClock = false } = {}): Promise<void> {
   await page.mouse.click(20, 400)
+  if (runClock) await page.clock.runFor(500)
   await page.locator('.sim-drawer').waitFor({ state: 'hidden' })
 }
 

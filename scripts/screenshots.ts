@@ -13,7 +13,13 @@ import { withServedBuild } from '../bench/stats'
 import { openPhone } from '../e2e/browser'
 import { GALLERY, firstStart, makeBusy, openState, type GalleryPhone } from '../e2e/gallery'
 
-const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../screenshots')
+/**
+ * GALLERY_SIZE=320x568 draws a small phone instead, into screenshots/320x568/; GALLERY_ONLY=text keeps the
+ * routes holding that text.
+ */
+const SIZE = /^(\d+)x(\d+)$/.exec(process.env.GALLERY_SIZE ?? '')
+const ONLY = process.env.GALLERY_ONLY
+const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../screenshots', SIZE ? SIZE[0] : '')
 
 interface Shot {
   file: string
@@ -66,6 +72,7 @@ async function main(): Promise<void> {
       for (const kind of ['new', 'busy'] as const) {
         const { context, page } = await openPhone(undefined, { deviceScaleFactor: 2 })
         contexts.push(context)
+        if (SIZE) await page.setViewportSize({ width: Number(SIZE[1]), height: Number(SIZE[2]) })
         phones[kind] = page
         await firstStart(page, app.url, async (what) => {
           if (kind !== 'new') return
@@ -74,7 +81,7 @@ async function main(): Promise<void> {
         })
         if (kind === 'busy') await makeBusy(page, app.url, 'gallery')
       }
-      for (const state of GALLERY) {
+      for (const state of GALLERY.filter((shown) => !ONLY || shown.route.includes(ONLY))) {
         const page = phones[state.phone] as Page
         await openState(page, app.url, state)
         await shoot(

@@ -7,3 +7,7 @@ export const PERMISION_ENUM = 'PERMISION_ENUM'
 
 /** How flags are written into the key-value store. */
 export const FLAG_YES = 'true'
+/** The dial forms' last pause and automatic hang-up, as the worker chose them. */
+export const DIAL_CHOICES = 'dial_form_choices'
+/** The signed-in user's groups and server contacts as last loaded, for reading and dialing when a reload fails. */
+export const SERVER_LISTS_COPY = 'contact_server_lists'

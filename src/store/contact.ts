@@ -29,6 +29,8 @@ export interface ContactState {
   /** Scope key ("groupId-source") to its selection, scopes in the order they were first set. */
   checkedPhoneMap: Record<string, SelectionMap>
   searchWord: string
+  /** The lists shown are the last ones loaded: the latest reload failed. */
+  listsStale: boolean
 }
 
 export const useContactStore = defineStore('contact', {
@@ -40,6 +42,7 @@ export const useContactStore = defineStore('contact', {
     defaultGroupId: '',
     checkedPhoneMap: {},
     searchWord: '',
+    listsStale: false,
   }),
   getters: {
     /** The picked numbers of every scope whose key contains `source` (all scopes for ""), each number once. */
@@ -75,6 +78,9 @@ export const useContactStore = defineStore('contact', {
     },
     clearCheckList() {
       this.checkedPhoneMap = {}
+    },
+    setListsStale(stale: boolean) {
+      this.listsStale = stale
     },
     setSearchWord(word: string) {
       this.searchWord = word

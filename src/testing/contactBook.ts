@@ -81,14 +81,22 @@ export interface ContactScreenOptions {
   /** The simulated phone's address book; its contacts permission is granted. */
   addressBook?: AddressBookContact[]
   backend: FastifyInstance
+  /** Values an earlier launch left in the key-value store. */
+  stored?: Record<string, string>
+  /** The backend cannot be reached: every request fails as with no network. */
+  down?: boolean
 }
 
 /** Opens a contact-book screen on a simulated phone, talking to the backend in-process. */
 export async function mountContactScreen(route: RouteName, options: ContactScreenOptions) {
   const phone = new SimulatedPhone()
   phone.contacts.replace(options.addressBook ?? [])
-  const http = createTestHttp().fallback(forwardTo(options.backend))
-  const kv: Record<string, string> = {}
+  const http = createTestHttp().fallback(
+    options.down
+      ? () => ({ status: 502, body: '<html><body>502 Bad Gateway</body></html>' })
+      : forwardTo(options.backend),
+  )
+  const kv: Record<string, string> = { ...options.stored }
   const secure: Record<string, string> = {}
   if (options.user) {
     kv[USER_INFO] = JSON.stringify(options.user.member)

@@ -9,6 +9,7 @@ export {
   checkCallKind,
   checkDialPermissions,
   chooseCallKind,
+  openRunningTask,
   QUEUED_NOTICE,
   showStartedTask,
   startDialTask,

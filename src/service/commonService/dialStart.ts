@@ -74,10 +74,14 @@ export async function tellQueued(): Promise<void> {
   await platform.ui.modal({ title: '提示', content: QUEUED_NOTICE, showCancel: false, confirmText: '我知道了' })
 }
 
+/** Opens the task manager on the task the dial runner runs, never on a record handed over earlier. */
+export async function openRunningTask(): Promise<void> {
+  useTaskManagerStore().setData({ key: 'taskData', value: undefined })
+  await platform.nav.navigateTo({ url: screenUrl('pages/fnPages/task-manager/task-manager') })
+}
+
 /** After a start: the notice that the task waits, or the task manager on the task just started. */
 export async function showStartedTask(queued: boolean): Promise<void> {
   if (queued) return tellQueued()
-  // The manager then shows and steers the task just started, never a record handed over earlier.
-  useTaskManagerStore().setData({ key: 'taskData', value: undefined })
-  await platform.nav.navigateTo({ url: screenUrl('pages/fnPages/task-manager/task-manager') })
+  await openRunningTask()
 }

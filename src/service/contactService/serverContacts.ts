@@ -1,5 +1,6 @@
 import { API } from '@/common/request/API'
 import { type GroupRecord, type ServerContactRecord, useContactStore } from '@/store/contact'
+import { keepServerLists, lastServerLists } from './serverListsCopy'
 
 /** The backend's list, or an empty one when its answer carried none. */
 function listOf<T>(data: unknown): T[] {
@@ -9,7 +10,9 @@ function listOf<T>(data: unknown): T[] {
 /** Reloads the user's groups into the contact store. */
 export async function queryGroupList(): Promise<GroupRecord[]> {
   const list = listOf<GroupRecord>(await API.get('/contact/group'))
-  useContactStore().setGroupList(list)
+  const store = useContactStore()
+  store.setGroupList(list)
+  keepServerLists(list, store.contactorData)
   return list
 }
 
@@ -36,20 +39,44 @@ export function deleteGroup(id: number | string, targetGroupId?: number | string
 /** Reloads every server contact into the contact store. */
 export async function getContactorList(): Promise<ServerContactRecord[]> {
   const list = listOf<ServerContactRecord>(await API.get('/contact'))
-  useContactStore().setContactorData(list)
+  const store = useContactStore()
+  store.setContactorData(list)
+  keepServerLists(store.groupList, list)
   return list
 }
 
 /**
  * Reloads the groups and then the contacts, and commits both only once both have arrived: a load
- * that fails half-way leaves the store as it was, not new groups beside the old contacts.
+ * that fails half-way leaves the store as it was, not new groups beside the old contacts. The lists
+ * are kept on the phone; when a load fails, the store shows the last ones (this process's, or those
+ * kept at an earlier launch), marked as not refreshed, so a group can still be read and dialed.
  */
 export async function loadGroupsAndContacts(): Promise<void> {
-  const groups = listOf<GroupRecord>(await API.get('/contact/group'))
-  const contacts = listOf<ServerContactRecord>(await API.get('/contact'))
   const store = useContactStore()
+  let groups: GroupRecord[]
+  let contacts: ServerContactRecord[]
+  try {
+    groups = listOf<GroupRecord>(await API.get('/contact/group'))
+    contacts = listOf<ServerContactRecord>(await API.get('/contact'))
+  } catch (error) {
+    showLastLists()
+    throw error
+  }
   store.setGroupList(groups)
   store.setContactorData(contacts)
+  store.setListsStale(false)
+  keepServerLists(groups, contacts)
+}
+
+function showLastLists(): void {
+  const store = useContactStore()
+  if (store.groupList.length === 0) {
+    const copy = lastServerLists()
+    if (!copy) return
+    store.setGroupList(copy.groups)
+    store.setContactorData(copy.contacts)
+  }
+  store.setListsStale(store.groupList.length > 0)
 }
 
 /** Adds a contact, or changes the one whose `id` the record carries, then reloads the contacts. */

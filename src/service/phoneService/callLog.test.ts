@@ -139,7 +139,7 @@ describe('the history at launch', () => {
     expect([row.number, row.ended, row.talk, row.ending]).toEqual([A, 24, 20, '本机挂断'])
   })
 
-  it('leaves a call that is still on the line for a later launch', async () => {
+  it('completes a call still on the line at launch as soon as the line is idle', async () => {
     const disk = createMemoryDisk()
     const phone = new SimulatedPhone()
     phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 600 })
@@ -151,7 +151,14 @@ describe('the history at launch', () => {
     vi.setSystemTime(first.launchedAt + 10_000)
     launchPhone({ disk, phone })
     await keepCallHistory()
+    await advanceTo(first.launchedAt, 40)
     expect((await history(first))[0]).toMatchObject({ number: A, ended: undefined, talk: undefined })
+
+    phone.calls.hangUp()
+    await advanceTo(first.launchedAt, 42)
+    const [row] = await history(first)
+    expect([row.number, row.ended, row.ending]).toEqual([A, 40, '本机挂断'])
+    expect(row.talk).toBeGreaterThan(30)
   })
 
   it.each([

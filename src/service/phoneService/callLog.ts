@@ -159,10 +159,49 @@ async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean)
   await writeEnd(row, endedAt, entry.talkSeconds, ending)
 }
 
+/** How often a call an earlier process left on the line is looked at, as the dial runner looks at the line. */
+const LINE_LOOK_MS = 1000
+
+interface LeftCall {
+  id: number
+  /** Absent for a privacy call whose relay number was never known: no log entry can be found for it. */
+  dialed?: string
+  placedAt: number
+}
+
+/** Completes a call of an earlier process from the phone's log, which may write its entry a moment late. */
+async function completeLeftCall({ id, dialed, placedAt }: LeftCall): Promise<void> {
+  let entry = dialed === undefined ? undefined : await firstCallSince(dialed, placedAt)
+  if (!entry && dialed !== undefined) {
+    await new Promise((resolve) => setTimeout(resolve, LOG_DELAY_MS))
+    entry = await firstCallSince(dialed, placedAt)
+  }
+  if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+  else await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
+}
+
+/**
+ * Calls still on the line at launch (the page was reloaded during a call) are
+ * completed as soon as the line is idle, so the history never keeps them open
+ * until some later launch. The watch ends with its process.
+ */
+function completeWhenIdle(calls: LeftCall[]): void {
+  const process = platform.sqlite
+  const look = (): void => {
+    if (platform.sqlite !== process) return
+    if (SIM.getCallState() !== '空闲') {
+      setTimeout(look, LINE_LOOK_MS)
+      return
+    }
+    for (const call of calls) later(() => completeLeftCall(call))
+  }
+  setTimeout(look, LINE_LOOK_MS)
+}
+
 /**
  * At launch: the calls an earlier process placed but did not see end are
- * completed from the phone's call log. A call still on the line stays open
- * for a later launch; one the phone never logged did not go out.
+ * completed from the phone's call log; one the phone never logged did not go
+ * out. A call still on the line is completed once the line is idle.
  */
 export async function completeUnfinishedCalls(): Promise<void> {
   const rows = await DB.using('call_log', (db) =>
@@ -171,6 +210,7 @@ export async function completeUnfinishedCalls(): Promise<void> {
     }),
   )
   const mine = openCall()?.row
+  const onTheLine: LeftCall[] = []
   for (const row of rows) {
     const id = Number(row.id)
     if (id === mine) continue
@@ -179,7 +219,9 @@ export async function completeUnfinishedCalls(): Promise<void> {
     const entry = dialed === undefined ? undefined : await firstCallSince(String(dialed), placedAt)
     if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
     else if (SIM.getCallState() === '空闲') await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
+    else onTheLine.push({ id, dialed: dialed === undefined ? undefined : String(dialed), placedAt })
   }
+  if (onTheLine.length > 0) completeWhenIdle(onTheLine)
 }
 
 /** How long the history keeps a call. */

@@ -1,6 +1,7 @@
 import type { FieldRule } from 'vant'
 import { computed, reactive, watch } from 'vue'
 import { localDateTime } from '@/common/time/time'
+import { rememberDialChoices } from '@/pages/component/myPicker/dialChoices'
 import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
@@ -46,6 +47,7 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
     timeout: 0,
     encryptPhoneNo: '',
   })
+  rememberDialChoices(formData)
   const state = reactive({ type: '', lock: false })
 
   const severalNumbers = computed(() => isList(formData.phoneNo) && formData.phoneNo.length > 1)

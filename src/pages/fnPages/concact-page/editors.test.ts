@@ -171,6 +171,17 @@ describe('group editor', () => {
     expect(headings(app)).toContain('重点客户(0)')
   })
 
+  it('a second tap while the save is under way sends nothing', async () => {
+    const { app, user } = await overTheTab()
+    await app.tap('新建分组')
+    await fill(app, { 请输入分组名称: '重点客户' })
+    await Promise.all([app.tap('保存'), app.tap('保存')])
+    await settleBackend()
+    expect(app.platform.ui.toasts()).toEqual([])
+    const groups = (await user!.api('GET', '/contact/group')) as { name: string }[]
+    expect(groups.filter((group) => group.name === '重点客户')).toHaveLength(1)
+  })
+
   it('signed out, opens the sign-in screen', async () => {
     const { app } = await overTheTab(false)
     await open(app, screenUrl('pages/fnPages/concact-page/add-group'))

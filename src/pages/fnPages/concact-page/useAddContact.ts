@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { validate, type FieldRule } from '@/pages/component/formRules/formRules'
+import { oneAtATime } from '@/pages/component/formRules/oneAtATime'
 import { atMost, CONTACT_NAME_MAX, VISIBLE } from '@/pages/component/MyConcactGroup/nameRules'
 import type { PickerEntry } from '@/pages/component/myPicker/pickerText'
 import { bus } from '@/common/utils/utils'
@@ -66,7 +67,7 @@ export function useAddContact() {
       .catch((error: unknown) => platform.log.error('edited contact not received:', error))
   }
 
-  async function submit(): Promise<void> {
+  const submit = oneAtATime(async () => {
     try {
       await validate(formData, formData.group_id === PHONE_BOOK ? formRule : [...formRule, serverRule])
       if (formData.group_id === PHONE_BOOK) {
@@ -83,7 +84,7 @@ export function useAddContact() {
       // A broken rule has shown its toast, a request the client's; the editor stays open.
       platform.log.debug('contact not saved:', error)
     }
-  }
+  })
 
   return { editGroupId, formData, groupRange, showsRemark, receive, submit }
 }

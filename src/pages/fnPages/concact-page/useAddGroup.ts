@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { validate } from '@/pages/component/formRules/formRules'
+import { oneAtATime } from '@/pages/component/formRules/oneAtATime'
 import { groupNameRules } from '@/pages/component/MyConcactGroup/nameRules'
 import { platform } from '@/platform'
 import { checkLoginState } from '@/service/commonService/commonService'
@@ -9,7 +10,7 @@ import { addGroup } from '@/service/contactService/contactService'
 export function useAddGroup() {
   const formData = reactive({ groupName: '' })
 
-  async function save(): Promise<void> {
+  const save = oneAtATime(async () => {
     try {
       await checkLoginState()
       await validate(formData, groupNameRules)
@@ -19,7 +20,7 @@ export function useAddGroup() {
       // The failing step has told the user; the editor stays open.
       platform.log.debug('group not saved:', error)
     }
-  }
+  })
 
   return { formData, save }
 }

@@ -50,6 +50,13 @@ describe('feedback screen', () => {
     expect(screen.pages.top()?.path).toBe('pages/tabBar/my/my')
   })
 
+  it('a second tap while the submission is under way sends nothing', async () => {
+    const screen = await feedback()
+    await fill(screen, '双卡时无法拨号', '13800000000')
+    await Promise.all([screen.tap('立即提交'), screen.tap('立即提交')])
+    expect(screen.platform.http.sent('/feedback')).toHaveLength(1)
+  })
+
   it('sends the category chosen; one is always selected', async () => {
     const screen = await feedback()
     await screen.tap('系统bug')

@@ -1,5 +1,6 @@
 import type { FieldRule } from 'vant'
 import { reactive } from 'vue'
+import { oneAtATime } from '@/pages/component/formRules/oneAtATime'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { saveFeedback, type FeedbackRecord } from '@/service/userService/profile'
@@ -23,7 +24,7 @@ export const RULES: Record<'phone' | 'content', FieldRule[]> = {
 export function useFeedback() {
   const form = reactive<FeedbackRecord>({ title: CATEGORIES[0], content: '', phone: '' })
 
-  async function send(): Promise<void> {
+  const send = oneAtATime(async () => {
     platform.log.debug('feedback form valid')
     try {
       await saveFeedback({ title: form.title, content: form.content, phone: form.phone })
@@ -33,7 +34,7 @@ export function useFeedback() {
       // The request's own toast has told the user; the form stays as filled in.
       platform.log.debug('feedback failed:', String(error))
     }
-  }
+  })
 
   return { form, send }
 }

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { shownFailure } from '@/common/request/shownFailure'
 import { encryptPhone } from '@/common/utils/utils'
+import { oneAtATime } from '@/pages/component/formRules/oneAtATime'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import {
@@ -64,7 +65,7 @@ export function useModifyUserinfo() {
     }
   }
 
-  async function save(): Promise<void> {
+  const save = oneAtATime(async () => {
     const name = typed.value
     if (!name) return
     // Spaces alone are no nickname: said here, before a request the backend would refuse.
@@ -78,7 +79,7 @@ export function useModifyUserinfo() {
     } catch (error) {
       logged('nickname change')(error)
     }
-  }
+  })
 
   function changePhone(): void {
     const isRebind = phone.value ? 'unbind' : 'bind'

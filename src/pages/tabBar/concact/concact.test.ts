@@ -207,6 +207,18 @@ describe('contacts tab, signed in', () => {
     expect(tab.shows('请输入分组名称')).toBe(false)
   })
 
+  it('a second tap on the rename tick while the rename is sent sends nothing', async () => {
+    const { user } = await userWithGroup()
+    const tab = await openTab({ user })
+    await tab.screen().find('[aria-label="修改分组"]').trigger('click')
+    await tab.screen().find('.group-rename input').setValue('老客户')
+    const tick = tab.screen().find('[aria-label="确认"]')
+    await Promise.all([tick.trigger('click'), tick.trigger('click')])
+    await settleBackend()
+    expect(tab.http.requests.filter((r) => r.parsed.method === 'POST')).toHaveLength(1)
+    expect(tab.platform.ui.toasts()).toEqual(['修改成功'])
+  })
+
   it('a rename that is blank or too long is refused, sends nothing and stays in rename mode with the text', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab({ user })
@@ -384,5 +396,27 @@ describe('deleting an entry by its swipe action', () => {
     expect(tab.platform.ui.modals()[0].content).toBe('是否删除联系人： 张三')
     expect(tab.headings()).toContain('客户(1)')
     expect(((await user.api('GET', '/contact')) as { name: string }[]).map((c) => c.name)).toEqual(['赵六'])
+  })
+})
+
+describe('contacts tab, backend down', () => {
+  it('with the backend down, the groups of an earlier launch stay to read and dial, marked as not refreshed', async () => {
+    expectLoggedError('contact lists not loaded')
+    const { user } = await userWithGroup()
+    const earlier = await openTab({ user })
+    expect(earlier.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    const stored = Object.fromEntries(earlier.platform.kv.entries)
+
+    const tab = await openTab({ user, stored, down: true })
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(2)'])
+    expect(tab.shows('未能刷新，显示上次的分组')).toBe(true)
+    expect(tab.shows('分组加载失败，请下拉刷新重试')).toBe(false)
+    await tab.openPanel('客户')
+    expect(tab.names()).toEqual(['张三', '赵六'])
+
+    const other = await backend.signUp()
+    const stranger = await openTab({ user: other, stored, down: true })
+    expect(stranger.headings()).toEqual(['手机通讯录(0)'])
+    expect(stranger.shows('未能刷新，显示上次的分组')).toBe(false)
   })
 })

@@ -2,13 +2,14 @@
 import { Picker, Popup } from 'vant'
 import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
-import { PERMISION_ENUM } from '@/app/storageKeys'
+import { DIAL_CHOICES, PERMISION_ENUM } from '@/app/storageKeys'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
-import { queryTaskList } from '@/service/phoneService/phoneService'
+import { handRedialToHome, queryTaskList } from '@/service/phoneService/phoneService'
 import { useCommonStore, type MemberRecord } from '@/store/common'
 import { useContactStore } from '@/store/contact'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { useFakeClock } from '@/testing/clock'
+import { expectLoggedError } from '@/testing/loggedErrors'
 import { grantedPermissions } from '@/testing/dialing'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { QUEUED_NOTICE } from '@/service/commonService/commonService'
@@ -33,13 +34,18 @@ interface HomeOptions {
   privacyButton?: boolean
   /** Two SIM cards and no default one for calls. */
   dualSim?: boolean
+  /** Further values of the key-value store, as an earlier launch left them. */
+  stored?: Record<string, string>
 }
 
 async function openHome(options: HomeOptions = {}) {
   const phone = new SimulatedPhone()
   if (options.member) phone.sim.setLineNumber(null)
   if (options.dualSim) phone.sim.setDualSim({ defaultVoice: false })
-  const kv: Record<string, string> = options.permissions === false ? {} : { [PERMISION_ENUM]: grantedPermissions() }
+  const kv: Record<string, string> = {
+    ...options.stored,
+    ...(options.permissions === false ? {} : { [PERMISION_ENUM]: grantedPermissions() }),
+  }
   const home = await mountScreen('pages/tabBar/homepage/homepage', {
     signedIn: options.member ?? options.signedIn ?? true,
     platform: { ports: phone.ports(), kv },
@@ -139,6 +145,21 @@ describe('home dial form', () => {
     home.platform.ui.answerSheets(1)
     await start(home)
     expect(await tasks()).toMatchObject([{ target: [A, B, C].join(','), total_count: 1, interval: 10 }])
+  })
+
+  it('numbers handed over by a redial select the picking mode over a typed number, and are what is dialed', async () => {
+    const home = await openHome()
+    await type(home, A)
+    await handRedialToHome([B, C])
+    await home.settle()
+    const checked = home.screen().find('.van-radio[aria-checked="true"]')
+    expect(checked.text()).toBe('选择联系人')
+    expect(home.shows('已选择2人')).toBe(true)
+    expect(home.screen().find<HTMLInputElement>('.phone-list input').element.disabled).toBe(true)
+
+    home.platform.ui.answerSheets(1)
+    await start(home)
+    expect(await tasks()).toMatchObject([{ target: [B, C].join(',') }])
   })
 
   it('an empty number stops at the form with its message, before the lock: nothing stored, the next tap works', async () => {
@@ -281,4 +302,37 @@ describe('the dial flow', () => {
       expect(globalData.taskMap.size).toBe(0)
     },
   )
+})
+
+describe('the pause and hang-up the worker chose', () => {
+  async function dialTwice(home: Home): Promise<void> {
+    await type(home, A)
+    await choose(home, '拨打次数', ['2次'])
+    home.platform.ui.answerSheets(1)
+    await start(home)
+  }
+
+  it('are where the next launch begins', async () => {
+    const first = await openHome()
+    await choose(first, '拨打次数', ['2次'])
+    await choose(first, '拨打间隔', ['0分', '25秒'])
+    await choose(first, '拨出挂断', ['1分钟'])
+    const stored = Object.fromEntries(first.platform.kv.entries)
+
+    const next = await openHome({ stored })
+    expect(next.shows('1分钟')).toBe(true)
+    await dialTwice(next)
+    expect(await tasks()).toMatchObject([{ interval: 25, timeout: 60 }])
+  })
+
+  it.each([
+    { what: 'a hang-up the picker does not offer', text: '{"interval":40,"timeout":45}', interval: 40, timeout: 0 },
+    { what: 'a pause beyond the picker', text: '{"interval":4000,"timeout":30}', interval: 10, timeout: 30 },
+    { what: 'a text that is no record', text: 'not json', interval: 10, timeout: 0 },
+  ])('with $what stored, each unusable choice falls back to its default', async ({ text, interval, timeout }) => {
+    if (text === 'not json') expectLoggedError('dial_form_choices')
+    const home = await openHome({ stored: { [DIAL_CHOICES]: text } })
+    await dialTwice(home)
+    expect(await tasks()).toMatchObject([{ interval, timeout }])
+  })
 })

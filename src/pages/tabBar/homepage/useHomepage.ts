@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import { queuesEmpty } from '@/engine'
+import { rememberDialChoices } from '@/pages/component/myPicker/dialChoices'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import type { RouteName } from '@/navigation/routeTable'
@@ -58,6 +59,7 @@ export function useHomepage(builtInBanner: string) {
     immediate: 1,
     encryptPhoneNo: '',
   })
+  rememberDialChoices(form)
   let lock = false
 
   const pickerDisabled = computed(() => Array.isArray(form.phoneNo) && form.phoneNo.length > 1)
