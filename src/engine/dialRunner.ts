@@ -99,6 +99,8 @@ export class DialCycle {
   callTime = 0
   /** The seconds left at a pause; they make the first countdown only, and are used up by it. */
   private wait: number
+  /** Whether a tick has looked at the line yet. */
+  private looked = false
   private readonly ticker = new Interval()
   private finish: (result: CycleResult) => void = () => {}
 
@@ -114,8 +116,6 @@ export class DialCycle {
   /** Runs the ticks until one of them ends the cycle; completes with the cycle's result. */
   run(): Promise<CycleResult> {
     globalData.taskData.phoneArr = this.numbers
-    // A wish left from an earlier cycle that never saw its call end is not this one's.
-    globalData.taskData.afterCall = ''
     return new Promise<CycleResult>((resolve) => {
       this.finish = (result) => {
         this.ticker.stop()
@@ -129,7 +129,12 @@ export class DialCycle {
   async tick(): Promise<void> {
     const taskData = globalData.taskData
     taskData.callTime = this.callTime
+    const firstLook = !this.looked
+    this.looked = true
     if (SIM.getCallState() !== '空闲') {
+      // The stored position is the next number to call: a call already on the line when the cycle starts
+      // (the page was reloaded during it) is to the number before it.
+      if (firstLook) taskData.index = Math.max(0, this.position - 1)
       this.callTime += 1
       return
     }

@@ -10,6 +10,8 @@ import { setupTestApp } from './platform'
 export interface PhoneScreenOptions extends Omit<MountOptions, 'signedIn'> {
   /** Stores what the screen should find (tasks, contacts) before it opens, as the signed-in user. */
   seed?: () => Promise<unknown>
+  /** The phone the application launches on, as an earlier launch left it (a call on the line, say). */
+  phone?: SimulatedPhone
   /** Signed in as `TEST_MEMBER` unless false. */
   signedIn?: boolean
 }
@@ -22,7 +24,7 @@ export type PhoneScreen = MountedScreen & PhoneApp
  */
 export async function mountOnPhone(route: RouteName, options: PhoneScreenOptions = {}): Promise<PhoneScreen> {
   listenHangupPhone()
-  const phone = new SimulatedPhone()
+  const phone = options.phone ?? new SimulatedPhone()
   const disk = options.platform?.disk ?? createMemoryDisk()
   if (options.seed) {
     setupTestApp({ disk, kv: { [USER_INFO]: JSON.stringify(TEST_MEMBER) } })

@@ -6,6 +6,7 @@ import { taskManager } from '@/testing/dialing'
 import { seedTask } from '@/testing/engine'
 import { TEST_MEMBER } from '@/testing/mountScreen'
 import { mountOnPhone, type PhoneScreen } from '@/testing/phoneScreen'
+import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 
 useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
 
@@ -48,6 +49,18 @@ describe('the running task line', () => {
     await home.screen().find('.running-task').trigger('click')
     await home.settle()
     expect(home.platform.nav.calls.at(-1)).toEqual({ kind: 'navigateTo', url: MANAGER })
+  })
+
+  it('after a reload during a later call: the line names the number on the line, not the next one', async () => {
+    const phone = new SimulatedPhone()
+    phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 30 })
+    // The earlier launch dialed the second number and stored the third as the next.
+    phone.placeCall(B)
+    const seed = () =>
+      seedTask({ user_id: String(TEST_MEMBER.id), target: [A, B, C].join(','), state: '进行中', current_index: 2 })
+    const home = await mountOnPhone(HOME, { seed, phone })
+    await at(home, 1)
+    expect(banner(home)).toEqual(['正在拨号 第2个/共3个'])
   })
 
   it('on the task records, gone once the task is paused, and absent while nothing dials', async () => {
