@@ -60,7 +60,7 @@ describe('launch sequence', () => {
     expect(platform.log.has('init failed')).toBe(false)
   })
 
-  it('logs an unreadable switch, keeps privacy calling offered and still registers the tasks', async () => {
+  it('logs an unreadable switch, keeps relay calling offered and still registers the tasks', async () => {
     const { platform, taskId } = await launchWithTask()
     platform.http.route('GET', '/common/config', ok({ key: 'banner', value: [] }))
     platform.http.route('GET', '/vivo/getconfig', { status: 502, body: '<html>bad gateway</html>' })

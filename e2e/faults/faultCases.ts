@@ -209,7 +209,7 @@ export function useFaultCases(block: number): { begin(): Promise<FaultCase> } {
       async openApp(session) {
         const page = await phones.phone()
         // A browser reports every failed load on its console; these are the faults the test makes.
-        phones.expectErrors(/Failed to load resource/, /privacy call failed/)
+        phones.expectErrors(/Failed to load resource/, /relay call failed/)
         if (session) await handSessionOver(page, started.url, session)
         await throughFirstStartOnClock(page, started.url)
         return page

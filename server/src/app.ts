@@ -14,7 +14,7 @@ import { createDevOAuth, createUnconfiguredOAuth } from './providers/oauth'
 import { createPoolRelay } from './providers/relay'
 import type { DevSmsGateway } from './providers/sms'
 import { createDevSmsGateway, createUnconfiguredSmsGateway } from './providers/sms'
-import { anonymousRoutes } from './routes/anonymous'
+import { relayRoutes } from './routes/relay'
 import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/bindings'
 import { commonRoutes } from './routes/common'
@@ -85,7 +85,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
         meRoutes(ctx),
         bindingRoutes(ctx),
         feedbackRoutes(ctx),
-        anonymousRoutes(ctx),
+        relayRoutes(ctx),
         groupRoutes(ctx),
         contactRoutes(ctx),
         importRoutes(ctx),

@@ -17,7 +17,7 @@ export interface AppOptions {
   relayNumbers: string[]
   /** How long a caller-callee pair keeps its relay number, in seconds. */
   relayBindSeconds: number
-  /** Value of the call-button switch (1 offers privacy calling). */
+  /** Value of the call-button switch (1 offers relay calling). */
   huaweiCallBtn: number
   /** Banner picture addresses sent by the configuration endpoint. */
   banners: string[]

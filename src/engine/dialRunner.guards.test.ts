@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ok } from '@/testing/adapters/http'
 import { advanceTo, useFakeClock } from '@/testing/clock'
 import { callTimes, createTask, launchPhone, taskManager } from '@/testing/dialing'
-import { RELAY_PATH } from './privacyDial'
+import { RELAY_PATH } from './relayDial'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -50,7 +50,7 @@ describe('the call permissions of a dialing task', () => {
   })
 })
 
-describe('a privacy dialing task whose relay answer has no number', () => {
+describe('a relay dialing task whose relay answer has no number', () => {
   it('dials nothing for that number instead of the text "undefined"', async () => {
     const app = launchPhone()
     app.platform.http.route('GET', RELAY_PATH, ok({}))

@@ -8,7 +8,7 @@ import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/chec
 import { platform } from '@/platform'
 import { noteCallPlaced, noteLineIdle } from '@/service/phoneService/callLog'
 import { call } from '@/service/phoneService/placeCall'
-import { relayCall } from './privacyDial'
+import { relayCall } from './relayDial'
 import { updateTaskData } from '@/service/phoneService/taskStore'
 
 /** yes: the user ended the task; no: the user paused; nothing: every number was called (or there was none). */

@@ -3,7 +3,7 @@ import { callTimes, createTask, launchPhone, storedTask } from '@/testing/dialin
 import { advanceTo, useFakeClock } from '@/testing/clock'
 import { ok } from '@/testing/adapters/http'
 import { haltEngine } from '@/service/phoneService/phoneService'
-import { RELAY_PATH } from './privacyDial'
+import { RELAY_PATH } from './relayDial'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -31,7 +31,7 @@ describe('an engine handed over to another window', () => {
     expect(await storedTask(task.id)).toEqual(stored)
   })
 
-  it('does not dial the relay number of a privacy call whose answer comes after the halt', async () => {
+  it('does not dial the relay number of a relay call whose answer comes after the halt', async () => {
     const app = launchPhone()
     let answer: () => void = () => undefined
     const answered = new Promise<void>((resolve) => (answer = resolve))

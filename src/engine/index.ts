@@ -16,6 +16,6 @@ export {
   steerDialCycle,
 } from './dialRunner'
 export { sendMsg, startToSendMsg } from './smsRunner'
-export { encryptCall, getEncryptPhoneNo } from './privacyDial'
+export { encryptCall, getEncryptPhoneNo } from './relayDial'
 export { configureRunners } from './taskCycles'
 export { haltEngine } from './engineHalt'

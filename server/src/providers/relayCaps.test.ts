@@ -27,7 +27,7 @@ async function prove(token: string, phone: string) {
   expect(answer.msg).toBe('验证成功')
 }
 
-describe('the own number of a privacy call', () => {
+describe('the own number of a relay call', () => {
   it("must be the account's phone or a number it proved; naming another's is refused", async () => {
     const { ownerToken, otherToken } = await twoAccounts()
     expect(await dial(otherToken, '13900000001')).toMatchObject({

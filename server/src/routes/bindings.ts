@@ -45,7 +45,7 @@ export function bindingRoutes(ctx: Context) {
       return ok(toMember(account(user.id)), '解绑成功')
     })
 
-    // Our own route: proves a number other than the account's phone (a second SIM) for privacy calls.
+    // Our own route: proves a number other than the account's phone (a second SIM) for relay calls.
     app.post<{ Body: { phone: string; verify_code: string } }>('/me/relay-source', codeBody, async (request) => {
       const userId = userOf(request)
       const phone = checkPhone(request.body.phone)

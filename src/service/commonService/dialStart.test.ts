@@ -58,7 +58,7 @@ describe('startDialTask', () => {
   })
 
   it.each([
-    { kind: 'privacy' as const, stored: '1' },
+    { kind: 'relay' as const, stored: '1' },
     { kind: 'ordinary' as const, stored: '' },
   ])('stores a $kind call with encrypt_phone "$stored"', async ({ kind, stored }) => {
     app = launchPhone()

@@ -13,7 +13,7 @@ import { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
  * registering the dialing task, and what the user sees once it is started.
  */
 
-const CALL_KINDS = { privacy: '加密呼叫', ordinary: '普通呼叫' } as const
+const CALL_KINDS = { relay: '加密呼叫', ordinary: '普通呼叫' } as const
 export type CallKind = keyof typeof CALL_KINDS
 
 export const QUEUED_NOTICE = '任务创建成功。因有其他拨号任务正在执行中，此任务将在其执行完成后开始。'
@@ -24,27 +24,27 @@ export function checkDialPermissions(): Promise<void> {
 }
 
 /**
- * Asks for the call kind with an action sheet: privacy calls are offered first
+ * Asks for the call kind with an action sheet: relay calls are offered first
  * while the backend's switch allows them (or `kinds` names the offer). Fails as
  * the sheet does when it is dismissed.
  */
 export async function chooseCallKind(options: { title?: string; kinds?: readonly CallKind[] } = {}): Promise<CallKind> {
-  const kinds = options.kinds ?? (useCommonStore().huaweiCallBtn ? ['privacy', 'ordinary'] : ['ordinary'])
+  const kinds = options.kinds ?? (useCommonStore().huaweiCallBtn ? ['relay', 'ordinary'] : ['ordinary'])
   const itemList = kinds.map((kind) => CALL_KINDS[kind])
   const sheet = options.title === undefined ? { itemList } : { title: options.title, itemList }
   const { tapIndex } = await platform.ui.actionSheet(sheet)
-  return kinds[tapIndex] === 'privacy' ? 'privacy' : 'ordinary'
+  return kinds[tapIndex] === 'relay' ? 'relay' : 'ordinary'
 }
 
 /**
  * What a call of `kind` needs once the kind is chosen: a signed-in user when
- * `signIn` asks for it, and for a privacy call the own number and the
+ * `signIn` asks for it, and for a relay call the own number and the
  * anti-harassment notice. Fails when the user may not go on (each check has
  * told the user why).
  */
 export async function checkCallKind(kind: CallKind, { signIn = false }: { signIn?: boolean } = {}): Promise<void> {
   if (signIn) await checkLoginState()
-  if (kind !== 'privacy') return
+  if (kind !== 'relay') return
   await doCommonTips()
   await checkCallTime()
 }
@@ -61,7 +61,7 @@ function onePass(form: TaskForm): boolean {
  */
 export async function startDialTask(form: TaskForm, { kind }: { kind: CallKind }): Promise<boolean> {
   const copy: TaskForm = { ...form, phoneNo: Array.isArray(form.phoneNo) ? [...form.phoneNo] : form.phoneNo }
-  if (kind === 'privacy') copy.encryptPhoneNo = '1'
+  if (kind === 'relay') copy.encryptPhoneNo = '1'
   if (onePass(copy)) copy.interval = 0
   const record = await insertTaskIntoDB(copy, 'phone')
   await registorTaskToInterval(record)

@@ -32,7 +32,7 @@ function showBindingNotice(): void {
 }
 
 /**
- * Before a privacy call: a dual-SIM phone without a default SIM for calls is
+ * Before a relay call: a dual-SIM phone without a default SIM for calls is
  * warned, and the own number must be known (SIM card or profile), since the
  * relay request needs it.
  */
@@ -55,7 +55,7 @@ export async function doCommonTips(): Promise<void> {
   }
 }
 
-/** The anti-harassment notice before a privacy call, until the user chose "不再提示". */
+/** The anti-harassment notice before a relay call, until the user chose "不再提示". */
 export async function checkCallTime(): Promise<void> {
   if (readStored(platform.kv, NO_LONGER_SHOW, storedFlag)) return
   const answer = await platform.ui.modal({

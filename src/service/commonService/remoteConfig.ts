@@ -22,7 +22,7 @@ function readsAsOne(value: unknown): boolean {
 }
 
 /**
- * Whether privacy calling is offered. The switch lives at its own address and
+ * Whether relay calling is offered. The switch lives at its own address and
  * is asked plainly: no base URL, headers, token, loading indicator or toasts.
  */
 export async function getConfig(): Promise<boolean> {

@@ -24,7 +24,7 @@ interface Seed {
   talk: number | null
   task?: number
   user?: string
-  /** The relay number a privacy call dialed. */
+  /** The relay number a relay call dialed. */
   relay?: string
 }
 
@@ -181,7 +181,7 @@ describe('the export', () => {
     expect(parsed.data[3][6]).toBe('2025-03-10 11:00:00')
   })
 
-  it('shows the relay number of a privacy call only: a normal call has none', async () => {
+  it('shows the relay number of a relay call only: a normal call has none', async () => {
     launchPhone()
     await seed([
       { number: '13800000001', daysAgo: 0, talk: 5 },
@@ -192,10 +192,10 @@ describe('the export', () => {
       ['13800000002', '17100000003'],
       ['13800000001', undefined],
     ])
-    const [, privacy, normal] = Papa.parse<string[]>(callsCsv(rows, () => undefined).slice(1), {
+    const [, relay, normal] = Papa.parse<string[]>(callsCsv(rows, () => undefined).slice(1), {
       skipEmptyLines: true,
     }).data
-    expect([privacy[5], normal[5]]).toEqual(['17100000003', ''])
+    expect([relay[5], normal[5]]).toEqual(['17100000003', ''])
   })
 
   it('never lets a name run as a spreadsheet formula', async () => {

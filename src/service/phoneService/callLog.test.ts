@@ -84,7 +84,7 @@ describe('every call the dial runner places is in the history', () => {
     expect((await history(app)).map((row) => [row.number, row.talk, row.ending])).toEqual([[A, 10, '任务结束']])
   })
 
-  it('records the relay number of a privacy call', async () => {
+  it('records the relay number of a relay call', async () => {
     const app = launchPhone()
     app.platform.http.route('GET', '/anonymous/dial', ok({ SecretNo: RELAY }))
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 5 })
@@ -94,7 +94,7 @@ describe('every call the dial runner places is in the history', () => {
     expect([row.number, row.relay, row.talk, row.ending]).toEqual([A, RELAY, 5, '对方挂断'])
   })
 
-  it('records "呼叫失败" for a privacy call that gets no relay number, and dials on', async () => {
+  it('records "呼叫失败" for a relay call that gets no relay number, and dials on', async () => {
     const app = launchPhone()
     app.platform.http.route('GET', '/anonymous/dial', fail(500, '中转号码已用完'))
     await createTask({ phoneNo: [A, B], interval: 5, encryptPhoneNo: '1' })
@@ -103,7 +103,7 @@ describe('every call the dial runner places is in the history', () => {
       [A, undefined, 0, '呼叫失败'],
       [B, undefined, 0, '呼叫失败'],
     ])
-    expect(app.platform.log.has('privacy call failed')).toBe(true)
+    expect(app.platform.log.has('relay call failed')).toBe(true)
   })
 
   it('keeps dialing when the history cannot be written', async () => {

@@ -21,7 +21,7 @@ export type CallEnding = (typeof CALL_ENDING)[keyof typeof CALL_ENDING]
 interface OpenCall {
   row?: number
   number: string
-  /** The number handed to the phone: the callee, or the relay number of a privacy call once it is known. */
+  /** The number handed to the phone: the callee, or the relay number of a relay call once it is known. */
   dialed?: string
   placedAt: number
   hungUpAutomatically: boolean
@@ -74,10 +74,10 @@ async function writeEnd(row: number, endedAt: number, talkSeconds: number, endin
  * nothing it waits for: the write runs on its own, and a failed one is logged.
  */
 export function noteCallPlaced(task: TaskRecord, number: string, position: number): void {
-  const privacy = Boolean(task.encrypt_phone)
+  const relay = Boolean(task.encrypt_phone)
   const call: OpenCall = {
     number,
-    dialed: privacy ? undefined : number,
+    dialed: relay ? undefined : number,
     placedAt: Date.now(),
     hungUpAutomatically: false,
   }
@@ -88,7 +88,7 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
     // The registry counts a pass as done only after it, so the pass under way is one more.
     Number(task.do_count ?? 0) + 1,
     position,
-    privacy ? 1 : 0,
+    relay ? 1 : 0,
     call.placedAt,
   ]
   later(async () => {
@@ -106,7 +106,7 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
   })
 }
 
-/** The relay number a privacy call to `number` dials. */
+/** The relay number a relay call to `number` dials. */
 export function noteRelay(number: string, relay: string): void {
   const call = openCall()
   if (!call || call.number !== number || call.dialed) return
@@ -164,7 +164,7 @@ const LINE_LOOK_MS = 1000
 
 interface LeftCall {
   id: number
-  /** Absent for a privacy call whose relay number was never known: no log entry can be found for it. */
+  /** Absent for a relay call whose relay number was never known: no log entry can be found for it. */
   dialed?: string
   placedAt: number
 }

@@ -84,7 +84,7 @@ describe('insertTaskIntoDB', () => {
     expect(await newest()).toMatchObject({ user_id: '7', target: '13800000001' })
   })
 
-  it('stores an SMS task without hang-up or privacy flag; absent settings take their defaults', async () => {
+  it('stores an SMS task without hang-up or relay flag; absent settings take their defaults', async () => {
     await insertTaskIntoDB({ phoneNo: '13800000001', content: '您好', encryptPhoneNo: '1', timeout: 60 }, 'msg')
     const task = await newest()
     expect(task).toMatchObject({

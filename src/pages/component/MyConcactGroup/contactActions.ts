@@ -36,7 +36,7 @@ export async function localEntries(word: string): Promise<ContactRow[]> {
   return byName(await getSystemContact(), word)
 }
 
-/** Calls an entry: privacy or plain as the user picks, after the checks each needs. */
+/** Calls an entry: relay or plain as the user picks, after the checks each needs. */
 export async function callEntry(phone: string): Promise<void> {
   let kind: CallKind
   try {
@@ -46,7 +46,7 @@ export async function callEntry(phone: string): Promise<void> {
   }
   try {
     await checkCallKind(kind, { signIn: true })
-    await (kind === 'privacy' ? encryptCall(phone) : call(phone))
+    await (kind === 'relay' ? encryptCall(phone) : call(phone))
   } catch (error) {
     logged('call not started')(error)
   }

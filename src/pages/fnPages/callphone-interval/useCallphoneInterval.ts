@@ -71,7 +71,7 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
     void openScreen('pages/fnPages/task-record/task-record', { type: 'phone' })
   }
 
-  /** The call kind and, for a privacy call, its notices; fails when the user turns back. */
+  /** The call kind and, for a relay call, its notices; fails when the user turns back. */
   async function callKind(): Promise<CallKind> {
     const kind = await chooseCallKind()
     await checkCallKind(kind)

@@ -295,12 +295,12 @@ describe('hostile names in the lists', () => {
 
 describe('calling an entry', () => {
   it.each([
-    { privacy: true, items: ['加密呼叫', '普通呼叫'] },
-    { privacy: false, items: ['普通呼叫'] },
-  ])('offers $items and places a plain call from the phone', async ({ privacy, items }) => {
+    { relay: true, items: ['加密呼叫', '普通呼叫'] },
+    { relay: false, items: ['普通呼叫'] },
+  ])('offers $items and places a plain call from the phone', async ({ relay, items }) => {
     const user = await backend.signUp()
     const tab = await openTab({ user, addressBook: BOOK })
-    useCommonStore().updateHuaweiCallBtn(privacy)
+    useCommonStore().updateHuaweiCallBtn(relay)
     await tab.tap('同步')
     await tab.openPanel('手机通讯录')
     tab.platform.ui.answerSheets(items.indexOf('普通呼叫'))

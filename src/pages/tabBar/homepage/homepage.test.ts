@@ -31,7 +31,7 @@ interface HomeOptions {
   /** The signed-in member, when not the test's usual one; the SIM card then knows no own number. */
   member?: MemberRecord
   permissions?: boolean
-  privacyButton?: boolean
+  relayButton?: boolean
   /** Two SIM cards and no default one for calls. */
   dualSim?: boolean
   /** Further values of the key-value store, as an earlier launch left them. */
@@ -50,7 +50,7 @@ async function openHome(options: HomeOptions = {}) {
     signedIn: options.member ?? options.signedIn ?? true,
     platform: { ports: phone.ports(), kv },
   })
-  if (options.privacyButton === false) useCommonStore().updateHuaweiCallBtn(false)
+  if (options.relayButton === false) useCommonStore().updateHuaweiCallBtn(false)
   return Object.assign(home, { phone }) as Home
 }
 
@@ -194,8 +194,8 @@ describe('the dial flow', () => {
     expect(home.phone.calls.log.map((call) => call.number)).toEqual([A])
   })
 
-  it('with the privacy button off the sheet offers "普通呼叫" alone and makes an ordinary task without notices', async () => {
-    const home = await openHome({ privacyButton: false })
+  it('with the relay-call button off the sheet offers "普通呼叫" alone and makes an ordinary task without notices', async () => {
+    const home = await openHome({ relayButton: false })
     await type(home, A)
     home.platform.ui.answerSheets(0)
     await start(home)
@@ -206,7 +206,7 @@ describe('the dial flow', () => {
     expect(await tasks()).toMatchObject([{ encrypt_phone: '' }])
   })
 
-  it('"加密呼叫" runs the privacy notices and stores encrypt_phone "1"', async () => {
+  it('"加密呼叫" runs the relay-call notices and stores encrypt_phone "1"', async () => {
     const home = await openHome()
     await type(home, A)
     home.platform.ui.answerSheets(0)
@@ -288,7 +288,7 @@ describe('the dial flow', () => {
     ['the action sheet is dismissed', {}, 'cancel' as const],
     ['no user is signed in', { signedIn: false }, 1],
     ['the dual-SIM notice is declined', { dualSim: true }, 0],
-    ['the member has no phone for a privacy call', { member: { id: 7, nickname: '销售一部', phone: '' } }, 0],
+    ['the member has no phone for a relay call', { member: { id: 7, nickname: '销售一部', phone: '' } }, 0],
   ] as [string, HomeOptions, number | 'cancel' | undefined][])(
     'when %s no task is stored',
     async (_when, options, sheet) => {

@@ -28,7 +28,7 @@ function profilePhone(): string | undefined {
  */
 export async function getEncryptPhoneNo(number: string): Promise<string> {
   const own = SIM.getPhoneNo() || profilePhone()
-  platform.log.debug('privacy call to', number, 'from', own)
+  platform.log.debug('relay call to', number, 'from', own)
   if (!own) {
     platform.ui.toast({ title: '无法获取到本机号码, 请到个人中心绑定后重试。', icon: 'none', position: 'top' })
     return ''
@@ -69,16 +69,16 @@ export async function relayCall(number: string, timeout?: number, wanted = () =>
     return 'placed'
   } catch (error) {
     if (unreachable(error)) {
-      platform.log.debug('privacy call not placed, backend unreachable:', error)
+      platform.log.debug('relay call not placed, backend unreachable:', error)
       return 'unreachable'
     }
-    platform.log.error('privacy call failed:', error)
+    platform.log.error('relay call failed:', error)
     return 'skipped'
   }
 }
 
 /**
- * A privacy call: dials the relay number instead of `number`, with the
+ * A relay call: dials the relay number instead of `number`, with the
  * automatic hang-up after `timeout` seconds. Completes once the relay call has
  * been handed to the placer, or once a failure has been logged; never fails.
  */

@@ -12,7 +12,7 @@ const cases = useFaultCases(3)
 const UNREACHABLE: readonly Fault[] = ['down', 'html502', 'cut']
 
 /** Home screen to task manager: one number, "加密呼叫", the notice taken. */
-async function startPrivacyTask(page: Page): Promise<void> {
+async function startRelayTask(page: Page): Promise<void> {
   const home = page.locator(HOME)
   const manager = page.locator(MANAGER)
   if (await manager.isVisible()) {
@@ -56,16 +56,16 @@ async function placedCalls(page: Page): Promise<string[]> {
   )
 }
 
-describe('backend faults during a privacy call', () => {
+describe('backend faults during a relay call', () => {
   it.each(FAULTS)('a relay request that meets %s dials nothing, and the next task dials the relay', async (fault) => {
     const faulty = await cases.begin()
     const page = await faulty.openApp(await faulty.account())
     // The backend places relay calls only from a number the account has proved: here its own.
     await setOwnNumber(page, faulty.phone)
 
-    await faulty.meet(page, 'privacy call relay', fault, /^\/api\/anonymous\/dial/, {
+    await faulty.meet(page, 'relay call', fault, /^\/api\/anonymous\/dial/, {
       act: async () => {
-        await startPrivacyTask(page)
+        await startRelayTask(page)
         // The countdown before the first call runs out, and the relay number is asked for.
         await page.clock.runFor(4000)
       },

@@ -5,8 +5,8 @@ import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { objectBody, text } from '../http/fields'
 
-/** Privacy calls: the relay number that connects the caller with the callee. */
-export function anonymousRoutes(ctx: Context) {
+/** Relay calls: the relay number that connects the caller with the callee. */
+export function relayRoutes(ctx: Context) {
   const { requireUser } = authHooks(ctx)
   return async (app: FastifyInstance) => {
     app.get<{ Querystring: { source: string; target: string } }>(

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestServer, type TestServer } from '../../server/src/testServer'
 import type { RouteAnswer, RouteRequest } from '@/testing/adapters/http'
 import { callTimes, createTask, launchPhone, type LaunchOptions, type PhoneApp } from '@/testing/dialing'
-import { encryptCall, getEncryptPhoneNo, RELAY_PATH } from './privacyDial'
+import { encryptCall, getEncryptPhoneNo, RELAY_PATH } from './relayDial'
 import { PAUSED_FOR_REASON, RELAY_UNREACHABLE } from './dialRunner'
 import { storedTask, taskManager } from '@/testing/dialing'
 import { useTaskManagerStore } from '@/store/taskManager'
@@ -72,7 +72,7 @@ async function at(launchedAt: number, seconds: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(launchedAt + seconds * 1000 - Date.now())
 }
 
-describe('the own number of a privacy call', () => {
+describe('the own number of a relay call', () => {
   it.each([
     { name: 'the SIM card, without "+86"', line: `+86${SIM}`, profile: OWN, source: SIM },
     { name: 'the profile when the SIM card gives none', line: null, profile: OWN, source: OWN },
@@ -109,7 +109,7 @@ describe('encryptCall', () => {
   })
 
   it('dials nothing and does not fail when the backend refuses', async () => {
-    expectLoggedError('privacy call failed')
+    expectLoggedError('relay call failed')
     const app = relayPhone()
     await expect(encryptCall('123')).resolves.toBeUndefined()
     expect(app.platform.ui.toasts()).toEqual(['请输入正确的电话号码'])
@@ -117,9 +117,9 @@ describe('encryptCall', () => {
   })
 })
 
-describe('a privacy dialing task', () => {
+describe('a relay dialing task', () => {
   it('calls every number through its relay; a refused number is skipped with the backend message', async () => {
-    expectLoggedError('privacy call failed')
+    expectLoggedError('relay call failed')
     const app = relayPhone()
     app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
     await createTask({ phoneNo: [A, '123', B], interval: 10, encryptPhoneNo: '1' })
