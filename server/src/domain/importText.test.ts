@@ -39,6 +39,24 @@ describe('planImport', () => {
       text: '+86 0755 1234 5678\n+86 010 1234 5678',
       numbers: ['075512345678', '01012345678'],
     },
+    {
+      name: 'the 0086 and (+86) prefixes, full-width ones too',
+      text: '0086 138 0000 0001\n(+86)13800000002\n（＋86）13800000003\n＋86 138 0000 0004',
+      numbers: ['13800000001', '13800000002', '13800000003', '13800000004'],
+    },
+    { name: 'full-width digits', text: '１３８００００００01', numbers: ['13800000001'] },
+    {
+      name: 'ASCII and full-width semicolons',
+      text: '13800000001;13800000002；13800000003',
+      numbers: ['13800000001', '13800000002', '13800000003'],
+    },
+    {
+      name: 'whole numbers apart by blanks or tabs on one line',
+      text: '13800000001 13800000002\t138-0000-0003\u300001012345678',
+      numbers: ['13800000001', '13800000002', '13800000003', '01012345678'],
+    },
+    { name: '0086 inside a number', text: '13800861234\n138 0086 1235', numbers: ['13800861234', '13800861235'] },
+    { name: "a landline's area code in brackets", text: '(010)1234 5678', numbers: ['01012345678'] },
     { name: 'blank lines and trailing separators', text: '\n\n13800000001,,\n  \n', numbers: ['13800000001'] },
     { name: 'a byte-order mark at the start', text: '\uFEFF13800000001', numbers: ['13800000001'] },
   ])('keeps $name', ({ text, numbers }) => {
@@ -53,6 +71,7 @@ describe('planImport', () => {
     { name: 'letters', text: '1380000000a' },
     { name: 'an 86 prefix on too short a number', text: '8612345678' },
     { name: 'another country', text: '+1 2025550123' },
+    { name: 'blank-separated words that are not all whole numbers', text: '13800000001 13800000002 3' },
   ])('rejects $name', ({ text }) => {
     expect(planImport(text, new Set())).toEqual({ numbers: [], duplicates: 0, invalid: 1 })
   })

@@ -1,4 +1,4 @@
-import { cleanNumber, isPhoneNumber } from './phoneNumbers'
+import { cleanNumber, isPhoneNumber, splitNumberList } from './phoneNumbers'
 
 interface ImportPlan {
   /** Cleaned numbers to add, in the order they came. */
@@ -9,14 +9,11 @@ interface ImportPlan {
   invalid: number
 }
 
-// Line breaks of any platform, and commas as typed on an ASCII or a Chinese keyboard.
-const separators = /\r\n|\r|\n|,|\uFF0C/
-
 /** Splits an import text into numbers to add; `existing` holds the group's numbers already stored. */
 export function planImport(text: string, existing: ReadonlySet<string>): ImportPlan {
   const seen = new Set(existing)
   const plan: ImportPlan = { numbers: [], duplicates: 0, invalid: 0 }
-  for (const entry of text.replace(/^\uFEFF/, '').split(separators)) {
+  for (const entry of splitNumberList(text.replace(/^\uFEFF/, ''))) {
     const number = cleanNumber(entry)
     if (number === '') continue
     if (!isPhoneNumber(number)) plan.invalid += 1

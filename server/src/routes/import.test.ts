@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NUMBER_LINES } from '../../../src/testing/numberLists'
 import type { TestServer } from '../testServer'
 import { multipart, startTestServer } from '../testServer'
 
@@ -33,6 +34,21 @@ describe('import', () => {
     })
     expect(answer).toMatchObject({ code: 0, data: { imported: 2, duplicates: 1, invalid: 1 } })
     expect(await numbers()).toEqual(['13800000002', '13800000003'])
+  })
+
+  it.each([
+    { label: 'on the server thread', importWorkerBytes: 1 << 20 },
+    { label: 'on the import worker', importWorkerBytes: 1 },
+  ])('reads numbers as the number fields do, $label', async ({ importWorkerBytes }) => {
+    await server.close()
+    server = await startTestServer({ importWorkerBytes })
+    token = (await server.signUp('13800000001')).token
+    groupId = (await server.call<{ id: number }[]>('GET', '/contact/group', { token })).data[0].id
+    const answer = await upload(NUMBER_LINES.map(({ line }) => line).join('\r\n'))
+    const imported = NUMBER_LINES.flatMap((line) => line.imported)
+    const invalid = NUMBER_LINES.reduce((sum, line) => sum + line.invalid, 0)
+    expect(answer).toMatchObject({ code: 0, data: { imported: imported.length, duplicates: 0, invalid } })
+    expect(await numbers()).toEqual(imported)
   })
 
   it('imports a text file and skips numbers the group already holds', async () => {

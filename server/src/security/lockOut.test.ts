@@ -69,6 +69,39 @@ describe('password failures from many addresses', () => {
   })
 })
 
+describe('a lock-out of one account', () => {
+  const failFrom = async (address: string, times: number) => {
+    const answers = []
+    for (let i = 0; i < times; i++) answers.push((await signIn(owner, 'wrong-pw', address)).msg)
+    return answers
+  }
+
+  it('locks no other account, not even from the address that was locked', async () => {
+    await withOwner()
+    const other = await server.signUp('13800000002')
+    await server.call('POST', '/me/modify/password', { token: other.token, body: { new_password: 'other-pw9' } })
+    expect((await failFrom('10.0.7.1', 5)).at(-1)).toBe('密码错误次数过多，请1分钟后再试')
+    expect((await signIn(owner, password, '10.0.7.1')).status).toBe(429)
+    for (const address of ['10.0.7.1', '10.0.7.2'])
+      expect((await signIn('13800000002', 'other-pw9', address)).msg).toBe('登录成功')
+  })
+
+  it('is lifted by a reset by SMS code: the new password signs in from the locked address at once', async () => {
+    await withOwner()
+    // Up to the long lock, which outlasts the minute a code request waits for.
+    for (let i = 0; i < 9; i++) {
+      await failFrom('10.0.8.1', 1)
+      server.advance(60_000)
+    }
+    expect(await failFrom('10.0.8.1', 1)).toEqual(['密码错误次数过多，请15分钟后再试'])
+    const code = await server.smsCode(owner, 'forget')
+    expect((await signIn(owner, password, '10.0.8.1')).status).toBe(429)
+    const body = { phone: owner, verify_code: code, new_password: 'brand-new1' }
+    expect((await server.call('POST', '/auth/forget', { body, address: '10.0.8.1' })).msg).toBe('密码已重置')
+    expect((await signIn(owner, 'brand-new1', '10.0.8.1')).msg).toBe('登录成功')
+  })
+})
+
 describe('the old password of a password change', () => {
   const change = (token: string, address: string, old = 'wrong-pw') =>
     server.call('POST', '/me/modify/password', {

@@ -12,6 +12,7 @@ import {
   saveOrUpdateContactorToDB,
 } from './localContacts'
 import { expectLoggedError } from '@/testing/loggedErrors'
+import { NUMBER_LINES } from '@/testing/numberLists'
 
 const person = (displayName: string, ...numbers: string[]): AddressBookContact => ({
   displayName,
@@ -55,6 +56,16 @@ describe('syncSystemContact', () => {
     await phoneWithContacts([person('甲', written)])
     const list = await syncSystemContact()
     expect(list.map((row) => row.phone)).toEqual(stored)
+  })
+
+  it('reads the numbers of an entry as the import does, several to an entry included', async () => {
+    await phoneWithContacts(NUMBER_LINES.map(({ line }, index) => person(`联系人${index}`, line)))
+    const report = await syncAddressBookReport()
+    const synced = NUMBER_LINES.flatMap((line) => line.synced)
+    expect(report.rows.map((row) => row.phone)).toEqual(synced)
+    expect(report.synced).toBe(synced.length)
+    const notMobile = NUMBER_LINES.reduce((sum, line) => sum + line.notMobile, 0)
+    expect(report.skipped).toEqual({ unnamed: 0, duplicate: 0, notMobile })
   })
 
   it('keeps a shared number with the first contact, one row per number, the given name when no display name', async () => {

@@ -1,18 +1,26 @@
 import { checkReadContactPermision } from '@/common/utils/permision/checks'
+import { asciiNumberText, splitNumberList } from '@/common/utils/phoneNumbers'
 import { platform } from '@/platform'
 import type { AddressBookContact } from '@/platform/ports'
 import { type ContactRow, getSystemContact, insertDataToDB, type NewContact } from './localContacts'
 
 /**
- * The mobile number in an address-book entry: "+86" and every non-digit removed, kept when it starts with
- * "1" and has at least eleven digits (a longer one stays whole). Anything else gives null.
+ * The mobile number in one number of an address-book entry: "+86" and every non-digit removed (full-width
+ * digits are digits), kept when it starts with "1" and has at least eleven digits (a longer one stays whole).
+ * Anything else gives null.
  */
 function cleanPhoneNumber(value: string): string | null {
-  const digits = value
-    .split('+86')
-    .join('')
-    .replace(/[^0-9]/g, '')
+  const digits = asciiNumberText(value.split('+86').join('')).replace(/[^0-9]/g, '')
   return /^1[0-9]{10}/.test(digits) ? digits : null
+}
+
+/**
+ * The numbers of one address-book entry. People keep several numbers in one field ("138…；139…"); glued
+ * together they would make one long digit string that no phone can dial. An empty entry is one empty number.
+ */
+function numbersOfEntry(value: string): string[] {
+  const numbers = splitNumberList(value)
+  return numbers.length === 0 ? [''] : numbers
 }
 
 /** Address-book numbers left out of a sync, by the reason. */
@@ -21,7 +29,7 @@ export interface SyncSkips {
   unnamed: number
   /** Numbers an earlier contact already has. */
   duplicate: number
-  /** Entries that are no mobile number (landlines, short numbers, empty entries). */
+  /** Numbers that are no mobile number (landlines, short numbers, empty entries). */
   notMobile: number
 }
 
@@ -45,8 +53,7 @@ function contactsFromAddressBook(contacts: readonly AddressBookContact[]): { kep
       skipped.unnamed += entries.length
       continue
     }
-    for (const entry of entries) {
-      const phone = cleanPhoneNumber(entry.value ?? '')
+    for (const phone of entries.flatMap((entry) => numbersOfEntry(entry.value ?? '').map(cleanPhoneNumber))) {
       if (phone === null) skipped.notMobile += 1
       else if (taken.has(phone)) skipped.duplicate += 1
       else {
