@@ -1,22 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import type { CodeOrigin } from '../db/smsCodes'
 import type { CodePurpose } from '../domain/verification'
 import { codePurposes } from '../domain/verification'
 import { bearer } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { objectBody, text } from '../http/fields'
+import { text } from '../http/fields'
 import { addressPrefix } from '../security/addressPrefix'
 import { perAddress } from '../security/rateLimit'
 import { checkPhone } from './auth'
 
-interface CodeRequest {
-  phone: string
-  type: string
-  /** The proof step's token and answer, needed only while the server is flooded with code requests. */
-  captcha_token?: string
-  captcha_answer?: string
-}
+const codeRequest = Type.Object({
+  phone: text(20),
+  type: text(16),
+  // The proof step's token and answer, needed only while the server is flooded with code requests.
+  captcha_token: Type.Optional(text(512)),
+  captcha_answer: Type.Optional(text(8)),
+})
 
 /**
  * Who asks for a code. A request carrying a live sign-in counts for its account too; any other
@@ -28,18 +30,13 @@ function codeOrigin(ctx: Context, request: FastifyRequest): CodeOrigin {
   return { address: request.ip, prefix: addressPrefix(request.ip), userId: userId ?? null }
 }
 
-export function commonRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: CodeRequest }>(
+export function commonRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
       '/common/sms',
       {
         config: perAddress(ctx.options.smsPerAddressPerHour, 3600_000),
-        schema: {
-          body: objectBody({ phone: text(20), type: text(16), captcha_token: text(512), captcha_answer: text(8) }, [
-            'phone',
-            'type',
-          ]),
-        },
+        schema: { body: codeRequest },
       },
       async (request) => {
         const phone = checkPhone(request.body.phone)
