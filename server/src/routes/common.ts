@@ -8,6 +8,7 @@ import { codePurposes } from '../domain/verification'
 import { bearer } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
 import { text } from '../http/fields'
+import { answerOf } from '../schemas/answer'
 import { addressPrefix } from '../security/addressPrefix'
 import { perAddress } from '../security/rateLimit'
 import { checkPhone } from './auth'
@@ -29,6 +30,9 @@ function codeOrigin(ctx: Context, request: FastifyRequest): CodeOrigin {
   const userId = token === null ? undefined : ctx.tokens.owner(token, ctx.now())
   return { address: request.ip, prefix: addressPrefix(request.ip), userId: userId ?? null }
 }
+
+// The banner pictures' addresses, in the order the home screen shows them.
+const bannerConfig = answerOf(Type.Object({ key: Type.String(), value: Type.Array(Type.String()) }))
 
 export function commonRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -54,6 +58,8 @@ export function commonRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       ok(ctx.proofStep.issue(request.ip)),
     )
 
-    app.get('/common/config', async () => ok({ key: 'banner', value: ctx.options.banners }))
+    app.get('/common/config', { schema: { response: { 200: bannerConfig } } }, async () =>
+      ok({ key: 'banner', value: ctx.options.banners }),
+    )
   }
 }

@@ -51,7 +51,9 @@ export function contactRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     // The whole book in one answer, tagged with its version: a client that holds the same
     // version gets 304 without the book being read at all. The body and its compressed forms are
-    // kept, so an unchanged book costs neither a read nor a compression.
+    // kept, so an unchanged book costs neither a read nor a compression. SQLite writes the list's
+    // JSON and it leaves as those bytes, which Fastify sends without a serializer: a response
+    // schema here would shape nothing. The `Contact` schema names its fields, a test holds the two together.
     app.get('/contact', async (request, reply) => {
       const userId = userOf(request)
       const encoding = chosenEncoding(request)

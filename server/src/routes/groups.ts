@@ -6,6 +6,8 @@ import { toGroup } from '../db/groups'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
 import { idParams, requiredName, text, toId } from '../http/fields'
+import { listAnswer } from '../schemas/answer'
+import { Group } from '../schemas/group'
 
 const GROUP_NAME_MAX = 20
 
@@ -23,7 +25,9 @@ export function groupRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', requireUser)
 
-    app.get('/contact/group', async (request) => ok(ctx.groups.list(userOf(request)).map(toGroup)))
+    app.get('/contact/group', { schema: { response: listAnswer(Group) } }, async (request) =>
+      ok(ctx.groups.list(userOf(request)).map(toGroup)),
+    )
 
     app.post(
       '/contact/group',
