@@ -1,3 +1,4 @@
+import type { Contact } from '../schemas/contact'
 import { contactVersions } from './contactVersions'
 import type { Db } from './database'
 
@@ -86,9 +87,6 @@ export function contactsTable(db: Db) {
   }
 }
 
-/** A contact as the application sees it. */
-type ContactView = Pick<ContactRow, 'id' | 'name' | 'number' | 'group_id' | 'remark'>
-
-export function toContact(row: ContactRow): ContactView {
+export function toContact(row: ContactRow): Contact {
   return { id: row.id, name: row.name, number: row.number, group_id: row.group_id, remark: row.remark }
 }

@@ -1,3 +1,4 @@
+import type { Group } from '../schemas/group'
 import { contactVersions } from './contactVersions'
 import type { Db } from './database'
 
@@ -61,7 +62,7 @@ export function groupsTable(db: Db) {
   }
 }
 
-export function toGroup(row: GroupRow) {
+export function toGroup(row: GroupRow): Group {
   return {
     id: row.id,
     name: row.name,

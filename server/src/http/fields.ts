@@ -1,17 +1,19 @@
+import { Type } from '@sinclair/typebox'
 import { AppError } from './envelope'
 
-/** JSON schema of a text field; numbers sent for texts are turned into texts by the validator. */
-export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+/** A text field; numbers sent for texts are turned into texts by the validator. */
+export const text = (maxLength: number) => Type.String({ maxLength })
+
+// Ids and flags are one schema with a list of JSON types, not a union of schemas: a refusal then
+// names the field's type, where a union would report each branch that failed.
 
 /** An id field: the application sends ids as numbers or as their texts. */
-export const idField = { type: ['integer', 'string'], maxLength: 20 } as const
+export const idField = Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: 20 })
 
-export const flagField = { type: ['boolean', 'integer', 'string'] } as const
+export const flagField = Type.Unsafe<boolean | number | string>({ type: ['boolean', 'integer', 'string'] })
 
-/** A JSON object body with the given properties. */
-export function objectBody(properties: Record<string, unknown>, required: string[] = []) {
-  return { type: 'object', properties, required } as const
-}
+/** The path of a route with one `:id`; the id is checked by `toId`, which names the field. */
+export const idParams = Type.Object({ id: Type.String() })
 
 /** The flags the application sends as 1, true or "1". */
 export function isSet(value: unknown): boolean {

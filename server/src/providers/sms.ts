@@ -1,14 +1,9 @@
+import type { SentCode } from '../schemas/sentCode'
+
 /** Where verification codes go out. */
 export interface SmsGateway {
   /** Delivers `code` to `phone`; fails when the message cannot be sent. */
   sendCode(message: { phone: string; code: string; purpose: string; sentAt: number }): Promise<void>
-}
-
-interface SentCode {
-  phone: string
-  code: string
-  purpose: string
-  sent_at: string
 }
 
 /** Development gateway: no message leaves the machine; codes are printed and kept for the simulator. */

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import type { UserRow } from '../db/users'
 import { toMember } from '../db/users'
@@ -6,7 +7,7 @@ import { hashPassword, verifyOrPretend } from '../domain/passwords'
 import { isMobile } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { flagField, isSet, objectBody, text } from '../http/fields'
+import { flagField, isSet, text } from '../http/fields'
 import type { OAuthKind } from '../providers/oauth'
 import { perAddress } from '../security/rateLimit'
 import { holdBack } from '../security/signInGuard'
@@ -60,22 +61,16 @@ export async function identify(ctx: Context, kind: OAuthKind, credential: string
   return identity
 }
 
-interface SmsSignIn {
-  phone: string
-  verify_code: string
-  login_or_register?: unknown
-}
-
-export function authRoutes(ctx: Context) {
+export function authRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
   // Every route that checks a secret is limited per address, before its body is looked at.
   const guessing = perAddress(ctx.options.signInPerAddressPerMinute, 60_000)
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: { username: string; password: string } }>(
+  return async (app) => {
+    app.post(
       '/auth/login',
       {
         config: guessing,
-        schema: { body: objectBody({ username: text(64), password: text(64) }, ['username', 'password']) },
+        schema: { body: Type.Object({ username: text(64), password: text(64) }) },
       },
       async (request) => {
         const login = request.body.username.trim()
@@ -92,15 +87,12 @@ export function authRoutes(ctx: Context) {
       },
     )
 
-    app.post<{ Body: SmsSignIn }>(
+    app.post(
       '/auth/sms',
       {
         config: guessing,
         schema: {
-          body: objectBody({ phone: text(20), verify_code: text(8), login_or_register: flagField }, [
-            'phone',
-            'verify_code',
-          ]),
+          body: Type.Object({ phone: text(20), verify_code: text(8), login_or_register: Type.Optional(flagField) }),
         },
       },
       async (request) => {
@@ -115,17 +107,11 @@ export function authRoutes(ctx: Context) {
       },
     )
 
-    app.post<{ Body: { phone: string; verify_code: string; new_password: string } }>(
+    app.post(
       '/auth/forget',
       {
         config: guessing,
-        schema: {
-          body: objectBody({ phone: text(20), verify_code: text(8), new_password: text(64) }, [
-            'phone',
-            'verify_code',
-            'new_password',
-          ]),
-        },
+        schema: { body: Type.Object({ phone: text(20), verify_code: text(8), new_password: text(64) }) },
       },
       async (request) => {
         const phone = checkPhone(request.body.phone)
@@ -152,9 +138,9 @@ export function authRoutes(ctx: Context) {
       ['weixin', '/auth/wechat/app'],
       ['qq', '/auth/qq/app'],
     ] as const) {
-      app.post<{ Body: { code: string; login_or_register?: unknown } }>(
+      app.post(
         path,
-        { schema: { body: objectBody({ code: text(512), login_or_register: flagField }, ['code']) } },
+        { schema: { body: Type.Object({ code: text(512), login_or_register: Type.Optional(flagField) }) } },
         async (request) => {
           const identity = await identify(ctx, kind, request.body.code.trim())
           const column = socialColumn[kind]

@@ -1,25 +1,26 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import type { UserRow } from '../db/users'
 import { toMember } from '../db/users'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { objectBody, text } from '../http/fields'
+import { text } from '../http/fields'
 import { checkCode, checkPhone, identify, socialColumn } from './auth'
 
 const codeBody = {
-  schema: { body: objectBody({ phone: text(20), verify_code: text(8) }, ['phone', 'verify_code']) },
+  schema: { body: Type.Object({ phone: text(20), verify_code: text(8) }) },
 }
 
 /** Linking a phone number, a WeChat or a QQ account to the signed-in account. */
-export function bindingRoutes(ctx: Context) {
+export function bindingRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
   const account = (id: number) => ctx.users.get(id) as UserRow
 
-  return async (app: FastifyInstance) => {
+  return async (app) => {
     app.addHook('onRequest', requireUser)
 
-    app.post<{ Body: { phone: string; verify_code: string } }>('/me/phone/sms', codeBody, async (request) => {
+    app.post('/me/phone/sms', codeBody, async (request) => {
       const user = account(userOf(request))
       const phone = checkPhone(request.body.phone)
       const code = checkCode(request.body.verify_code)
@@ -31,7 +32,7 @@ export function bindingRoutes(ctx: Context) {
       return ok(toMember(account(user.id)), '绑定成功')
     })
 
-    app.delete<{ Body: { phone: string; verify_code: string } }>('/me/phone/sms', codeBody, async (request) => {
+    app.delete('/me/phone/sms', codeBody, async (request) => {
       const user = account(userOf(request))
       const phone = checkPhone(request.body.phone)
       const code = checkCode(request.body.verify_code)
@@ -46,7 +47,7 @@ export function bindingRoutes(ctx: Context) {
     })
 
     // Our own route: proves a number other than the account's phone (a second SIM) for relay calls.
-    app.post<{ Body: { phone: string; verify_code: string } }>('/me/relay-source', codeBody, async (request) => {
+    app.post('/me/relay-source', codeBody, async (request) => {
       const userId = userOf(request)
       const phone = checkPhone(request.body.phone)
       ctx.verification.check(phone, 'bind', checkCode(request.body.verify_code), request.ip)
@@ -58,19 +59,15 @@ export function bindingRoutes(ctx: Context) {
       ['weixin', '/me/wechat', '微信'],
       ['qq', '/me/qq/app', 'QQ'],
     ] as const) {
-      app.post<{ Body: { code: string } }>(
-        path,
-        { schema: { body: objectBody({ code: text(512) }, ['code']) } },
-        async (request) => {
-          const userId = userOf(request)
-          const identity = await identify(ctx, kind, request.body.code.trim())
-          const column = socialColumn[kind]
-          const holder = ctx.users.findBy(column, identity)
-          if (holder && holder.id !== userId) throw new AppError(`该${name}已绑定其他账号`)
-          ctx.users.link(userId, column, identity, ctx.now())
-          return ok(null, '绑定成功')
-        },
-      )
+      app.post(path, { schema: { body: Type.Object({ code: text(512) }) } }, async (request) => {
+        const userId = userOf(request)
+        const identity = await identify(ctx, kind, request.body.code.trim())
+        const column = socialColumn[kind]
+        const holder = ctx.users.findBy(column, identity)
+        if (holder && holder.id !== userId) throw new AppError(`该${name}已绑定其他账号`)
+        ctx.users.link(userId, column, identity, ctx.now())
+        return ok(null, '绑定成功')
+      })
     }
   }
 }

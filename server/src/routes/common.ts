@@ -1,22 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { Context } from '../context'
 import type { CodeOrigin } from '../db/smsCodes'
 import type { CodePurpose } from '../domain/verification'
 import { codePurposes } from '../domain/verification'
 import { bearer } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { objectBody, text } from '../http/fields'
+import { text } from '../http/fields'
+import { answerOf } from '../schemas/answer'
 import { addressPrefix } from '../security/addressPrefix'
 import { perAddress } from '../security/rateLimit'
 import { checkPhone } from './auth'
 
-interface CodeRequest {
-  phone: string
-  type: string
-  /** The proof step's token and answer, needed only while the server is flooded with code requests. */
-  captcha_token?: string
-  captcha_answer?: string
-}
+const codeRequest = Type.Object({
+  phone: text(20),
+  type: text(16),
+  // The proof step's token and answer, needed only while the server is flooded with code requests.
+  captcha_token: Type.Optional(text(512)),
+  captcha_answer: Type.Optional(text(8)),
+})
 
 /**
  * Who asks for a code. A request carrying a live sign-in counts for its account too; any other
@@ -28,18 +31,16 @@ function codeOrigin(ctx: Context, request: FastifyRequest): CodeOrigin {
   return { address: request.ip, prefix: addressPrefix(request.ip), userId: userId ?? null }
 }
 
-export function commonRoutes(ctx: Context) {
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: CodeRequest }>(
+// The banner pictures' addresses, in the order the home screen shows them.
+const bannerConfig = answerOf(Type.Object({ key: Type.String(), value: Type.Array(Type.String()) }))
+
+export function commonRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
       '/common/sms',
       {
         config: perAddress(ctx.options.smsPerAddressPerHour, 3600_000),
-        schema: {
-          body: objectBody({ phone: text(20), type: text(16), captcha_token: text(512), captcha_answer: text(8) }, [
-            'phone',
-            'type',
-          ]),
-        },
+        schema: { body: codeRequest },
       },
       async (request) => {
         const phone = checkPhone(request.body.phone)
@@ -57,6 +58,8 @@ export function commonRoutes(ctx: Context) {
       ok(ctx.proofStep.issue(request.ip)),
     )
 
-    app.get('/common/config', async () => ok({ key: 'banner', value: ctx.options.banners }))
+    app.get('/common/config', { schema: { response: { 200: bannerConfig } } }, async () =>
+      ok({ key: 'banner', value: ctx.options.banners }),
+    )
   }
 }

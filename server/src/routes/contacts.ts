@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import type { ContactRow } from '../db/contacts'
 import { toContact } from '../db/contacts'
@@ -8,7 +9,7 @@ import { authHooks, userOf } from '../http/auth'
 import type { Encoding } from '../http/compression'
 import { chosenEncoding, compressBody } from '../http/compression'
 import { AppError, notFound, ok } from '../http/envelope'
-import { idField, objectBody, requiredName, text, toId } from '../http/fields'
+import { idField, idParams, requiredName, text, toId } from '../http/fields'
 import { ownGroup } from './groups'
 import { createListCache } from './listCache'
 
@@ -16,13 +17,13 @@ const CONTACT_NAME_MAX = 50
 const REMARK_MAX = 200
 const LIST_CACHE_BYTES = 64 * 1024 * 1024
 
-interface ContactBody {
-  id?: string | number
-  name: string
-  number: string
-  remark?: string
-  group_id: string | number
-}
+const contactBody = Type.Object({
+  id: Type.Optional(idField),
+  name: text(200),
+  number: text(40),
+  remark: Type.Optional(text(1000)),
+  group_id: idField,
+})
 
 /** Whether an If-None-Match header names `tag` (or any version, with "*"), weakly compared. */
 function matchesTag(header: string | undefined, tag: string): boolean {
@@ -34,7 +35,7 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   })
 }
 
-export function contactRoutes(ctx: Context) {
+export function contactRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
   // Versions start again with a new database; this start's mark keeps an old tag from matching.
   const started = randomBytes(4).toString('hex')
@@ -45,12 +46,14 @@ export function contactRoutes(ctx: Context) {
   const cap = ctx.options.contactsPerAccount
   const cache = createListCache(LIST_CACHE_BYTES)
 
-  return async (app: FastifyInstance) => {
+  return async (app) => {
     app.addHook('onRequest', requireUser)
 
     // The whole book in one answer, tagged with its version: a client that holds the same
     // version gets 304 without the book being read at all. The body and its compressed forms are
-    // kept, so an unchanged book costs neither a read nor a compression.
+    // kept, so an unchanged book costs neither a read nor a compression. SQLite writes the list's
+    // JSON and it leaves as those bytes, which Fastify sends without a serializer: a response
+    // schema here would shape nothing. The `Contact` schema names its fields, a test holds the two together.
     app.get('/contact', async (request, reply) => {
       const userId = userOf(request)
       const encoding = chosenEncoding(request)
@@ -71,46 +74,34 @@ export function contactRoutes(ctx: Context) {
 
     // Adds a contact, or changes one when `id` is given. The editor also sends back the
     // other fields it was shown with; those are ignored.
-    app.post<{ Body: ContactBody }>(
-      '/contact',
-      {
-        schema: {
-          body: objectBody({ id: idField, name: text(200), number: text(40), remark: text(1000), group_id: idField }, [
-            'name',
-            'number',
-            'group_id',
-          ]),
-        },
-      },
-      async (request) => {
-        const userId = userOf(request)
-        const body = request.body
-        const name = requiredName(body.name, CONTACT_NAME_MAX, '姓名')
-        const number = cleanNumber(body.number)
-        if (number === '') throw new AppError('电话号码不能为空')
-        if (!isPhoneNumber(number)) throw new AppError('请输入正确的电话号码')
-        const remark = (body.remark ?? '').trim()
-        if ([...remark].length > REMARK_MAX) throw new AppError(`备注不能超过${REMARK_MAX}个字符`)
-        const group = ownGroup(ctx, userId, body.group_id, 'group_id')
-        const hasId = body.id !== undefined && body.id !== null && body.id !== ''
-        let existing: ContactRow | undefined
-        if (hasId) {
-          existing = ctx.contacts.own(userId, toId(body.id, 'id'))
-          if (!existing) throw notFound('联系人不存在')
-        }
-        if (ctx.contacts.hasNumber(group.id, number, existing?.id)) throw new AppError('该分组中已有此号码')
-        const fields = { name, number, remark, group_id: group.id }
-        const now = ctx.now()
-        if (!existing && ctx.contacts.count(userId) >= cap) {
-          throw new AppError(`联系人数量已达上限${cap}个，请先删除不需要的联系人`)
-        }
-        const id = existing ? existing.id : ctx.contacts.create(userId, fields, now)
-        if (existing) ctx.contacts.update(userId, existing.id, fields, now)
-        return ok(toContact(ctx.contacts.own(userId, id) as ContactRow), existing ? '修改成功' : '添加成功')
-      },
-    )
+    app.post('/contact', { schema: { body: contactBody } }, async (request) => {
+      const userId = userOf(request)
+      const body = request.body
+      const name = requiredName(body.name, CONTACT_NAME_MAX, '姓名')
+      const number = cleanNumber(body.number)
+      if (number === '') throw new AppError('电话号码不能为空')
+      if (!isPhoneNumber(number)) throw new AppError('请输入正确的电话号码')
+      const remark = (body.remark ?? '').trim()
+      if ([...remark].length > REMARK_MAX) throw new AppError(`备注不能超过${REMARK_MAX}个字符`)
+      const group = ownGroup(ctx, userId, body.group_id, 'group_id')
+      const hasId = body.id !== undefined && body.id !== null && body.id !== ''
+      let existing: ContactRow | undefined
+      if (hasId) {
+        existing = ctx.contacts.own(userId, toId(body.id, 'id'))
+        if (!existing) throw notFound('联系人不存在')
+      }
+      if (ctx.contacts.hasNumber(group.id, number, existing?.id)) throw new AppError('该分组中已有此号码')
+      const fields = { name, number, remark, group_id: group.id }
+      const now = ctx.now()
+      if (!existing && ctx.contacts.count(userId) >= cap) {
+        throw new AppError(`联系人数量已达上限${cap}个，请先删除不需要的联系人`)
+      }
+      const id = existing ? existing.id : ctx.contacts.create(userId, fields, now)
+      if (existing) ctx.contacts.update(userId, existing.id, fields, now)
+      return ok(toContact(ctx.contacts.own(userId, id) as ContactRow), existing ? '修改成功' : '添加成功')
+    })
 
-    app.delete<{ Params: { id: string } }>('/contact/:id', async (request) => {
+    app.delete('/contact/:id', { schema: { params: idParams } }, async (request) => {
       if (!ctx.contacts.remove(userOf(request), toId(request.params.id, 'id'))) throw notFound('联系人不存在')
       return ok(null, '删除成功')
     })

@@ -1,19 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import { authHooks } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { objectBody, requiredText, text } from '../http/fields'
+import { requiredText, text } from '../http/fields'
 
 const FEEDBACK_MAX = 500
 
-export function feedbackRoutes(ctx: Context) {
+export function feedbackRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { optionalUser } = authHooks(ctx)
-  return async (app: FastifyInstance) => {
-    app.post<{ Body: { title?: string; content?: string; phone?: string } }>(
+  return async (app) => {
+    app.post(
       '/feedback',
       {
         onRequest: optionalUser,
-        schema: { body: objectBody({ title: text(20), content: text(2000), phone: text(20) }) },
+        schema: { body: Type.Partial(Type.Object({ title: text(20), content: text(2000), phone: text(20) })) },
       },
       async (request) => {
         const title = requiredText(request.body.title, 20, '请选择问题类型', '问题类型过长')

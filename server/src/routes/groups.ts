@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import type { GroupRow } from '../db/groups'
 import { toGroup } from '../db/groups'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, notFound, ok } from '../http/envelope'
-import { objectBody, requiredName, text, toId } from '../http/fields'
+import { idParams, requiredName, text, toId } from '../http/fields'
+import { listAnswer } from '../schemas/answer'
+import { Group } from '../schemas/group'
 
 const GROUP_NAME_MAX = 20
 
@@ -17,16 +20,18 @@ export function ownGroup(ctx: Context, userId: number, rawId: unknown, field = '
   return group
 }
 
-export function groupRoutes(ctx: Context) {
+export function groupRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
-  return async (app: FastifyInstance) => {
+  return async (app) => {
     app.addHook('onRequest', requireUser)
 
-    app.get('/contact/group', async (request) => ok(ctx.groups.list(userOf(request)).map(toGroup)))
+    app.get('/contact/group', { schema: { response: listAnswer(Group) } }, async (request) =>
+      ok(ctx.groups.list(userOf(request)).map(toGroup)),
+    )
 
-    app.post<{ Body: { name: string; remark?: string } }>(
+    app.post(
       '/contact/group',
-      { schema: { body: objectBody({ name: text(100), remark: text(200) }, ['name']) } },
+      { schema: { body: Type.Object({ name: text(100), remark: Type.Optional(text(200)) }) } },
       async (request) => {
         const userId = userOf(request)
         const name = groupName(request.body.name)
@@ -36,9 +41,9 @@ export function groupRoutes(ctx: Context) {
       },
     )
 
-    app.post<{ Params: { id: string }; Body: { name: string } }>(
+    app.post(
       '/contact/group/:id',
-      { schema: { body: objectBody({ name: text(100) }, ['name']) } },
+      { schema: { params: idParams, body: Type.Object({ name: text(100) }) } },
       async (request) => {
         const userId = userOf(request)
         const group = ownGroup(ctx, userId, request.params.id)
@@ -52,7 +57,7 @@ export function groupRoutes(ctx: Context) {
     )
 
     // The body is optional: without `targetGroupId` the group's contacts go with it.
-    app.delete<{ Params: { id: string } }>('/contact/group/:id', async (request) => {
+    app.delete('/contact/group/:id', { schema: { params: idParams } }, async (request) => {
       const userId = userOf(request)
       const group = ownGroup(ctx, userId, request.params.id)
       if (group.is_default) throw new AppError('默认分组不能删除')

@@ -1,12 +1,13 @@
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import type { UserRow } from '../db/users'
 import { toBindings, toMember } from '../db/users'
 import { hashPassword, verifyPassword } from '../domain/passwords'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { flagField, isSet, objectBody, requiredName, text } from '../http/fields'
+import { flagField, isSet, requiredName, text } from '../http/fields'
 import { perToken } from '../security/rateLimit'
 import { holdBack } from '../security/signInGuard'
 import { checkNewPassword } from './auth'
@@ -14,18 +15,18 @@ import { AVATAR_PATH, forgetAvatar, receiveAvatar } from './avatar'
 
 const NICKNAME_MAX = 20
 
-interface PasswordChange {
-  old_password?: string
-  new_password: string
-  logout_other_old_password_members?: unknown
-}
+const passwordChange = Type.Object({
+  old_password: Type.Optional(text(64)),
+  new_password: text(64),
+  logout_other_old_password_members: Type.Optional(flagField),
+})
 
-export function meRoutes(ctx: Context) {
+export function meRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
   const uploadsDir = join(ctx.options.dataDir, 'uploads')
   const account = (id: number) => ctx.users.get(id) as UserRow
 
-  return async (app: FastifyInstance) => {
+  return async (app) => {
     app.addHook('onRequest', requireUser)
 
     app.get('/me', async (request) => ok(toMember(account(userOf(request)))))
@@ -53,16 +54,11 @@ export function meRoutes(ctx: Context) {
       return ok(toMember(account(userId)), '修改成功')
     })
 
-    app.post<{ Body: PasswordChange }>(
+    app.post(
       '/me/modify/password',
       {
         config: perToken(ctx.options.passwordChangesPerTokenPerMinute, 60_000),
-        schema: {
-          body: objectBody(
-            { old_password: text(64), new_password: text(64), logout_other_old_password_members: flagField },
-            ['new_password'],
-          ),
-        },
+        schema: { body: passwordChange },
       },
       async (request) => {
         const user = account(userOf(request))

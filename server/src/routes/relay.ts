@@ -1,19 +1,20 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
 import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
-import { objectBody, text } from '../http/fields'
+import { text } from '../http/fields'
 
 /** Relay calls: the relay number that connects the caller with the callee. */
-export function relayRoutes(ctx: Context) {
+export function relayRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
-  return async (app: FastifyInstance) => {
-    app.get<{ Querystring: { source: string; target: string } }>(
+  return async (app) => {
+    app.get(
       '/anonymous/dial',
       {
         onRequest: requireUser,
-        schema: { querystring: objectBody({ source: text(32), target: text(32) }, ['source', 'target']) },
+        schema: { querystring: Type.Object({ source: text(32), target: text(32) }) },
       },
       async (request) => {
         const userId = userOf(request)
