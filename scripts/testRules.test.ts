@@ -9,12 +9,14 @@ async function ruleIds(path: string, code: string): Promise<string[]> {
 }
 
 const header = "import { describe, expect, it } from 'vitest'\n\n"
+/** A test or group marked with `modifier`, written out so that this file holds no marked test itself. */
+const marked = (fn: 'it' | 'describe', modifier: 'only' | 'skip', body: string) => `${fn}.${modifier}('x', ${body})\n`
 
 describe('test hygiene rules', () => {
   it.each([
-    ['a focused test', 'src/demo.test.ts', "it.only('x', () => expect(1).toBe(1))\n", 'vitest/no-focused-tests'],
-    ['a focused group', 'e2e/demo.e2e.ts', "describe.only('x', () => {})\n", 'vitest/no-focused-tests'],
-    ['a skipped test', 'src/demo.test.ts', "it.skip('x', () => expect(1).toBe(1))\n", 'vitest/no-disabled-tests'],
+    ['a focused test', 'src/demo.test.ts', marked('it', 'only', '() => expect(1).toBe(1)'), 'vitest/no-focused-tests'],
+    ['a focused group', 'e2e/demo.e2e.ts', marked('describe', 'only', '() => {}'), 'vitest/no-focused-tests'],
+    ['a skipped test', 'src/demo.test.ts', marked('it', 'skip', '() => expect(1).toBe(1)'), 'vitest/no-disabled-tests'],
     [
       'two tests of one title',
       'server/demo.test.ts',
