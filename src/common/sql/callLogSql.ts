@@ -41,14 +41,25 @@ export const TALLY_SLOT_MS = 15 * 60 * 1000
 const slotOf = (row: 'NEW' | 'OLD') => `CAST(${row}."placed_at" / ${TALLY_SLOT_MS} AS INTEGER)`
 const talkOf = (row: 'NEW' | 'OLD') => `coalesce(${row}."talk_seconds", 0)`
 
-const addNew = `INSERT INTO "call_tally" ("user_id", "slot", "calls", "connected", "talk")
-    SELECT NEW."user_id", ${slotOf('NEW')}, 1, ${talkOf('NEW')} > 0, ${talkOf('NEW')} WHERE NEW."user_id" IS NOT NULL
+/** The tally's triggers; `counted` narrows which rows count (a number passed over without a call does not). */
+function tallyTriggers(counted: (row: 'NEW' | 'OLD') => string): readonly SqlStatement[] {
+  const addNew = `INSERT INTO "call_tally" ("user_id", "slot", "calls", "connected", "talk")
+    SELECT NEW."user_id", ${slotOf('NEW')}, 1, ${talkOf('NEW')} > 0, ${talkOf('NEW')} WHERE ${counted('NEW')}
     ON CONFLICT ("user_id", "slot") DO UPDATE SET "calls" = "calls" + 1,
       "connected" = "connected" + excluded."connected", "talk" = "talk" + excluded."talk";`
-
-const takeOld = `UPDATE "call_tally" SET "calls" = "calls" - 1, "connected" = "connected" - (${talkOf('OLD')} > 0),
-      "talk" = "talk" - ${talkOf('OLD')} WHERE "user_id" = OLD."user_id" AND "slot" = ${slotOf('OLD')};
+  const takeOld = `UPDATE "call_tally" SET "calls" = "calls" - 1, "connected" = "connected" - (${talkOf('OLD')} > 0),
+      "talk" = "talk" - ${talkOf('OLD')} WHERE ${counted('OLD')} AND "user_id" = OLD."user_id" AND "slot" = ${slotOf('OLD')};
     DELETE FROM "call_tally" WHERE "user_id" = OLD."user_id" AND "slot" = ${slotOf('OLD')} AND "calls" <= 0;`
+  return [
+    { sql: `CREATE TRIGGER IF NOT EXISTS "call_tally_insert" AFTER INSERT ON "call_log" BEGIN ${addNew} END` },
+    { sql: `CREATE TRIGGER IF NOT EXISTS "call_tally_delete" AFTER DELETE ON "call_log" BEGIN ${takeOld} END` },
+    {
+      sql:
+        'CREATE TRIGGER IF NOT EXISTS "call_tally_update" AFTER UPDATE OF "user_id", "placed_at", "talk_seconds" ' +
+        `ON "call_log" BEGIN ${takeOld} ${addNew} END`,
+    },
+  ]
+}
 
 /** The statements that add the figures per slot to a history, filled from the calls it already holds. */
 export const callTallyCreate: readonly SqlStatement[] = [
@@ -62,17 +73,33 @@ export const callTallyCreate: readonly SqlStatement[] = [
   PRIMARY KEY ("user_id", "slot")
 )`,
   },
-  { sql: `CREATE TRIGGER IF NOT EXISTS "call_tally_insert" AFTER INSERT ON "call_log" BEGIN ${addNew} END` },
-  { sql: `CREATE TRIGGER IF NOT EXISTS "call_tally_delete" AFTER DELETE ON "call_log" BEGIN ${takeOld} END` },
-  {
-    sql:
-      'CREATE TRIGGER IF NOT EXISTS "call_tally_update" AFTER UPDATE OF "user_id", "placed_at", "talk_seconds" ' +
-      `ON "call_log" BEGIN ${takeOld} ${addNew} END`,
-  },
+  // A call without an owner is in no user's figures. (The old DELETE ran for any owner; the counts of
+  // an owner-less row were never added, so the narrower guard changes nothing for stored rows.)
+  ...tallyTriggers((row) => `${row}."user_id" IS NOT NULL`),
   {
     sql: `INSERT INTO "call_tally" ("user_id", "slot", "calls", "connected", "talk")
   SELECT "user_id", CAST("placed_at" / ${TALLY_SLOT_MS} AS INTEGER), count(*),
     sum(coalesce("talk_seconds", 0) > 0), sum(coalesce("talk_seconds", 0))
   FROM "call_log" WHERE "user_id" IS NOT NULL GROUP BY 1, 2`,
   },
+]
+
+/**
+ * The columns a call gets after it: its outcome code (`OUTCOMES`), whether the application set it by
+ * itself (`outcome_auto` 1) or the worker did, the worker's note, when the outcome was set; the SIM slot
+ * the call went out on; and, for a number passed over without a call, the reason (`skip_reason`).
+ */
+export const callLogOutcomeColumns: readonly SqlStatement[] = [
+  { sql: 'ALTER TABLE "call_log" ADD COLUMN "outcome" text' },
+  { sql: 'ALTER TABLE "call_log" ADD COLUMN "outcome_auto" INTEGER not null default 0' },
+  { sql: 'ALTER TABLE "call_log" ADD COLUMN "note" text' },
+  { sql: 'ALTER TABLE "call_log" ADD COLUMN "outcome_at" INTEGER' },
+  { sql: 'ALTER TABLE "call_log" ADD COLUMN "sim_slot" INTEGER' },
+  { sql: 'ALTER TABLE "call_log" ADD COLUMN "skip_reason" text' },
+  {
+    sql: 'CREATE INDEX IF NOT EXISTS "call_log_user_outcome" ON "call_log" ("user_id", "outcome", "placed_at")',
+  },
+  // A passed-over number is written to the history for the worker to see, but it is no call in the figures.
+  ...['insert', 'delete', 'update'].map((event) => ({ sql: `DROP TRIGGER IF EXISTS "call_tally_${event}"` })),
+  ...tallyTriggers((row) => `${row}."user_id" IS NOT NULL AND ${row}."skip_reason" IS NULL`),
 ]

@@ -45,11 +45,47 @@ describe('the versions of the local database', () => {
     const app = launch(disk)
     expect(await querySummary({ period: '7d' })).toMatchObject({ calls: 4, connected: 2, talkSeconds: 75 })
     expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
-    expect(triggers(app)).toHaveLength(3)
+    // The figures' triggers were made by the first step and made again, narrower, by a later one.
+    expect(triggers(app)).toHaveLength(6)
 
     const next = launch(disk)
     expect(await querySummary({ period: '7d' })).toMatchObject({ calls: 4, connected: 2, talkSeconds: 75 })
     expect(triggers(next)).toEqual([])
+  })
+
+  it('keeps the tasks and calls of a database at version 2, and passes over skipped numbers in the figures', async () => {
+    const disk = createMemoryDisk()
+    const first = launch(disk)
+    await first.platform.sqlite.open(DB.currentDB, DB.DBPath)
+    await first.platform.sqlite.execute(DB.currentDB, [
+      ...MIGRATIONS.filter((step) => step.version <= 2).flatMap((step) => step.statements),
+      { sql: 'PRAGMA user_version = 2' },
+      { sql: `INSERT INTO "task" ("user_id", "interval", "target") VALUES ('7', 5, '13800138000')` },
+      {
+        sql: 'INSERT INTO "call_log" ("number", "user_id", "placed_at", "talk_seconds", "ending") VALUES (?, ?, ?, ?, ?)',
+        values: ['13800138000', '7', NOW - HOUR_MS, 20, '对方挂断'],
+      },
+    ])
+    await first.platform.sqlite.close(DB.currentDB)
+
+    launch(disk)
+    expect(await querySummary({ period: 'today' })).toMatchObject({ calls: 1, connected: 1, talkSeconds: 20 })
+    expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
+    const [call] = await DB.using('call_log', (db) => db.selectSql({ sql: 'SELECT * FROM "call_log"' }))
+    expect(call).toMatchObject({ number: '13800138000', talk_seconds: 20, outcome_auto: 0 })
+    expect(call).not.toHaveProperty('outcome')
+    const tasks = await DB.using('task', (db) => db.selectSql({ sql: 'SELECT "target" FROM "task"' }))
+    expect(tasks).toEqual([{ target: '13800138000' }])
+
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "call_log" ("number", "user_id", "placed_at", "talk_seconds", "skip_reason") VALUES (?, ?, ?, ?, ?)',
+        values: ['13900139000', '7', NOW - 1000, 0, '免打扰'],
+      }),
+    )
+    expect(await querySummary({ period: 'today' })).toMatchObject({ calls: 1, connected: 1 })
+    await DB.using('call_log', (db) => db.exceSql({ sql: 'DELETE FROM "call_log" WHERE "skip_reason" IS NOT NULL' }))
+    expect(await querySummary({ period: 'today' })).toMatchObject({ calls: 1, connected: 1 })
   })
 
   it('a failing step leaves the database as it was, and the next operation tries again', async () => {

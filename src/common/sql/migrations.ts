@@ -1,5 +1,5 @@
 import type { SqlStatement } from '@/platform/ports'
-import { callLogCreate, callTallyCreate } from './callLogSql'
+import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -23,6 +23,8 @@ export const MIGRATIONS: readonly Migration[] = [
       { sql: 'CREATE INDEX IF NOT EXISTS "task_user_type" ON "task" ("user_id", "task_type")' },
     ],
   },
+  // What each call came to, the SIM card it went out on, and why a number was passed over without a call.
+  { version: 3, statements: callLogOutcomeColumns },
 ]
 
 /** What the migrations need of a database operation. */
