@@ -2,8 +2,6 @@ import type { CallEndedBy, CallLogEntry } from '@/platform/ports'
 import { defaultCallScript, scriptOf, type Callee, type CallScript, type Refusal } from './callee'
 import type { ChangeFeed } from './changes'
 
-export type { CallScript }
-
 export type CallDirection = 'outgoing' | 'incoming'
 
 /**
