@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { screenUrl } from '@/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/dialing'
+import { openPanel, setCallee } from './panel'
 import { HOME, screen, settle } from './screens'
 import { scratchDir } from './server'
 import { handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
@@ -17,9 +18,9 @@ const { phone } = usePhones()
  * A salesman's phone past its first start, signed in, with the dialing
  * permissions of an earlier run stored, then the application open.
  */
-async function signedInPhone(page: Page): Promise<void> {
+async function signedInPhone(page: Page, account = '13700000007'): Promise<void> {
   await throughFirstStart(page)
-  const session = await signInAtBackend(inject('baseUrl'), '13700000007')
+  const session = await signInAtBackend(inject('baseUrl'), account)
   await handSessionOver(page, inject('baseUrl'), session, { permissions: grantedPermissions() })
   await page.clock.install()
   await page.goto(`${inject('baseUrl')}/e2e/harness/app.html`)
@@ -83,5 +84,34 @@ describe('call history', () => {
     await history.getByText('暂无通话记录').waitFor()
     await settle(page)
     await page.screenshot({ path: `${scratchDir('screenshots')}/call-history-empty.png` })
+  })
+})
+
+describe('call history of a busy line', () => {
+  it('keeps a call to a busy number as one of 0 seconds', async () => {
+    const page = await phone()
+    // Another salesman: the backend lets one account ask for a sign-in code once a minute.
+    await signedInPhone(page, '13700000008')
+    await setCallee(page, '占线', { runClock: true })
+    await page.evaluate(
+      async (target) => {
+        const app = await window.app
+        await app.insertTaskIntoDB({ phoneNo: target, interval: 5, total_count: 1, immediate: 1, timeout: 0 }, 'phone')
+        await app.registorTaskToInterval()
+      },
+      [NUMBERS[0]],
+    )
+    for (let second = 0; second < 30; second++) await page.clock.runFor(1000)
+
+    await page.evaluate(async (url) => {
+      const { nav } = await window.app
+      await nav.navigateTo({ url })
+    }, screenUrl('pages/fnPages/call-history/call-history'))
+    const row = page.locator(HISTORY).locator('.call')
+    await row.waitFor()
+    await expect(row.locator('.call__number').innerText()).resolves.toBe(NUMBERS[0])
+    await expect(row.locator('.call__outcome').innerText()).resolves.toBe('未接通')
+    await openPanel(page, '通话')
+    await expect(page.getByTestId('sim-call-log').innerText()).resolves.toContain('占线')
   })
 })

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core'
 import { ROUTES, type RouteName, type ScreenQuery } from '@/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
+import { openPanel } from './panel'
 import { GUIDE, HOME, openScreen, screen, settle } from './screens'
 import { backendRequest, databaseReady, handSessionOver } from './session'
 
@@ -230,6 +231,17 @@ export const GALLERY: readonly GalleryState[] = [
   { route: MY, name: '后端不可用', phone: 'busy', down: true },
   // Picking numbers to dial from the groups kept on the phone while the backend cannot be reached.
   { route: PICKER, query: { type: 'checkbox', source: 'homepage' }, name: '后端不可用', phone: 'busy', down: true },
+  {
+    // The simulated phone's panel over the home screen, with the choice of how the callees answer as a fresh
+    // phone has it; nothing is changed, so the phone's calls go on as before for every later state.
+    route: HOMEPAGE,
+    name: '模拟手机-对方应答',
+    phone: 'busy',
+    prepare: async (page) => {
+      const drawer = await openPanel(page, '通话')
+      await drawer.getByTestId('sim-callee').evaluate((group) => group.scrollIntoView({ block: 'center' }))
+    },
+  },
   {
     route: LOGIN,
     name: '后端不可用',

@@ -5,8 +5,9 @@ import type { Locator, Page } from 'playwright-core'
  * page's clock and one on the wall clock alike.
  */
 export async function openPanel(page: Page, tab?: string): Promise<Locator> {
-  await page.getByTestId('sim-open').click()
   const drawer = page.locator('.sim-drawer')
+  // Open already, the drawer covers its own handle.
+  if (!(await drawer.isVisible())) await page.getByTestId('sim-open').click()
   await drawer.waitFor()
   if (tab) await drawer.getByRole('tab', { name: tab }).click()
   return drawer
@@ -47,4 +48,30 @@ export async function setOwnNumber(page: Page, number: string): Promise<void> {
   await field.fill(number)
   await field.blur()
   await closePanel(page)
+}
+
+/** The panel's words for how the other side answers the coming calls. */
+export type CalleeText = '接听' | '无人接听' | '占线' | '空号' | '拒接' | '随机'
+
+/**
+ * Chooses in the panel how the other side answers the coming calls: "接听" with `talkSeconds` (left out: the
+ * number's own few seconds), "无人接听", "占线", "空号", "拒接", or "随机" with `seed` (left out: the seed
+ * shown). The choice stays with the phone, across reloads, until another is made.
+ */
+export async function setCallee(
+  page: Page,
+  choice: CalleeText,
+  { talkSeconds, seed, runClock = false }: { talkSeconds?: number; seed?: number; runClock?: boolean } = {},
+): Promise<void> {
+  const drawer = await openPanel(page, '通话')
+  await drawer.getByTestId('sim-callee').getByText(choice, { exact: true }).click()
+  if (choice === '接听')
+    await drawer
+      .getByTestId('sim-callee-talk')
+      .locator('input')
+      .fill(String(talkSeconds ?? ''))
+  if (choice === '随机' && seed !== undefined) {
+    await drawer.getByTestId('sim-callee-seed').locator('input').fill(String(seed))
+  }
+  await closePanel(page, { runClock })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest'
-import { dialFromPanel, openPanel } from './panel'
+import { dialFromPanel, openPanel, setCallee } from './panel'
 import { GUIDE, HOME } from './screens'
 import { throughFirstStart, usePhones } from './session'
 
@@ -80,5 +80,26 @@ describe('the simulated phone across a page reload', () => {
     await page.locator(HOME).waitFor()
     await openPanel(page, '通话')
     await page.getByText('暂无通话').waitFor()
+  })
+})
+
+describe('the callee chosen in the panel', () => {
+  it('says so when a talk time is none, and keeps the choice and its seed across a reload', async () => {
+    const page = await phone()
+    await throughFirstStart(page)
+    const drawer = await openPanel(page, '通话')
+    const callee = drawer.getByTestId('sim-callee')
+    await callee.getByText('接听', { exact: true }).click()
+    await drawer.getByTestId('sim-callee-talk').locator('input').fill('0')
+    await callee.getByText('请输入 1–3600 的整数秒').waitFor()
+    await expect(drawer.getByTestId('sim-callee-talk').locator('input').inputValue()).resolves.toBe('0')
+
+    await setCallee(page, '随机', { seed: 42 })
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await openPanel(page, '通话')
+    const chosen = callee.locator('.van-cell').filter({ has: page.locator('.van-radio__icon--checked') })
+    await expect(chosen.locator('.van-cell__title > span').innerText()).resolves.toBe('随机')
+    await expect(drawer.getByTestId('sim-callee-seed').locator('input').inputValue()).resolves.toBe('42')
   })
 })

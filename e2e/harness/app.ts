@@ -2,7 +2,8 @@
  * The application as its own start builds it (the first-run consent given
  * before, on the real page), with its navigation and two task operations on
  * `window`, so that a browser test or benchmark can open a screen that no built
- * screen links to yet, store a task the way a dial screen does, and time a query.
+ * screen links to yet, store a task the way a dial screen does, and time a query, and steer the
+ * simulated phone beyond its panel (for example queue the callees' answers: `phone.callee.enqueue('busy')`).
  */
 import 'vant/lib/index.css'
 import '@/theme.css'
@@ -24,6 +25,7 @@ declare global {
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
+      phone: SimulatedPhone
     }>
   }
 }
@@ -42,7 +44,7 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary }
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, phone }
 }
 
 window.app = start()

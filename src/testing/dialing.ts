@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { platform } from '@/platform'
 import { PERMISION_ENUM, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import type { TaskRecord } from '@/common/sql/taskSql'
+import type { CalleeAnswer } from '@/platform/simulated/callee'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { listenHangupPhone } from '@/service/phoneService/placeCall'
@@ -24,6 +25,8 @@ export interface PhoneApp extends TestApp {
 
 export interface LaunchOptions {
   phone?: SimulatedPhone
+  /** How the other side answers the next calls, one answer a call (queued on the phone's callee). */
+  callees?: CalleeAnswer[]
   disk?: SqliteDisk
   /** The stored member record; null for none. */
   user?: Record<string, unknown> | null
@@ -39,6 +42,7 @@ export function launchPhone(options: LaunchOptions = {}): PhoneApp {
   // The hang-up slot belongs to the process: nothing of an earlier one may reach this one's calls.
   listenHangupPhone()
   const phone = options.phone ?? new SimulatedPhone()
+  if (options.callees) phone.callee.enqueue(...options.callees)
   const user = options.user === undefined ? SALES_USER : options.user
   const permissions = options.permissions === undefined ? grantedPermissions() : options.permissions
   const kv: Record<string, string> = {}

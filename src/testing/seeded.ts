@@ -1,15 +1,2 @@
-/**
- * A small seeded generator (mulberry32) of numbers in [0, 1): the same seed
- * gives the same sequence, so a failing randomized test can be replayed from
- * its seed and a benchmark measures the same input every run.
- */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+// The simulated phone draws its random callees from the same generator the tests and benches use.
+export { seeded } from '@/platform/simulated/random'

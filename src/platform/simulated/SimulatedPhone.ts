@@ -1,5 +1,6 @@
 import { unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
 import { SimAddressBook, type SavedBook } from './addressBook'
+import { Callee, type SavedCallee } from './callee'
 import { CallLine, type SavedLine } from './calls'
 import { ChangeFeed } from './changes'
 import { HomeScreen } from './homeScreen'
@@ -14,13 +15,16 @@ const TEL = 'tel:'
 const EMERGENCY = new Set(['110', '112', '119', '120', '122', '911', '999'])
 
 /**
- * What a phone keeps when an application process ends: calls, messages, contacts, card settings and
- * permission answers. Scripted failures and delays are a test's set-up and are not kept.
+ * What a phone keeps when an application process ends: calls, messages, contacts, card settings,
+ * permission answers and how the callees answer. Scripted failures and delays are a test's set-up and
+ * are not kept.
  */
 export interface SavedPhone {
   version: 1
   sim: SavedSim
   calls: SavedLine
+  /** Absent in a phone saved before the callee could be chosen. */
+  callee?: SavedCallee
   sms: SavedOutbox
   contacts: SavedBook
   permissions: SavedPermissions
@@ -32,7 +36,7 @@ export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'p
 /**
  * A phone without hardware: telephony, SMS, the address book, runtime
  * permissions and the OAuth apps, each steered through a typed control
- * (`sim`, `calls`, `sms`, `contacts`, `permissions`, `oauth`). Time runs on the
+ * (`sim`, `calls`, `callee`, `sms`, `contacts`, `permissions`, `oauth`). Time runs on the
  * global timers only, so fake timers drive it in tests. It runs in Node and in
  * the browser alike.
  *
@@ -41,7 +45,9 @@ export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'p
 export class SimulatedPhone {
   private readonly changes = new ChangeFeed()
   readonly sim = new SimCards(this.changes)
-  readonly calls = new CallLine(this.changes)
+  /** How the other side answers the outgoing calls. */
+  readonly callee = new Callee(this.changes)
+  readonly calls = new CallLine(this.changes, this.callee)
   readonly sms = new SmsOutbox(this.changes, this.sim)
   readonly contacts = new SimAddressBook(this.changes)
   readonly permissions = new SimPermissions(this.changes)
@@ -93,6 +99,7 @@ export class SimulatedPhone {
       version: 1,
       sim: this.sim.saved(),
       calls: this.calls.saved(),
+      callee: this.callee.saved(),
       sms: this.sms.saved(),
       contacts: this.contacts.saved(),
       permissions: this.permissions.saved(),
@@ -103,6 +110,7 @@ export class SimulatedPhone {
   load(saved: SavedPhone): void {
     this.sim.load(saved.sim)
     this.calls.load(saved.calls)
+    this.callee.load(saved.callee)
     this.sms.load(saved.sms)
     this.contacts.load(saved.contacts)
     this.permissions.load(saved.permissions)

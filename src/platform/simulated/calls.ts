@@ -1,11 +1,6 @@
 import type { CallEndedBy, CallLogEntry } from '@/platform/ports'
+import { defaultCallScript, scriptOf, type Callee, type CallScript, type Refusal } from './callee'
 import type { ChangeFeed } from './changes'
-
-/** How a call to one number goes: it rings `ringSeconds`, then talks `talkSeconds`, or is not answered (null). */
-export interface CallScript {
-  ringSeconds: number
-  talkSeconds: number | null
-}
 
 export type CallDirection = 'outgoing' | 'incoming'
 
@@ -14,9 +9,10 @@ export type CallDirection = 'outgoing' | 'incoming'
  * - 'callee': it was answered and the other side hung up when its talk time ran out;
  * - 'app': the application ended it (`endCall`), in any phase;
  * - 'cancelled': the phone's own user hung up (the hang-up control), in any phase;
- * - 'unanswered': nobody answered before the ringing ran out.
+ * - 'unanswered': nobody answered before the ringing ran out;
+ * - 'busy', 'invalid', 'refused': the callee's line was busy, the number does not exist, the callee refused.
  */
-export type CallEnd = 'callee' | 'app' | 'cancelled' | 'unanswered'
+export type CallEnd = 'callee' | 'app' | 'cancelled' | 'unanswered' | Refusal
 
 /** One entry of the call log; times are milliseconds since the epoch (`Date.now()`). */
 export interface CallRecord {
@@ -29,10 +25,13 @@ export interface CallRecord {
   endedBy?: CallEnd
 }
 
-/** An unanswered call was given up by the network, which the log reports as the other side. */
+/** A call nobody answered was ended by the network or the callee, which the log reports as the other side. */
 const ENDED_BY: Record<CallEnd, CallEndedBy> = {
   callee: 'remote',
   unanswered: 'remote',
+  busy: 'remote',
+  invalid: 'remote',
+  refused: 'remote',
   cancelled: 'local',
   app: 'app',
 }
@@ -43,27 +42,20 @@ export interface SavedLine {
   scripts: [string, CallScript][]
   fallback: CallScript | null
   nextId: number
-  live?: { id: number; dueAt?: number; talkSeconds: number | null }
+  live?: { id: number; dueAt?: number; talkSeconds: number | null; refusal?: Refusal }
 }
 
 const CALL_STATE_IDLE = 0
 const CALL_STATE_RINGING = 1
 const CALL_STATE_OFFHOOK = 2
 
-const DEFAULT_RING_SECONDS = 3
 const INCOMING_RING_SECONDS = 30
-
-/** The default script: rings 3 s, then talks 4 to 12 s, the same for the same number on every run. */
-function defaultCallScript(number: string): CallScript {
-  let hash = 0
-  for (const char of number) hash = (hash * 31 + char.charCodeAt(0)) % 1_000_003
-  return { ringSeconds: DEFAULT_RING_SECONDS, talkSeconds: 4 + (hash % 9) }
-}
 
 /**
  * The line of the simulated phone: at most one call at a time, each following
  * its script on the global timers (so fake timers drive it), each kept in the
- * call log.
+ * call log. An outgoing call is off hook from its dialing to its end, whatever the
+ * other side does, as Android reports one: only the log tells how it went.
  */
 export class CallLine {
   private readonly records: CallRecord[] = []
@@ -74,9 +66,13 @@ export class CallLine {
   /** When the live call's next step is due, and how long it talks once answered (its script when it began). */
   private dueAt: number | undefined
   private liveTalk: number | null = null
+  private liveRefusal: Refusal | undefined
   private nextId = 1
 
-  constructor(private readonly changes: ChangeFeed) {}
+  constructor(
+    private readonly changes: ChangeFeed,
+    private readonly callee: Callee,
+  ) {}
 
   /** Every call so far, oldest first (copies). */
   get log(): CallRecord[] {
@@ -126,15 +122,29 @@ export class CallLine {
     this.changes.notify()
   }
 
+  /** The phone's ordinary script for `number`, as no callee answer changes it. */
   scriptFor(number: string): CallScript {
     return this.scripts.get(number) ?? this.fallback ?? defaultCallScript(number)
+  }
+
+  /**
+   * The script of the call placed now: a queued callee answer first, then the number's own script, then the
+   * standing callee choice; a plain 'answer' leaves the call to the ordinary script.
+   */
+  private scriptForCall(number: string): CallScript {
+    const queued = this.callee.takeQueued()
+    if (queued !== undefined) return scriptOf(queued, number) ?? this.scriptFor(number)
+    const own = this.scripts.get(number)
+    if (own) return own
+    return scriptOf(this.callee.takeStanding(), number) ?? this.scriptFor(number)
   }
 
   /** Dials: the line is off hook at once; the call then follows its script. */
   dial(number: string): void {
     const record = this.begin(number, 'outgoing')
-    const script = this.scriptFor(number)
+    const script = this.scriptForCall(number)
     this.liveTalk = script.talkSeconds
+    this.liveRefusal = script.refusal
     this.dueAt = record.start + script.ringSeconds * 1000
     this.schedule()
   }
@@ -142,6 +152,8 @@ export class CallLine {
   /** An incoming call rings until it is answered, ended, or gives up after `ringSeconds`. */
   raiseIncoming(number: string, ringSeconds = INCOMING_RING_SECONDS): void {
     const record = this.begin(number, 'incoming')
+    this.liveTalk = null
+    this.liveRefusal = undefined
     this.dueAt = record.start + ringSeconds * 1000
     this.schedule()
   }
@@ -187,7 +199,9 @@ export class CallLine {
       scripts: [...this.scripts].map(([number, script]) => [number, { ...script }]),
       fallback: this.fallback ? { ...this.fallback } : null,
       nextId: this.nextId,
-      live: live ? { id: live.id, dueAt: this.dueAt, talkSeconds: this.liveTalk } : undefined,
+      live: live
+        ? { id: live.id, dueAt: this.dueAt, talkSeconds: this.liveTalk, refusal: this.liveRefusal }
+        : undefined,
     }
   }
 
@@ -205,6 +219,7 @@ export class CallLine {
     this.live = (saved.live && this.records.find((record) => record.id === saved.live?.id)) || null
     this.dueAt = saved.live?.dueAt
     this.liveTalk = saved.live?.talkSeconds ?? null
+    this.liveRefusal = saved.live?.refusal
     // Steps already due happen now, so the line reads as it would have read had the page stayed.
     while (this.live && this.dueAt !== undefined && this.dueAt <= Date.now()) this.step(this.live, this.dueAt)
     this.schedule()
@@ -229,9 +244,12 @@ export class CallLine {
     this.timer = setTimeout(() => this.step(live, due), Math.max(0, due - Date.now()))
   }
 
+  /** At `due` a ringing call is answered or ends as its script says; a call that talks ends. */
+
   private step(live: CallRecord, due: number): void {
     if (live.answeredAt !== undefined) return void this.finish('callee', due)
-    if (live.direction === 'incoming' || this.liveTalk === null) return void this.finish('unanswered', due)
+    if (live.direction === 'incoming') return void this.finish('unanswered', due)
+    if (this.liveTalk === null) return void this.finish(this.liveRefusal ?? 'unanswered', due)
     live.answeredAt = due
     this.dueAt = due + this.liveTalk * 1000
     this.changes.notify()

@@ -92,6 +92,66 @@ describe('the simulated phone across a page reload', () => {
     ])
   })
 
+  it('keeps the callee choice, its place in the random mix and the queued answers', async () => {
+    /** Places calls one after another, each through to its end; gives how each ended and when. */
+    const place = async (phone: SimulatedPhone, count: number) => {
+      const ends: [string | undefined, number | undefined][] = []
+      for (let call = 0; call < count; call++) {
+        phone.placeCall('13800138000')
+        await vi.advanceTimersByTimeAsync(200_000)
+        const last = phone.calls.log.at(-1)
+        ends.push([last?.endedBy, last && last.end! - last.start])
+      }
+      return ends
+    }
+    const storage = memoryStorage()
+    const before = phoneOver(storage)
+    before.callee.choose('random', 5)
+    await place(before, 2)
+    before.callee.enqueue('busy:3', 'no_answer:40')
+    await place(before, 1)
+    await saved()
+    before.dispose()
+
+    const after = phoneOver(storage)
+    expect([after.callee.choice, after.callee.randomSeed, after.callee.queue]).toEqual(['random', 5, ['no_answer:40']])
+    const unbroken = new SimulatedPhone()
+    unbroken.callee.choose('random', 5)
+    await place(unbroken, 2)
+    unbroken.callee.enqueue('no_answer:40')
+    expect(await place(after, 4)).toEqual(await place(unbroken, 4))
+  })
+
+  it.each([
+    { reloadAt: 4000, phase: 'still ringing' },
+    { reloadAt: 60_000, phase: 'over while the page was away' },
+  ])('ends a refused call as refused: reloaded $phase', async ({ reloadAt }) => {
+    const storage = memoryStorage()
+    const before = phoneOver(storage)
+    before.callee.enqueue('refused:10')
+    before.placeCall('13800138000')
+    await vi.advanceTimersByTimeAsync(3000)
+    await saved()
+    before.dispose()
+    vi.setSystemTime(START + reloadAt)
+
+    const after = phoneOver(storage)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(after.calls.log).toMatchObject([{ end: START + 10_000, endedBy: 'refused' }])
+    expect(after.calls.log[0].answeredAt).toBeUndefined()
+  })
+
+  it('answers as it always did after a reload of a phone saved before the callee could be chosen', async () => {
+    const storage = memoryStorage()
+    const { callee: _dropped, ...older } = new SimulatedPhone().saved()
+    storage.items.set(PHONE_STORAGE_KEY, JSON.stringify(older))
+    const phone = phoneOver(storage)
+    expect(phone.callee.choice).toBe('answer')
+    phone.placeCall('13800138000')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(phone.calls.log[0].endedBy).toBe('callee')
+  })
+
   it('keeps a ringing incoming call ringing, and an answered one on the line', async () => {
     const storage = memoryStorage()
     const before = phoneOver(storage)
