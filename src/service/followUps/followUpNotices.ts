@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { Notice } from '@/platform/ports'
+import { PlatformUnavailableError, type Notice } from '@/platform/ports'
 import { checkDialPermissions, showStartedTask, startDialTask } from '@/service/commonService/dialStart'
 import type { FollowUp } from './followUpStore'
 import { startReminders, stopReminders, type Reminder } from './reminders'
@@ -38,12 +38,18 @@ let stopActions: (() => void) | undefined
 export function startFollowUpNotices(inApp: InAppReminders): Promise<void> {
   stopActions?.()
   const shown = new Map<string, FollowUp>()
-  stopActions = platform.notifications.onAction((tag, action) => {
-    const followUp = shown.get(tag)
-    if (!followUp || (action !== DIAL_ACTION && action !== '')) return
-    shown.delete(tag)
-    callFollowUp(followUp.number).catch((error: unknown) => platform.log.debug('follow-up call stopped:', error))
-  })
+  try {
+    stopActions = platform.notifications.onAction((tag, action) => {
+      const followUp = shown.get(tag)
+      if (!followUp || (action !== DIAL_ACTION && action !== '')) return
+      shown.delete(tag)
+      callFollowUp(followUp.number).catch((error: unknown) => platform.log.debug('follow-up call stopped:', error))
+    })
+  } catch (error) {
+    // Without a tray every reminder is shown by the application itself.
+    if (!(error instanceof PlatformUnavailableError)) throw error
+    stopActions = undefined
+  }
   return startReminders(async (reminder) => {
     const notice = reminderNotice(reminder)
     shown.set(notice.tag, reminder.followUp)

@@ -42,5 +42,6 @@ export function useMy(icons: Icons) {
     openTaskRecord: () => openScreen('pages/fnPages/task-record/task-record'),
     openFeedback: () => openScreen('pages/fnPages/feedback/feedback'),
     openCallHistory: () => openScreen('pages/fnPages/call-history/call-history'),
+    openFollowUps: () => openScreen('pages/fnPages/follow-ups/follow-ups'),
   }
 }
