@@ -26,4 +26,14 @@ export const followUpCreate: readonly SqlStatement[] = [
   // Today's list and the next reminder are ranges of the open ones by time.
   { sql: 'CREATE INDEX IF NOT EXISTS "follow_up_open" ON "follow_up" ("user_id", "state", "due_at")' },
   { sql: 'CREATE INDEX IF NOT EXISTS "follow_up_number" ON "follow_up" ("user_id", "number")' },
+  // The worker's own SMS texts, with the placeholders {姓名} and {我的姓名}.
+  {
+    sql: `CREATE TABLE IF NOT EXISTS "sms_template" (
+  "id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT,
+  "user_id" char(100) NOT NULL,
+  "content" text NOT NULL,
+  "updated_at" INTEGER NOT NULL
+)`,
+  },
+  { sql: 'CREATE INDEX IF NOT EXISTS "sms_template_user" ON "sms_template" ("user_id", "updated_at")' },
 ]

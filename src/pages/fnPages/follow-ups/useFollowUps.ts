@@ -3,6 +3,7 @@ import { outcomeCaption } from '@/common/outcomes/outcomes'
 import { platform } from '@/platform'
 import { handRedialToHome } from '@/service/phoneService/phoneService'
 import { callFollowUp } from '@/service/followUps/followUpNotices'
+import { smsToCustomer } from '@/service/followUps/smsHandover'
 import { completeFollowUp, openFollowUps, type FollowUp } from '@/service/followUps/followUpStore'
 
 /** Where a follow-up stands today: overdue (red), due later today, or due on a later day. */
@@ -60,6 +61,10 @@ export function useFollowUps() {
     callFollowUp(row.number).catch((error: unknown) => platform.log.debug('follow-up call stopped:', error))
   }
 
+  function sms(row: FollowUp): void {
+    smsToCustomer(row).catch((error: unknown) => platform.log.error('sms not prepared:', error))
+  }
+
   async function complete(row: FollowUp): Promise<void> {
     try {
       await completeFollowUp(row.id)
@@ -86,5 +91,5 @@ export function useFollowUps() {
     }
   }
 
-  return { state, load, call, complete, callAllDue }
+  return { state, load, call, sms, complete, callAllDue }
 }
