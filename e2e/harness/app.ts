@@ -2,7 +2,8 @@
  * The application as its own start builds it (the first-run consent given
  * before, on the real page), with its navigation and two task operations on
  * `window`, so that a browser test or benchmark can open a screen that no built
- * screen links to yet, store a task the way a dial screen does, and time a query.
+ * screen links to yet, store a task the way a dial screen does, store follow-ups
+ * and templates, and time a query.
  */
 import 'vant/lib/index.css'
 import '@/theme.css'
@@ -15,6 +16,8 @@ import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
 import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { addFollowUp } from '@/service/followUps/followUpStore'
+import { saveTemplate } from '@/service/followUps/smsTemplates'
 import { wireApplication } from '@/wiring'
 
 declare global {
@@ -24,6 +27,8 @@ declare global {
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
+      addFollowUp: typeof addFollowUp
+      saveTemplate: typeof saveTemplate
     }>
   }
 }
@@ -42,7 +47,7 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary }
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, addFollowUp, saveTemplate }
 }
 
 window.app = start()
