@@ -144,6 +144,7 @@ async function syncRows() {
       telephony: ports.telephony,
       sms: ports.sms,
       oauth: ports.oauth,
+      notifications: ports.notifications,
       files: unavailablePort('files'),
       images: unavailablePort('images'),
       fileSave: unavailablePort('fileSave'),

@@ -85,6 +85,8 @@ const EDITOR: RouteName = 'pages/fnPages/concact-page/add-contactor'
 const IMPORT: RouteName = 'pages/fnPages/batch-import/batch-import'
 const PROFILE: RouteName = 'pages/fnPages/modify-userinfo/modify-userinfo'
 const PICKER: RouteName = 'pages/fnPages/concact-page/concact-page'
+const FOLLOW_UPS: RouteName = 'pages/fnPages/follow-ups/follow-ups'
+const TEMPLATES: RouteName = 'pages/fnPages/sms-templates/sms-templates'
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -152,6 +154,41 @@ export const GALLERY: readonly GalleryState[] = [
     phone: 'busy',
     prepare: async (page) => {
       await page.locator(screen(MANAGER)).getByRole('button', { name: '结束当前轮次' }).click()
+    },
+  },
+  {
+    route: FOLLOW_UPS,
+    name: '改期',
+    phone: 'busy',
+    prepare: async (page) => {
+      // A swipe opens the row's actions; the button is there in the document either way.
+      await page
+        .locator(`${screen(FOLLOW_UPS)} .follow-up__action`, { hasText: '改期' })
+        .first()
+        .click()
+    },
+  },
+  {
+    route: TEMPLATES,
+    name: '编辑模板',
+    phone: 'busy',
+    prepare: (page) => tapText(page, TEMPLATES, '新建模板'),
+  },
+  {
+    route: HOMEPAGE,
+    name: '回拨提醒',
+    phone: 'busy',
+    // The harness page is the application with a hook to store a follow-up due in a minute.
+    reach: async (page) => {
+      await page.goto(new URL('/e2e/harness/app.html', page.url()).href)
+      await page.waitForFunction(() => 'app' in window)
+      await page.locator(HOME).waitFor()
+      await page.evaluate(async () => {
+        const app = await window.app
+        await app.addFollowUp({ number: '13812340002', name: '李秀英', dueAt: Date.now() + 60_000, note: '确认合同' })
+      })
+      await page.clock.runFor(61_000)
+      await page.locator('.sim-banner').waitFor()
     },
   },
   {
@@ -278,6 +315,7 @@ export const BUSY = {
   ],
   nickname: '销售一部',
   sms: '王经理您好，下午两点的会议请准时参加。',
+  templates: ['{姓名}您好，我是{我的姓名}，刚才给您打过电话，方便时请回电。', '报价单已发到您的邮箱，请查收。'],
 } as const
 
 /**
@@ -387,4 +425,22 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
   )
   // Its first call is made and over, so the task waits out its pause between numbers.
   await runUntilCalls(page, 3)
+  await page.evaluate(
+    async ({ people, templates }) => {
+      const app = await window.app
+      const hour = 3_600_000
+      const [overdue, today, later] = people
+      await app.addFollowUp({
+        number: overdue[1],
+        name: overdue[0],
+        dueAt: Date.now() - hour,
+        outcome: 'interested',
+        note: '要报价单',
+      })
+      await app.addFollowUp({ number: today[1], name: today[0], dueAt: Date.now() + 2 * hour, outcome: 'call_back' })
+      await app.addFollowUp({ number: later[1], name: later[0], dueAt: Date.now() + 26 * hour, note: '周五再联系' })
+      for (const template of templates) await app.saveTemplate(template)
+    },
+    { people: [first.contacts[0], first.contacts[1], second.contacts[1]], templates: [...BUSY.templates] },
+  )
 }

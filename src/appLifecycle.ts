@@ -6,7 +6,10 @@ import {
   initConfig,
   registorGlobalListener,
 } from '@/service/commonService/commonService'
+import { closeFollowUpsOnOutcome } from '@/service/followUps/closeOnOutcome'
+import { reminderNotice, startFollowUpNotices } from '@/service/followUps/followUpNotices'
 import { keepCallHistory, registorAllTask } from '@/service/phoneService/phoneService'
+import { showBannerReminder } from '@/store/reminderBanner'
 import { useCommonStore } from '@/store/common'
 
 /** The platform's prompt before it quits on a second back press. */
@@ -47,6 +50,23 @@ async function launchSteps(): Promise<void> {
   }
   await registorAllTask()
   await registorGlobalListener()
+  await startFollowUps()
+}
+
+/**
+ * The follow-ups' reminders, with the application's own banner where the tray refuses them, and the
+ * question after an outcome whether the number's follow-up is done. A failure never stops the launch.
+ */
+async function startFollowUps(): Promise<void> {
+  closeFollowUpsOnOutcome()
+  try {
+    await startFollowUpNotices((reminder) => {
+      const { title, body } = reminderNotice(reminder)
+      showBannerReminder({ id: reminder.followUp.id, title, body, number: reminder.followUp.number })
+    })
+  } catch (error) {
+    platform.log.error('launch: follow-up reminders not started', error)
+  }
 }
 
 /** The application came to the front (the first time included). */

@@ -2,8 +2,9 @@
  * The application as its own start builds it (the first-run consent given
  * before, on the real page), with its navigation and two task operations on
  * `window`, so that a browser test or benchmark can open a screen that no built
- * screen links to yet, store a task the way a dial screen does, and time a query, and steer the
- * simulated phone beyond its panel (for example queue the callees' answers: `phone.callee.enqueue('busy')`).
+ * screen links to yet, store a task the way a dial screen does, store follow-ups
+ * and templates, time a query, and steer the simulated phone beyond its panel
+ * (for example queue the callees' answers: `phone.callee.enqueue('busy')`).
  */
 import 'vant/lib/index.css'
 import '@/theme.css'
@@ -16,6 +17,8 @@ import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
 import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { addFollowUp } from '@/service/followUps/followUpStore'
+import { saveTemplate } from '@/service/followUps/smsTemplates'
 import { wireApplication } from '@/wiring'
 
 declare global {
@@ -26,6 +29,8 @@ declare global {
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
       phone: SimulatedPhone
+      addFollowUp: typeof addFollowUp
+      saveTemplate: typeof saveTemplate
     }>
   }
 }
@@ -44,7 +49,7 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, phone }
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, phone, addFollowUp, saveTemplate }
 }
 
 window.app = start()

@@ -423,6 +423,35 @@ export interface LogPort {
   error(...args: unknown[]): void
 }
 
+// ---------------------------------------------------------------- notifications
+
+/** A button of a notification: `action` is what the listener is told, `title` what the user reads. */
+export interface NoticeAction {
+  action: string
+  title: string
+}
+
+/** A notification of the system's (the phone's tray, the browser's), shown while the screen is elsewhere. */
+export interface Notice {
+  /** The notice's identity: a notice of the same tag replaces the earlier one. */
+  tag: string
+  title: string
+  body?: string
+  actions: NoticeAction[]
+}
+
+/** Told which action the user took on a notice; `action` is '' for a tap on the notice itself. */
+export type NoticeListener = (tag: string, action: string) => void
+
+export interface NotificationsPort {
+  /** Shows a notice, or fails with the reason it cannot be shown (no permission, no tray). */
+  show(notice: Notice): Promise<void>
+  /** Removes a notice that is no longer true (the follow-up was done elsewhere). */
+  dismiss(tag: string): void
+  /** Tells `listener` of every action the user takes on a notice; returns the function that stops it. */
+  onAction(listener: NoticeListener): () => void
+}
+
 // ---------------------------------------------------------------- platform
 
 export interface Platform {
@@ -438,6 +467,7 @@ export interface Platform {
   images: ImagesPort
   fileSave: FileSavePort
   oauth: OAuthPort
+  notifications: NotificationsPort
   ui: UiPort
   nav: NavPort
   shell: ShellPort

@@ -68,6 +68,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     addressBook: unavailablePort('addressBook'),
     permissions: unavailablePort('permissions'),
     oauth: unavailablePort('oauth'),
+    notifications: unavailablePort('notifications'),
     ...options.ports,
   } as TestPlatform
 }

@@ -1,5 +1,6 @@
 import type { SqlStatement } from '@/platform/ports'
 import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import { followUpCreate } from './followUpSql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -25,6 +26,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // What each call came to, the SIM card it went out on, and why a number was passed over without a call.
   { version: 3, statements: callLogOutcomeColumns },
+  // The worker's call-backs.
+  { version: 7, statements: followUpCreate },
 ]
 
 /** What the migrations need of a database operation. */

@@ -4,6 +4,7 @@ import { Callee, type SavedCallee } from './callee'
 import { CallLine, type SavedLine } from './calls'
 import { ChangeFeed } from './changes'
 import { HomeScreen } from './homeScreen'
+import { SimTray, type SavedTray } from './notifications'
 import { SimOAuth } from './oauth'
 import { SimPermissions, type SavedPermissions } from './permissions'
 import { SimCards, type SavedSim } from './sim'
@@ -28,10 +29,12 @@ export interface SavedPhone {
   sms: SavedOutbox
   contacts: SavedBook
   permissions: SavedPermissions
+  /** Absent in a phone saved before it had a tray. */
+  tray?: SavedTray
 }
 
 /** The ports a phone without hardware provides. */
-export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth'>
+export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth' | 'notifications'>
 
 /**
  * A phone without hardware: telephony, SMS, the address book, runtime
@@ -53,6 +56,7 @@ export class SimulatedPhone {
   readonly permissions = new SimPermissions(this.changes)
   readonly oauth = new SimOAuth(this.changes)
   readonly home = new HomeScreen(this.changes)
+  readonly tray = new SimTray(this.changes)
 
   private readonly telephony: TelephonyPort = {
     getCallState: () => this.calls.callState(),
@@ -72,7 +76,7 @@ export class SimulatedPhone {
     return this.changes.subscribe(listener)
   }
 
-  /** The five adapters, for `installPlatform` or `setupTestApp({ ports })`. */
+  /** The phone's adapters, for `installPlatform` or `setupTestApp({ ports })`. */
   ports(): PhonePorts {
     return {
       telephony: this.telephony,
@@ -80,6 +84,7 @@ export class SimulatedPhone {
       addressBook: this.contacts.port,
       permissions: this.permissions.port,
       oauth: this.oauth.port,
+      notifications: this.tray.port,
     }
   }
 
@@ -103,6 +108,7 @@ export class SimulatedPhone {
       sms: this.sms.saved(),
       contacts: this.contacts.saved(),
       permissions: this.permissions.saved(),
+      tray: this.tray.saved(),
     }
   }
 
@@ -114,6 +120,7 @@ export class SimulatedPhone {
     this.sms.load(saved.sms)
     this.contacts.load(saved.contacts)
     this.permissions.load(saved.permissions)
+    this.tray.load(saved.tray)
   }
 
   /** Back to a phone fresh from the box: a call on the line is dropped without a log entry. */

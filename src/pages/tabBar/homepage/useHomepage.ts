@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import { queuesEmpty } from '@/engine'
+import { useDueFollowUps } from '@/pages/component/MyFollowUp/useDueFollowUps'
 import { rememberDialChoices } from '@/pages/component/myPicker/dialChoices'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
@@ -80,8 +81,11 @@ export function useHomepage(builtInBanner: string) {
   }
 
   /** Coming back (from the sign-in screen or the task manager) makes the start button usable again. */
+  const followUps = useDueFollowUps()
+
   function onShow(): void {
     lock = false
+    void followUps.refresh()
   }
 
   function navigatorTo(route: RouteName, isTab: boolean, query?: Record<string, string>): void {
@@ -123,5 +127,16 @@ export function useHomepage(builtInBanner: string) {
     }
   }
 
-  return { form, pickerDisabled, showInterval, banners, rules, onCreated, onShow, navigatorTo, doPhoneCall }
+  return {
+    form,
+    pickerDisabled,
+    showInterval,
+    banners,
+    rules,
+    dueFollowUps: followUps.due,
+    onCreated,
+    onShow,
+    navigatorTo,
+    doPhoneCall,
+  }
 }

@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { checkLoginState } from '@/service/commonService/commonService'
 import { insertTaskIntoDB, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { takeSmsDraft } from '@/store/smsDraft'
 
 export const immediateRange = [
   { label: '立即发送', value: 1 },
@@ -93,5 +94,14 @@ export function useMessage(validate: () => Promise<void>) {
     }
   }
 
-  return { formData, state, formRule, openRecords, startSendMsg }
+  /** A text another screen prepared ("发短信" for a customer) fills the form, as a text sent at once. */
+  function takeDraft(): void {
+    const draft = takeSmsDraft()
+    if (!draft) return
+    formData.phoneNo = draft.phoneNo
+    formData.content = draft.content
+    formData.immediate = 1
+  }
+
+  return { formData, state, formRule, openRecords, startSendMsg, takeDraft }
 }

@@ -36,12 +36,20 @@ describe('personal center', () => {
     expect(screen.pages.top()?.path).toBe('pages/fnPages/user/login/login')
   })
 
-  it('signed in: the default name "匿名用户-" + id, "ID:", "修改资料" and six entries', async () => {
+  it('signed in: the default name "匿名用户-" + id, "ID:", "修改资料" and seven entries', async () => {
     const screen = await signedIn()
     const { id } = useCommonStore().userInfo
     expect(screen.shows(`匿名用户-${String(id)}`)).toBe(true)
     expect(screen.shows(`ID:${String(id)}`)).toBe(true)
-    expect(entries(screen)).toEqual(['权限配置', '关于我们', '服务协议', '隐私政策', '退出登录', '注销账号'])
+    expect(entries(screen)).toEqual([
+      '权限配置',
+      '关于我们',
+      '服务协议',
+      '隐私政策',
+      '短信模板',
+      '退出登录',
+      '注销账号',
+    ])
     await screen.tap('修改资料')
     expect(screen.pages.top()?.path).toBe('pages/fnPages/modify-userinfo/modify-userinfo')
   })
@@ -74,7 +82,7 @@ describe('personal center', () => {
     await screen.tap(entry)
     expect(screen.platform.http.sent('/auth/logout')).toEqual([])
     expect(screen.platform.secure.get(USER_TOKEN)).not.toBeNull()
-    expect(entries(screen)).toHaveLength(6)
+    expect(entries(screen)).toHaveLength(7)
   })
 
   it('signs out here even when the backend cannot be reached', async () => {
@@ -97,5 +105,8 @@ describe('personal center', () => {
     await screen.pages.nav.navigateBack()
     await screen.tap('通话记录')
     expect(screen.pages.top()?.path).toBe('pages/fnPages/call-history/call-history')
+    await screen.pages.nav.navigateBack()
+    await screen.tap('今日待跟进')
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/follow-ups/follow-ups')
   })
 })

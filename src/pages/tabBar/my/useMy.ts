@@ -10,9 +10,9 @@ export interface ConfigEntry {
   tap: () => void
 }
 
-type Icons = Record<'permission' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel', string>
+type Icons = Record<'permission' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel' | 'templates', string>
 
-/** The personal center: its content entries and its configuration list, four entries signed out, six signed in. */
+/** The personal center: its content entries and its configuration list, four entries signed out, seven signed in. */
 export function useMy(icons: Icons) {
   const common = useCommonStore()
 
@@ -31,6 +31,7 @@ export function useMy(icons: Icons) {
     { text: '隐私政策', icon: icons.privacy, tap: () => openScreen('pages/fnPages/yinsixieyi/yinsixieyi') },
   ]
   const signedIn: ConfigEntry[] = [
+    { text: '短信模板', icon: icons.templates, tap: () => openScreen('pages/fnPages/sms-templates/sms-templates') },
     { text: '退出登录', icon: icons.logout, tap: () => void confirmSignOut('退出登录', '确定要退出登录吗？') },
     { text: '注销账号', icon: icons.cancel, tap: () => void confirmSignOut('注销账号', '确定要注销账号吗？') },
   ]
@@ -42,5 +43,6 @@ export function useMy(icons: Icons) {
     openTaskRecord: () => openScreen('pages/fnPages/task-record/task-record'),
     openFeedback: () => openScreen('pages/fnPages/feedback/feedback'),
     openCallHistory: () => openScreen('pages/fnPages/call-history/call-history'),
+    openFollowUps: () => openScreen('pages/fnPages/follow-ups/follow-ups'),
   }
 }
