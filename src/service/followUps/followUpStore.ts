@@ -136,15 +136,53 @@ export function rescheduleFollowUp(id: number, dueAt: number, note?: string): Pr
   return update(id, '"due_at" = ?, "notified_at" = NULL, "note" = ?', [time, checkedNote(note) ?? null])
 }
 
-/** The user's open follow-ups, soonest first. */
-export async function openFollowUps(): Promise<FollowUp[]> {
+/** Where a page of follow-ups ends: the last row of the previous page. */
+export type FollowUpPageEnd = Pick<FollowUp, 'id' | 'dueAt'>
+
+/** One page of the user's open follow-ups, soonest first, read off the index without sorting them. */
+export async function openFollowUps(page: { after?: FollowUpPageEnd; limit: number }): Promise<FollowUp[]> {
+  const { after } = page
   const rows = await DB.using(null, (db) =>
     db.selectSql({
-      sql: `SELECT ${COLUMNS} FROM "follow_up" WHERE "user_id" = ? AND "state" = 'open' ORDER BY "due_at", "id"`,
-      values: [owner()],
+      sql:
+        `SELECT ${COLUMNS} FROM "follow_up" WHERE "user_id" = ? AND "state" = 'open'` +
+        `${after ? ' AND ("due_at", "id") > (?, ?)' : ''} ORDER BY "due_at", "id" LIMIT ?`,
+      values: [owner(), ...(after ? [after.dueAt, after.id] : []), page.limit],
     }),
   )
   return rows.map(toFollowUp)
+}
+
+/** How many open follow-ups are overdue at `now`, due later today, and due on a later day. */
+export async function openFollowUpCounts(now = Date.now()): Promise<{ overdue: number; today: number; later: number }> {
+  const [row] = await DB.using(null, (db) =>
+    db.selectSql({
+      sql:
+        'SELECT coalesce(sum("due_at" <= ?), 0) AS "overdue", coalesce(sum("due_at" > ? AND "due_at" < ?), 0) AS "today", ' +
+        `coalesce(sum("due_at" >= ?), 0) AS "later" FROM "follow_up" WHERE "user_id" = ? AND "state" = 'open'`,
+      values: [now, now, endOfDay(now), endOfDay(now), owner()],
+    }),
+  )
+  return { overdue: Number(row.overdue), today: Number(row.today), later: Number(row.later) }
+}
+
+/** The numbers of the open follow-ups due by the end of today, overdue ones included, each once, soonest first. */
+export async function dueNumbers(now = Date.now()): Promise<string[]> {
+  const rows = await DB.using(null, (db) =>
+    db.selectSql({
+      sql:
+        `SELECT "number" FROM "follow_up" WHERE "user_id" = ? AND "state" = 'open' AND "due_at" < ? ` +
+        'GROUP BY "number" ORDER BY min("due_at"), min("id")',
+      values: [owner(), endOfDay(now)],
+    }),
+  )
+  return rows.map((row) => String(row.number))
+}
+
+function endOfDay(now: number): number {
+  const end = new Date(now)
+  end.setHours(24, 0, 0, 0)
+  return end.getTime()
 }
 
 /** The open follow-ups of one number, soonest first (an outcome recorded for it may close them). */
@@ -173,12 +211,10 @@ export async function followUpsOf(number: string): Promise<FollowUp[]> {
 
 /** How many open follow-ups are due by the end of today (overdue ones included): the home screen's badge. */
 export async function dueTodayCount(now = Date.now()): Promise<number> {
-  const endOfDay = new Date(now)
-  endOfDay.setHours(24, 0, 0, 0)
   const [row] = await DB.using(null, (db) =>
     db.selectSql({
       sql: `SELECT count(*) AS "due" FROM "follow_up" WHERE "user_id" = ? AND "state" = 'open' AND "due_at" < ?`,
-      values: [owner(), endOfDay.getTime()],
+      values: [owner(), endOfDay(now)],
     }),
   )
   return Number(row.due)

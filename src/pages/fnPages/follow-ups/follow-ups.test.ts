@@ -5,7 +5,8 @@ import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
 import { addFollowUp, followUpsOf } from '@/service/followUps/followUpStore'
 import { useFakeClock } from '@/testing/clock'
 import { mountOnPhone } from '@/testing/phoneScreen'
-import { dueOf, dueText } from './useFollowUps'
+import { setupTestApp } from '@/testing/platform'
+import { dueOf, dueText, PAGE_SIZE, useFollowUps } from './useFollowUps'
 
 const NOW = new Date('2026-12-24T14:00:00').getTime()
 const HOUR_MS = 3600 * 1000
@@ -78,6 +79,25 @@ describe('today’s follow-ups', () => {
     const screen = await mountOnPhone('pages/fnPages/follow-ups/follow-ups')
     await screen.settle()
     expect(screen.shows('暂无待跟进的客户')).toBe(true)
+  })
+})
+
+describe('a long list of follow-ups', () => {
+  it('is read a page at a time, in order, with the counts of the whole list', async () => {
+    setupTestApp({ kv: { userInfo: JSON.stringify({ id: 7 }) } })
+    const total = PAGE_SIZE + 5
+    // Stored in reverse, so that the order comes from the due times, not from the ids.
+    for (let i = total - 1; i >= 0; i--) {
+      await addFollowUp({ number: `139${String(i).padStart(8, '0')}`, dueAt: NOW - HOUR_MS + i * 60_000 })
+    }
+    const list = useFollowUps()
+    await list.load()
+    expect(list.state.rows).toHaveLength(PAGE_SIZE)
+    expect(list.state.counts).toEqual({ overdue: 61, today: 4, later: 0 })
+    await list.loadMore()
+    await list.loadMore()
+    const numbers = list.state.rows.map((row) => row.number)
+    expect(numbers).toEqual(Array.from({ length: total }, (_, i) => `139${String(i).padStart(8, '0')}`))
   })
 })
 

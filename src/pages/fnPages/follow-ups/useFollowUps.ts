@@ -4,7 +4,13 @@ import { platform } from '@/platform'
 import { handRedialToHome } from '@/service/phoneService/phoneService'
 import { callFollowUp } from '@/service/followUps/followUpNotices'
 import { smsToCustomer } from '@/service/followUps/smsHandover'
-import { completeFollowUp, openFollowUps, type FollowUp } from '@/service/followUps/followUpStore'
+import {
+  completeFollowUp,
+  dueNumbers,
+  openFollowUpCounts,
+  openFollowUps,
+  type FollowUp,
+} from '@/service/followUps/followUpStore'
 
 /** Where a follow-up stands today: overdue (red), due later today, or due on a later day. */
 export type Due = 'overdue' | 'today' | 'later'
@@ -39,19 +45,50 @@ export function detailText(row: FollowUp): string {
 }
 
 /** The list of the open follow-ups, overdue first, then today's, then the later ones; each soonest first. */
-export function useFollowUps() {
-  const state = reactive({ rows: [] as FollowUpRow[], loading: true, now: Date.now() })
+/** Rows read at a time: a few screens' worth, the next page read as the list nears its end. */
+export const PAGE_SIZE = 60
 
+export function useFollowUps() {
+  const state = reactive({
+    rows: [] as FollowUpRow[],
+    counts: { overdue: 0, today: 0, later: 0 },
+    loading: true,
+    complete: false,
+    now: Date.now(),
+  })
+
+  const withDue = (now: number) => (followUp: FollowUp) => ({ ...followUp, due: dueOf(followUp.dueAt, now) })
+
+  /** Reads the list again from its start, keeping at least as many rows as it shows (it stays where it was). */
   async function load(): Promise<void> {
     state.loading = true
     try {
       const now = Date.now()
+      const limit = Math.max(PAGE_SIZE, state.rows.length)
       // Stored soonest first, which is already overdue, today, later.
-      state.rows = (await openFollowUps()).map((followUp) => ({ ...followUp, due: dueOf(followUp.dueAt, now) }))
+      const [rows, counts] = await Promise.all([openFollowUps({ limit }), openFollowUpCounts(now)])
+      state.rows = rows.map(withDue(now))
+      state.counts = counts
+      state.complete = rows.length < limit
       state.now = now
     } catch (error) {
       platform.log.error('follow-ups not read:', error)
       platform.ui.toast({ title: '读取失败，请重试', icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    const last = state.rows.at(-1)
+    if (state.loading || state.complete || !last) return
+    state.loading = true
+    try {
+      const rows = await openFollowUps({ after: last, limit: PAGE_SIZE })
+      state.rows.push(...rows.map(withDue(state.now)))
+      state.complete = rows.length < PAGE_SIZE
+    } catch (error) {
+      platform.log.error('follow-ups not read:', error)
     } finally {
       state.loading = false
     }
@@ -78,12 +115,12 @@ export function useFollowUps() {
 
   /** "全部拨打": the numbers due by tonight go to the dial form, for the worker to confirm there. */
   async function callAllDue(): Promise<void> {
-    const numbers = [...new Set(state.rows.filter((row) => row.due !== 'later').map((row) => row.number))]
-    if (numbers.length === 0) {
-      platform.ui.toast({ title: '今天没有待跟进的号码', icon: 'none' })
-      return
-    }
     try {
+      const numbers = await dueNumbers()
+      if (numbers.length === 0) {
+        platform.ui.toast({ title: '今天没有待跟进的号码', icon: 'none' })
+        return
+      }
       await handRedialToHome(numbers)
       platform.ui.toast({ title: `已填入${numbers.length}个待跟进号码`, icon: 'none' })
     } catch (error) {
@@ -91,5 +128,5 @@ export function useFollowUps() {
     }
   }
 
-  return { state, load, call, sms, complete, callAllDue }
+  return { state, load, loadMore, call, sms, complete, callAllDue }
 }
