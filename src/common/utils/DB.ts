@@ -22,6 +22,15 @@ export class DB {
   /** How long the connection stays open after the last operation let go of it. */
   static readonly IDLE_CLOSE_MS = connection.IDLE_CLOSE_MS
 
+  /**
+   * Whether anything was ever stored on this device: false only where the database file was never
+   * created. Nothing is opened to tell, so a start that would only read finds out without starting
+   * the database.
+   */
+  static stored(): Promise<boolean> {
+    return connection.stored()
+  }
+
   static open(): Promise<void> {
     return connection.open()
   }

@@ -44,6 +44,11 @@ export function current(): Connection | null {
   return connection && connection.port === installedSqlite() ? connection : null
 }
 
+/** Whether the database file exists; false only where nothing was ever stored. It opens nothing. */
+export async function stored(): Promise<boolean> {
+  return current() !== null || (await platform.sqlite.exists(DB_PATH))
+}
+
 /** Takes a hold; the first one opens the database, later ones wait for that opening. */
 export async function open(): Promise<void> {
   hold()
