@@ -4,7 +4,8 @@
  * `window`, so that a browser test or benchmark can open a screen that no built
  * screen links to yet, store a task the way a dial screen does, and time a query.
  */
-import 'vant/lib/index.css'
+// Vant's variables and shared rules; each control brings its own sheet (scripts/vantStyles.ts).
+import 'vant/es/style/base.css'
 import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
