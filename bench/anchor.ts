@@ -1,13 +1,15 @@
 /**
  * The yardstick of the slow-link bench: the smallest page made the way the application is made (Vite,
- * Vue, Vant with its whole style sheet, compressed at build time), drawing a title bar, a button and a
- * tab bar. It is written and built into a scratch folder at each run, never kept as an application.
+ * Vue, Vant with the style sheets of the controls it draws, compressed at build time), drawing a title
+ * bar, a button and a tab bar. It is written and built into a scratch folder at each run, never kept as
+ * an application.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { scratchDir } from '../e2e/server'
 import { precompress } from '../scripts/precompress'
+import { vantStyles } from '../scripts/vantStyles'
 
 /** What the anchor draws last; its paint is the one measured. */
 export const ANCHOR_READY = '.van-tabbar'
@@ -27,7 +29,7 @@ const PAGE = `<!doctype html>
 </html>
 `
 
-const MAIN = `import 'vant/lib/index.css'
+const MAIN = `import 'vant/es/style/base.css'
 import { createApp, h } from 'vue'
 import { Button, NavBar, Tabbar, TabbarItem } from 'vant'
 
@@ -52,7 +54,7 @@ export async function buildAnchor(outDir: string): Promise<void> {
     root: source,
     configFile: false,
     logLevel: 'warn',
-    plugins: [precompress()],
+    plugins: [vantStyles(), precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
 }

@@ -57,6 +57,7 @@ export async function run(): Promise<void> {
     const inner = sqlite
     const yielding = {
       isOpen: async (...args: Parameters<SqlitePort['isOpen']>) => (await yieldOnce(), inner.isOpen(...args)),
+      exists: async (...args: Parameters<SqlitePort['exists']>) => (await yieldOnce(), inner.exists(...args)),
       open: async (...args: Parameters<SqlitePort['open']>) => (await yieldOnce(), inner.open(...args)),
       close: async (...args: Parameters<SqlitePort['close']>) => (await yieldOnce(), inner.close(...args)),
       execute: async (...args: Parameters<SqlitePort['execute']>) => (await yieldOnce(), inner.execute(...args)),

@@ -2,14 +2,15 @@
  * The first visit on a slow mobile link (1.6 Mbit/s down, 750 kbit/s up, 150 ms), emulated by chromium
  * on loopback: from navigation to the painted home screen with an empty browser cache (consent given
  * and guide seen before, so the visit goes straight home), beside the anchor page (Vite, Vue and Vant
- * alone) served the same way. Goal: the application within twice the anchor's time.
+ * alone) served the same way. Goal: the application within twice the anchor's time, also on a browser
+ * that holds a database, whose launch starts the database engine beside the first paint.
  */
 import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { openPhone, freshProfile } from '../e2e/browser'
 import { scratchDir, startServer } from '../e2e/server'
 import { HOME } from '../e2e/screens'
-import { throughFirstStart } from '../e2e/session'
+import { openTheDatabase, throughFirstStart } from '../e2e/session'
 import { ANCHOR_READY, buildAnchor } from './anchor'
 import { median, verdict, withServedBuild } from './stats'
 
@@ -51,37 +52,49 @@ export async function run(): Promise<void> {
   await buildAnchor(anchorDir)
   const anchor = await startServer(anchorDir)
   const anchorProfile = freshProfile()
+  const storedProfile = freshProfile()
   try {
     await withServedBuild(async ({ app, profile }) => {
       const first = await openPhone(profile)
       await throughFirstStart(first.page, app.url)
       await first.context.close()
-      const times = { app: [] as number[], anchor: [] as number[] }
-      // Taken in turns, so that a busy moment of the machine falls on both.
+      const withDatabase = await openPhone(storedProfile)
+      await throughFirstStart(withDatabase.page, app.url)
+      await openTheDatabase(withDatabase.page)
+      await withDatabase.context.close()
+      const times = { app: [] as number[], stored: [] as number[], anchor: [] as number[] }
+      // Taken in turns, so that a busy moment of the machine falls on all.
       for (let run = 0; run < RUNS; run++) {
         times.app.push(await slowVisit(profile, app.url, homeShown))
+        times.stored.push(await slowVisit(storedProfile, app.url, homeShown))
         times.anchor.push(
           await slowVisit(anchorProfile, anchor.url, (page) => page.locator(ANCHOR_READY).waitFor({ timeout: 60_000 })),
         )
       }
-      const appMs = median(times.app)
       const anchorMs = median(times.anchor)
-      const ratio = appMs / anchorMs
-      console.table({
-        'application: navigation → home painted (ms)': { median: Math.round(appMs), goal: '', verdict: '' },
-        'anchor page: navigation → painted (ms)': { median: Math.round(anchorMs), goal: '', verdict: '' },
-        'application / anchor': {
+      const against = (ms: number) => {
+        const ratio = ms / anchorMs
+        return {
           median: Number(ratio.toFixed(2)),
           goal: `≤ ${GOAL_RATIO}`,
           verdict: verdict(ratio, GOAL_RATIO, 'lower'),
-        },
+        }
+      }
+      const plain = (ms: number) => ({ median: Math.round(ms), goal: '', verdict: '' })
+      console.table({
+        'application: navigation → home painted (ms)': plain(median(times.app)),
+        '  with a stored database (ms)': plain(median(times.stored)),
+        'anchor page: navigation → painted (ms)': plain(anchorMs),
+        'application / anchor': against(median(times.app)),
+        '  with a stored database / anchor': against(median(times.stored)),
       })
+      const listed = (runs: number[]) => runs.map(Math.round).join(', ')
       console.log(
-        `runs (ms): application ${times.app.map(Math.round).join(', ')}; anchor ${times.anchor.map(Math.round).join(', ')}`,
+        `runs (ms): application ${listed(times.app)}; with a stored database ${listed(times.stored)}; anchor ${listed(times.anchor)}`,
       )
     })
   } finally {
     await anchor.stop()
-    rmSync(anchorProfile, { recursive: true, force: true })
+    for (const dir of [anchorProfile, storedProfile]) rmSync(dir, { recursive: true, force: true })
   }
 }

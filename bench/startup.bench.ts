@@ -14,8 +14,9 @@ import { throughFirstStart } from '../e2e/session'
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
 /**
- * The database's worker scripts load at start beside the page, on a thread of their own; whether one is
- * fetched before the first paint is a race, so they are counted apart from the screen's JavaScript.
+ * The database's worker scripts load, where a database is stored, at start beside the page, on a thread
+ * of their own; whether one is fetched before the first paint is a race, so they are counted apart from
+ * the screen's JavaScript.
  */
 export const WORKER_SCRIPT = /\.worker-|opfs-async-proxy/
 

@@ -1,11 +1,13 @@
 /**
  * What a phone on a mobile network pays: the bytes on the wire for a cold
- * first visit (consent, guide, home screen, database worker) and its count
- * of requests, the requests a warm visit (the next start, same browser)
- * still makes, and a sync of a 10,000-contact book with and without br.
+ * first visit (consent, guide, home screen; a browser that never stored
+ * anything loads no database engine) and its count of requests, what the
+ * database's engine costs when a screen first needs it, the requests a warm
+ * visit (the next start, same browser) still makes, and a sync of a
+ * 10,000-contact book with and without br.
  */
 import { openPhone } from '../e2e/browser'
-import { throughFirstStart } from '../e2e/session'
+import { openTheDatabase, throughFirstStart } from '../e2e/session'
 import { startTestServer } from '../server/src/testServer'
 import { verdict, withServedBuild } from './stats'
 
@@ -57,11 +59,15 @@ export async function run(): Promise<void> {
       sizes.push(measured())
     })
     await throughFirstStart(cold.page, app.url)
-    // The database worker and its WebAssembly load beside the first screen.
-    await cold.page.waitForResponse((response) => response.url().endsWith('.wasm')).catch(() => undefined)
+    await cold.page.waitForLoadState('networkidle')
+    const visited = sizes.length
+    // The first screen that reads the database starts its worker and engine.
+    await openTheDatabase(cold.page)
     await cold.page.waitForLoadState('networkidle')
     await cold.context.close()
-    const transferred = await Promise.all(sizes)
+    const all = await Promise.all(sizes)
+    const transferred = all.slice(0, visited)
+    const database = all.slice(visited).filter(({ path }) => /sqlite|\.wasm$/.test(path))
 
     const before = app.output().length
     const warm = await openPhone(profile)
@@ -98,6 +104,10 @@ export async function run(): Promise<void> {
       '  of it WebAssembly (KB)': kind(/\.wasm$/),
       '  of it pictures (KB)': kind(/\.(png|jpe?g|webp|svg)$/),
       '  of it response headers (KB)': row(kb(transferred.reduce((sum, { head }) => sum + head, 0))),
+      'database engine at its first use (KB)': row(
+        kb(database.reduce((sum, { bytes }) => sum + bytes, 0)),
+        database.length,
+      ),
       'warm visit: requests to the server': row(warmRequests.length, warmRequests.length),
       'warm visit: requests for hashed files': row(warmHashed.length, warmHashed.length, GOALS.warmHashed),
       [`GET /api/contact, ${BOOK} contacts, br (KB)`]: row(kb(book.br), 1, GOALS.bookKb),

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, inject, it } from 'vitest'
-import { usePhones } from './session'
+import { HOME } from './screens'
+import { databaseReady, openTheDatabase, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
 let page: Page
@@ -64,5 +65,24 @@ describe('browser adapters', () => {
     expect(answer.status).toBe(200)
     // Other browser tests share this backend and may have had codes sent already.
     expect(JSON.parse(answer.body)).toMatchObject({ code: 0, data: expect.any(Array) })
+  })
+
+  it('loads the database engine only once a screen needs it, and at once at every start after that', async () => {
+    const engine: string[] = []
+    page.context().on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/sqlite|\.wasm$/.test(path)) engine.push(path)
+    })
+    await throughFirstStart(page)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByText('通话记录').waitFor()
+    expect(engine).toEqual([])
+
+    await openTheDatabase(page)
+    expect(engine.some((path) => path.endsWith('.wasm'))).toBe(true)
+    const ready = databaseReady(page)
+    await page.reload()
+    await ready
+    await page.locator(HOME).waitFor()
   })
 })

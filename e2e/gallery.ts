@@ -382,6 +382,12 @@ async function runUntilCalls(page: Page, count: number): Promise<void> {
 export async function makeBusy(page: Page, baseUrl: string, account: string): Promise<void> {
   const session = await busyAccount(baseUrl, account)
   await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
+  // A busy phone has stored before: its database is there, so the launch opens it at once.
+  await page.evaluate(async () => {
+    const { sqlite } = await window.harness
+    await sqlite.open('db', '_doc/db.db')
+    await sqlite.close('db')
+  })
   // The tasks are stored once the application has opened its database and looked at the tasks it had.
   const ready = databaseReady(page)
   await page.goto(`${baseUrl}/e2e/harness/app.html`)

@@ -4,7 +4,7 @@ import { expectAccessible } from './axe'
 import { inPage, phaseOf, PHONE_KEY, phoneLog, phoneWithTask, storedTask } from './dialTask'
 import { dialFromPanel } from './panel'
 import { HOME } from './screens'
-import { databaseReady, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { databaseReady, openTheDatabase, signInAtBackend, throughFirstStart, usePhones } from './session'
 
 const { phone, tab } = usePhones()
 const ELSEWHERE = '应用已在其他窗口打开'
@@ -20,6 +20,7 @@ describe('one window of the application at a time', () => {
   it('shows the notice in a second tab, and "在此窗口使用" moves the application, its phone and its database there', async () => {
     const first = await phone()
     await throughFirstStart(first)
+    await openTheDatabase(first)
     await dialFromPanel(first, '10086')
 
     const second = await secondTab(first)

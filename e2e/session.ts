@@ -138,7 +138,24 @@ export async function handSessionOver(
   )
 }
 
-/** Resolves when the page's database worker has opened its files; start waiting before the page loads. */
+/**
+ * Resolves when the page's database worker has opened its files; start waiting before the page loads.
+ * A start on a browser that never stored anything starts no worker (see `openTheDatabase`).
+ */
 export function databaseReady(page: Page): Promise<unknown> {
   return page.waitForEvent('console', (message) => message.text() === 'database: ready')
+}
+
+/**
+ * Opens the call history from "我的" and back: its read starts the database, so a browser past its
+ * first start holds the database's files from then on, as it does once anything was stored.
+ */
+export async function openTheDatabase(page: Page): Promise<void> {
+  const ready = databaseReady(page)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByText('通话记录').click()
+  await ready
+  await page.getByRole('button', { name: '返回' }).click()
+  await page.getByRole('tab', { name: '首页' }).click()
+  await page.locator(HOME).waitFor()
 }

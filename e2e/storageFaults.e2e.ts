@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { freshProfile } from './browser'
 import { HOME, screen } from './screens'
-import { databaseReady, throughFirstStart, usePhones } from './session'
+import { openTheDatabase, throughFirstStart, usePhones } from './session'
 
 const { phone, expectErrors } = usePhones()
 
@@ -10,7 +10,10 @@ describe('storage faults', () => {
   it('starts without a private file system, says tasks cannot be saved, and goes on', async () => {
     const page = await phone()
     expectErrors(/sqlite: the database could not start/, /任务注册失败/, /call history upkeep failed/)
-    // A private window: the database worker finds no origin file system.
+    // A private window: neither the page nor the database worker finds an origin file system.
+    await page.context().addInitScript(() => {
+      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory
+    })
     await page.context().route('**/assets/sqlite.worker*.js', async (route) => {
       const response = await route.fetch()
       const body = `delete StorageManager.prototype.getDirectory;\n${await response.text()}`
@@ -30,9 +33,8 @@ describe('storage faults', () => {
   it('starts on an empty database when its file was removed while the application was closed', async () => {
     const profile = freshProfile()
     const page = await phone(profile)
-    const first = databaseReady(page)
     await throughFirstStart(page)
-    await first
+    await openTheDatabase(page)
     await page.context().close()
 
     const again = await phone(profile)
@@ -47,9 +49,9 @@ describe('storage faults', () => {
       return names.length
     })
     expect(removed).toBeGreaterThan(0)
-    const reopened = databaseReady(again)
+    // As on a new device: home, and the database started afresh by the first screen that reads it.
     await again.goto(inject('baseUrl'))
-    await reopened
     await again.locator(HOME).waitFor()
+    await openTheDatabase(again)
   })
 })

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/app/globalData'
 import { GUIDE_PAGE_FLAG, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
-import { seedTask } from '@/testing/engine'
+import { endProcess, seedTask } from '@/testing/engine'
+import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { useCommonStore } from '@/store/common'
 import { fail, ok } from '@/testing/adapters/http'
 import { createRecordingShell } from '@/testing/adapters/shell'
@@ -68,6 +69,23 @@ describe('launch sequence', () => {
     expect(useCommonStore().huaweiCallBtn).toBe(true)
     expect(globalData.taskMap.has(taskId)).toBe(true)
     expect(platform.log.has('call-button switch could not be read')).toBe(true)
+  })
+
+  it('starts no database on a device that never stored anything, and registers what an earlier launch stored', async () => {
+    const disk = createMemoryDisk()
+    const signedIn = { disk, kv: { [USER_INFO]: PROFILE }, secure: { [USER_TOKEN]: 'Bearer t' } }
+    const first = setupTestApp(signedIn)
+    answerConfig(first.platform)
+    await launch()
+    expect(first.platform.sqlite.openCount).toBe(0)
+    const taskId = await seedTask({ immediate: 0, exce_time: '2099-01-01 08:00:00' })
+    await endProcess()
+
+    const next = setupTestApp(signedIn)
+    answerConfig(next.platform)
+    await launch()
+    expect(globalData.taskMap.has(taskId)).toBe(true)
+    expect(next.platform.sqlite.openCount).toBe(1)
   })
 
   it('shows a signed-in user and the stored profile before any answer arrives', async () => {

@@ -1,4 +1,5 @@
-import 'vant/lib/index.css'
+// Vant's variables and shared rules; each control brings its own sheet (scripts/vantStyles.ts).
+import 'vant/es/style/base.css'
 import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'

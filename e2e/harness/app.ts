@@ -6,7 +6,8 @@
  * and templates, time a query, and steer the simulated phone beyond its panel
  * (for example queue the callees' answers: `phone.callee.enqueue('busy')`).
  */
-import 'vant/lib/index.css'
+// Vant's variables and shared rules; each control brings its own sheet (scripts/vantStyles.ts).
+import 'vant/es/style/base.css'
 import '@/theme.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'

@@ -2,6 +2,7 @@ import { TASK_STATE } from '@/app/taskWords'
 import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry, type TaskStart } from './interval'
 import type { TaskRecord } from '@/common/sql/taskSql'
+import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import { holdsDialLock } from './dialLock'
 import { doHandler, registorToTaskList } from './dispatch'
@@ -65,6 +66,8 @@ export async function registorTaskToInterval(task?: TaskRecord | null): Promise<
 /** Registers every stored task of the user that is not finished, in order of scheduled time. */
 export async function registorAllTask(): Promise<void> {
   try {
+    // A device that never stored a task has none to register; its database is not started for that.
+    if (!(await DB.stored())) return
     const records = await queryTaskList(null, { exce_time: 'asc' })
     for (const record of records) {
       if (record.state === TASK_STATE.completed) continue

@@ -76,6 +76,11 @@ export function transactionSql(operation: string): string {
 export interface SqlitePort {
   /** Whether the database `name` at `path` is currently open. */
   isOpen(name: string, path: string): Promise<boolean>
+  /**
+   * Whether a database file exists at `path` (the first `open` creates it), told without opening it, so
+   * that a device which never stored anything need not start its database to learn that it holds nothing.
+   */
+  exists(path: string): Promise<boolean>
   /** Opens (creating if needed) the database file at `path` under `name`. */
   open(name: string, path: string): Promise<void>
   /** Closes the database `name`. */

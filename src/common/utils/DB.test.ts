@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { globalData } from '@/app/globalData'
+import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { setupTestApp } from '@/testing/platform'
 import { DB } from './DB'
 import { expectLoggedError } from '@/testing/loggedErrors'
@@ -38,6 +39,21 @@ describe('DB connection holds', () => {
     await DB.open()
     expect(platform.sqlite.openCount).toBe(1)
     await DB.close()
+  })
+})
+
+describe('DB.stored', () => {
+  it('is false on a device that never stored anything, without opening; true from the first operation on', async () => {
+    const disk = createMemoryDisk()
+    const { platform } = setupTestApp({ disk })
+    expect(await DB.stored()).toBe(false)
+    expect(platform.sqlite.openCount).toBe(0)
+    await DB.using(null, (db) => db.exceSql([create, insert('a')]))
+    expect(await DB.stored()).toBe(true)
+    // A later launch on the same device is told so before it opens anything.
+    const next = setupTestApp({ disk })
+    expect(await DB.stored()).toBe(true)
+    expect(next.platform.sqlite.openCount).toBe(0)
   })
 })
 

@@ -9,6 +9,7 @@ import { createWebFiles, createWebImages } from './pickers'
 import { createWebSecure, type WebSecure } from './secure'
 import { createWebShell, type WebShell } from './shell'
 import { createWebSqlite, type WebSqlite } from './sqlite'
+import { poolMayExist } from './sqlitePool'
 import { createWebUi } from './ui'
 
 export interface WebPlatform extends Platform {
@@ -70,11 +71,15 @@ export async function createWebPlatform({
 }: WebPlatformOptions): Promise<WebPlatform> {
   const log = createConsoleLog()
   const secure = await openSecure(log)
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' })
   const ui = createWebUi()
-  const sqlite = createWebSqlite(worker, log, (reason) => {
-    log.error('sqlite:', reason)
-    void ui.modal(NO_DATABASE)
+  const sqlite = createWebSqlite({
+    startWorker: () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+    storeMayExist: () => poolMayExist(navigator.storage),
+    log,
+    onUnavailable: (reason) => {
+      log.error('sqlite:', reason)
+      void ui.modal(NO_DATABASE)
+    },
   })
   return {
     kv: createWebKv(),

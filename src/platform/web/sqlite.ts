@@ -27,18 +27,30 @@ export interface SqliteReply {
   error?: string
 }
 
+export interface WebSqliteOptions {
+  /** Starts the database worker; called by the first operation that needs the database. */
+  startWorker: () => WorkerLike
+  /**
+   * Whether the origin may hold a database, looked up without the worker; false lets `exists` answer
+   * without loading the engine. Absent: the worker is asked.
+   */
+  storeMayExist?: () => Promise<boolean>
+  log?: LogPort
+  /** Told once, when the database cannot be used in this window. */
+  onUnavailable?: (reason: string) => void
+}
+
 /**
- * The sqlite port as messages to the database worker, each answered by id. A worker that fails to
- * load ends every waiting call, and every later one, with that failure instead of leaving them waiting.
+ * The sqlite port as messages to the database worker, each answered by id. The worker, its engine and
+ * its WebAssembly are loaded at the first operation, so a visit that needs no database never fetches
+ * them. A worker that fails to load ends every waiting call, and every later one, with that failure
+ * instead of leaving them waiting.
  */
-export function createWebSqlite(
-  worker: WorkerLike,
-  log?: LogPort,
-  onUnavailable?: (reason: string) => void,
-): WebSqlite {
+export function createWebSqlite({ startWorker, storeMayExist, log, onUnavailable }: WebSqliteOptions): WebSqlite {
   let nextId = 1
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
   let broken: string | undefined
+  let worker: WorkerLike | undefined
 
   function fail(reason: string, handedOver = false): void {
     if (broken === undefined && !handedOver) onUnavailable?.(reason)
@@ -47,36 +59,45 @@ export function createWebSqlite(
     pending.clear()
   }
 
-  worker.addEventListener('error', (event) =>
-    fail(`the database worker could not start: ${event.message || 'its script did not load'}`),
-  )
-
-  worker.addEventListener('message', ({ data }) => {
-    if (typeof data === 'object' && data !== null && 'started' in data) {
-      const { started, error } = data as SqliteStarted
-      if (started) log?.debug('database: ready')
-      else fail(`the database could not start: ${error}`)
-      return
-    }
-    const reply = data as SqliteReply
-    const waiter = pending.get(reply.id)
-    if (!waiter) return
-    pending.delete(reply.id)
-    if (reply.ok) waiter.resolve(reply.result)
-    else waiter.reject(new Error(reply.error))
-  })
+  function started(): WorkerLike {
+    if (worker) return worker
+    const begun = startWorker()
+    worker = begun
+    begun.addEventListener('error', (event) =>
+      fail(`the database worker could not start: ${event.message || 'its script did not load'}`),
+    )
+    begun.addEventListener('message', ({ data }) => {
+      if (typeof data === 'object' && data !== null && 'started' in data) {
+        const { started: opened, error } = data as SqliteStarted
+        if (opened) log?.debug('database: ready')
+        else fail(`the database could not start: ${error}`)
+        return
+      }
+      const reply = data as SqliteReply
+      const waiter = pending.get(reply.id)
+      if (!waiter) return
+      pending.delete(reply.id)
+      if (reply.ok) waiter.resolve(reply.result)
+      else waiter.reject(new Error(reply.error))
+    })
+    return begun
+  }
 
   function call<T>(request: SqliteRequest): Promise<T> {
     if (broken !== undefined) return Promise.reject(new Error(broken))
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject })
-      worker.postMessage({ id, request })
+      started().postMessage({ id, request })
     })
   }
 
   return {
     isOpen: (name, path) => call<boolean>({ op: 'isOpen', name, path }),
+    async exists(path) {
+      if (!worker && storeMayExist && !(await storeMayExist())) return false
+      return call<boolean>({ op: 'exists', path })
+    },
     open: (name, path) => call<void>({ op: 'open', name, path }),
     close: (name) => call<void>({ op: 'close', name }),
     execute: (name, statements) =>
@@ -84,7 +105,8 @@ export function createWebSqlite(
     select: (name, statement) => call<SqlRow[]>({ op: 'select', name, statement }),
     transaction: (name, operation) => call<void>({ op: 'transaction', name, operation }),
     async shutdown() {
-      await call<void>({ op: 'shutdown' })
+      // A worker never started holds no files.
+      if (worker) await call<void>({ op: 'shutdown' })
       fail('the database was handed over to another window', true)
     },
   }

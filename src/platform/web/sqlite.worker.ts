@@ -1,13 +1,18 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { answerRequest } from './sqlite'
 import { createSqliteEngine, type SqliteRequest } from './sqliteEngine'
+import { POOL_DIRECTORY, POOL_NAME } from './sqlitePool'
 
 // The SAH-pool VFS keeps the database in the origin's private file system, so db.db outlives reloads,
 // and it needs neither cross-origin isolation nor SharedArrayBuffer.
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule()
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'dialer-pool' })
-  return { pool, handle: createSqliteEngine((fileName) => new pool.OpfsSAHPoolDb(fileName)) }
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, directory: POOL_DIRECTORY })
+  const handle = createSqliteEngine(
+    (fileName) => new pool.OpfsSAHPoolDb(fileName),
+    (fileName) => pool.getFileNames().includes(fileName),
+  )
+  return { pool, handle }
 })()
 
 // The client hears at once whether the files could be opened: another window holding them is the usual cause.

@@ -6,6 +6,7 @@ export type EngineDb = Pick<Database, 'exec' | 'close'>
 
 export type SqliteRequest =
   | { op: 'isOpen'; name: string; path: string }
+  | { op: 'exists'; path: string }
   | { op: 'open'; name: string; path: string }
   | { op: 'close'; name: string }
   | { op: 'execute'; name: string; statements: SqlStatement[] }
@@ -21,9 +22,9 @@ export function poolFileName(path: string): string {
 /**
  * Databases by name over an sqlite-wasm build, answering the sqlite port's
  * operations. It runs inside the worker in the browser, and directly in Node
- * tests over the same engine.
+ * tests over the same engine. `hasFile` tells whether the store holds a file.
  */
-export function createSqliteEngine(openFile: (fileName: string) => EngineDb) {
+export function createSqliteEngine(openFile: (fileName: string) => EngineDb, hasFile: (fileName: string) => boolean) {
   const open = new Map<string, { path: string; db: EngineDb }>()
 
   function connection(name: string): EngineDb {
@@ -42,6 +43,8 @@ export function createSqliteEngine(openFile: (fileName: string) => EngineDb) {
     switch (request.op) {
       case 'isOpen':
         return open.get(request.name)?.path === request.path
+      case 'exists':
+        return hasFile(poolFileName(request.path))
       case 'open':
         if (!open.has(request.name))
           open.set(request.name, { path: request.path, db: openFile(poolFileName(request.path)) })

@@ -238,6 +238,8 @@ export async function removeOldCalls(now = Date.now()): Promise<void> {
 /** The start-up care of the history; a failure is logged and never stops the launch. */
 export async function keepCallHistory(): Promise<void> {
   try {
+    // Nothing was ever stored: there is no history to keep, and no database to start for it.
+    if (!(await DB.stored())) return
     await removeOldCalls()
     await completeUnfinishedCalls()
   } catch (error) {

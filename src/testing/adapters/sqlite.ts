@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { transactionSql, type SqlitePort, type SqlRow, type SqlStatement, type SqlValue } from '@/platform/ports'
@@ -15,6 +15,8 @@ export interface SqliteDisk {
   openFile(path: string): Database.Database
   /** Releases a handle got from `openFile`. */
   closeFile(path: string, handle: Database.Database): void
+  /** Whether `openFile` has created the file at `path`. */
+  hasFile(path: string): boolean
   /** Removes everything the disk holds. */
   dispose(): void
 }
@@ -33,6 +35,7 @@ export function createMemoryDisk(): SqliteDisk {
     closeFile() {
       // The in-memory database is the file: it stays until the disk is disposed.
     },
+    hasFile: (path) => files.has(path),
     dispose() {
       for (const db of files.values()) db.close()
       files.clear()
@@ -43,16 +46,18 @@ export function createMemoryDisk(): SqliteDisk {
 export function createDirectoryDisk(directory = mkdtempSync(join(tmpdir(), 'dialer-db-'))): SqliteDisk & {
   directory: string
 } {
+  const fileOf = (path: string) => join(directory, path.replace(/^_doc\//, '').replace(/[\\/]/g, '_'))
   return {
     directory,
     openFile(path) {
-      const db = new Database(join(directory, path.replace(/^_doc\//, '').replace(/[\\/]/g, '_')))
+      const db = new Database(fileOf(path))
       db.pragma('journal_mode = WAL')
       return db
     },
     closeFile(_path, handle) {
       handle.close()
     },
+    hasFile: (path) => existsSync(fileOf(path)),
     dispose() {
       rmSync(directory, { recursive: true, force: true })
     },
@@ -119,6 +124,9 @@ export function createTestSqlite(disk: SqliteDisk = createMemoryDisk()): TestSql
     },
     async isOpen(name, path) {
       return open.get(name)?.path === path
+    },
+    async exists(path) {
+      return disk.hasFile(path)
     },
     async open(name, path) {
       if (openFailure) {

@@ -17,6 +17,16 @@ export function sqliteSuite(name: string, make: () => SqlitePort | Promise<Sqlit
       expect(await db.isOpen('db', path)).toBe(false)
     })
 
+    it('tells whether the file exists: not before its first open, and for good after it', async () => {
+      const db = await make()
+      expect(await db.exists(path)).toBe(false)
+      await db.open('db', path)
+      expect(await db.exists(path)).toBe(true)
+      expect(await db.exists('_doc/other.db')).toBe(false)
+      await db.close('db')
+      expect(await db.exists(path)).toBe(true)
+    })
+
     it('binds values, runs a list in order, and reads rows with storage classes', async () => {
       const db = await make()
       await db.open('db', path)
