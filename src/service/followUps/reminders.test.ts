@@ -52,6 +52,7 @@ describe('follow-up reminders', () => {
     const first = launch(disk)
     await first.started
     const { id } = await addFollowUp({ number: '13800138000', dueAt: START + HOUR_MS })
+    await remindersSettled()
     // The application is closed before the hour and opened after it.
     setupTestApp({ disk })
     vi.setSystemTime(START + 3 * HOUR_MS)
@@ -76,6 +77,16 @@ describe('follow-up reminders', () => {
     await vi.advanceTimersByTimeAsync(HOUR_MS)
     await remindersSettled()
     expect(shown).toEqual([{ id: moved.id, overdue: false, at: START + 2 * HOUR_MS }])
+  })
+
+  it('starts no database on a device that never stored anything, and still reminds of a first follow-up', async () => {
+    const { app, shown, started } = launch(createMemoryDisk())
+    await started
+    expect(app.platform.sqlite.statements).toEqual([])
+    const { id } = await addFollowUp({ number: '13800138000', dueAt: START + HOUR_MS })
+    await vi.advanceTimersByTimeAsync(HOUR_MS)
+    await remindersSettled()
+    expect(shown).toEqual([{ id, overdue: false, at: START + HOUR_MS }])
   })
 
   it('reads nothing while idle, with a thousand follow-ups open', async () => {

@@ -1,3 +1,4 @@
+import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlitePort } from '@/platform/ports'
 import { markNotified, nextReminderAt, onFollowUpsChanged, unnotifiedDue, type FollowUp } from './followUpStore'
@@ -78,7 +79,7 @@ function run(active: Schedule, launchedAt: number | undefined): Promise<void> {
  * closed are shown at once as overdue, each once; the others at their time. Resolves once the due ones
  * are shown and the next is armed.
  */
-export function startReminders(show: ShowReminder): Promise<void> {
+export async function startReminders(show: ShowReminder): Promise<void> {
   stopReminders()
   const active: Schedule = {
     process: platform.sqlite,
@@ -90,7 +91,10 @@ export function startReminders(show: ShowReminder): Promise<void> {
     if (current() === active) void run(active, undefined)
   })
   schedule = active
-  return run(active, Date.now())
+  // A device that never stored anything has no follow-up to remind of, and no database to start for it;
+  // the first follow-up stored arms the timer through the listener.
+  if (!(await DB.stored())) return
+  await run(active, Date.now())
 }
 
 /** Stops the reminders (a sign-out, the end of the process). */

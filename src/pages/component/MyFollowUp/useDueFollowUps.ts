@@ -1,4 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
+import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import { dueTodayCount, onFollowUpsChanged } from '@/service/followUps/followUpStore'
 
@@ -8,7 +9,8 @@ export function useDueFollowUps() {
 
   async function refresh(): Promise<void> {
     try {
-      due.value = await dueTodayCount()
+      // Nothing stored yet: no follow-up either, and no database to start for the badge.
+      due.value = (await DB.stored()) ? await dueTodayCount() : 0
     } catch (error) {
       // The badge is a hint: without it the list itself still tells.
       platform.log.debug('follow-up count not read:', error)
