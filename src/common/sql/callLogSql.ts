@@ -103,3 +103,17 @@ export const callLogOutcomeColumns: readonly SqlStatement[] = [
   ...['insert', 'delete', 'update'].map((event) => ({ sql: `DROP TRIGGER IF EXISTS "call_tally_${event}"` })),
   ...tallyTriggers((row) => `${row}."user_id" IS NOT NULL AND ${row}."skip_reason" IS NULL`),
 ]
+
+/**
+ * The calls (no passed-over numbers) by owner and time, with their outcome and SIM slot: a period's
+ * outcome breakdown and a day's calls per card are read off this index without touching the rows. The
+ * index holds `skip_reason` too (always empty in it): the query planner takes an index as covering only
+ * when it holds every column a query names.
+ */
+export const callLogCountedIndex: readonly SqlStatement[] = [
+  {
+    sql:
+      'CREATE INDEX IF NOT EXISTS "call_log_counted" ON "call_log" ("user_id", "placed_at", "outcome", "sim_slot", "skip_reason") ' +
+      'WHERE "skip_reason" IS NULL',
+  },
+]

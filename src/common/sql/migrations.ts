@@ -1,5 +1,5 @@
 import type { SqlStatement } from '@/platform/ports'
-import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import { callLogCountedIndex, callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -25,6 +25,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // What each call came to, the SIM card it went out on, and why a number was passed over without a call.
   { version: 3, statements: callLogOutcomeColumns },
+  // The statistics count a period's calls by outcome and SIM card from the index alone.
+  { version: 4, statements: callLogCountedIndex },
 ]
 
 /** What the migrations need of a database operation. */
