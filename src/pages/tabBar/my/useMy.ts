@@ -42,5 +42,6 @@ export function useMy(icons: Icons) {
     openTaskRecord: () => openScreen('pages/fnPages/task-record/task-record'),
     openFeedback: () => openScreen('pages/fnPages/feedback/feedback'),
     openCallHistory: () => openScreen('pages/fnPages/call-history/call-history'),
+    openCallStats: () => openScreen('pages/fnPages/call-stats/call-stats'),
   }
 }

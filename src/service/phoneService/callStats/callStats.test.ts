@@ -1,44 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DB } from '@/common/utils/DB'
+import { seedCalls as seed, type CallFixture as Call } from '@/testing/callFixtures'
 import { setupTestApp } from '@/testing/platform'
 import { queryCallStats, querySimCalls, type CallFigures, type CallStats } from './callStats'
 import { customRange, fixedRange, type DayRange } from './statsPeriod'
-
-/** A call of the history as a fixture writes it; user 7 unless it says otherwise. */
-interface Call {
-  at: number
-  talk?: number | null
-  outcome?: string
-  relay?: string
-  skip?: string
-  user?: string
-  sim?: number
-}
-
-async function seed(calls: readonly Call[]): Promise<void> {
-  if (calls.length === 0) return
-  await DB.using('call_log', (db) =>
-    db.exceSql(
-      calls.map((call) => ({
-        sql:
-          'INSERT INTO "call_log" ("number", "privacy", "relay_number", "placed_at", "ended_at", "talk_seconds", ' +
-          '"outcome", "skip_reason", "sim_slot", "user_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        values: [
-          '13800000001',
-          call.relay ? 1 : 0,
-          call.relay ?? null,
-          call.at,
-          call.talk === null ? null : call.at + 20_000 + (call.talk ?? 0) * 1000,
-          call.talk === undefined ? 0 : call.talk,
-          call.outcome ?? null,
-          call.skip ?? null,
-          call.sim ?? null,
-          call.user ?? '7',
-        ],
-      })),
-    ),
-  )
-}
 
 /** The zone's local time; read only once the test's time zone is set. */
 const local = (month: number, day: number, hour: number, minute = 0, second = 0, year = 2025) =>
