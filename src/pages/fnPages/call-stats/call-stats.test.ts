@@ -96,7 +96,7 @@ describe('the statistics screen', () => {
     expect(hours?.labels).toEqual(['8', '9', '10', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20'])
     expect(hours).toMatchObject({
       calls: [0, 10, 8, 6, 0, 0, 8, 0, 0, 0, 0, 0, 0],
-      rates: [0, 30, 75, 33, 0, 0, 50, 0, 0, 0, 0, 0, 0],
+      rates: [null, 30, 75, 33, null, null, 50, null, null, null, null, null, null],
     })
     expect(charts(screen).trend).toBeUndefined()
     expect(screen.shows('最佳拨打时段10:00–11:00，接通率75%')).toBe(true)

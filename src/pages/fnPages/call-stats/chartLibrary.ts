@@ -53,6 +53,8 @@ function baseOptions(palette: Palette) {
     maintainAspectRatio: false,
     color: palette.color('--van-text-color-2'),
     font: { family: palette.font, size: 11 },
+    // A finger finds a column more easily than a point: a tap anywhere above an hour or a day tells it.
+    interaction: { mode: 'index' as const, intersect: false },
     plugins: { tooltip: { displayColors: false } },
   }
 }
@@ -88,6 +90,7 @@ function ringConfig(
     },
     options: {
       ...baseOptions(palette),
+      interaction: { mode: 'nearest', intersect: true },
       cutout: '58%',
       onClick: (_event, elements) => {
         if (elements[0]) onPick(elements[0].index)
@@ -140,13 +143,16 @@ function hoursConfig(spec: SpecOf<'hours'>, palette: Palette): ChartConfiguratio
   }
 }
 
+/** Past two weeks the points would crowd into a bead string; the line alone reads better. */
+const DOTTED_DAYS = 14
+
 function trendConfig(spec: SpecOf<'trend'>, palette: Palette): ChartConfiguration<'line'> {
   const line = (label: string, data: number[], color: string) => ({
     label,
     data,
     borderColor: color,
     backgroundColor: color,
-    pointRadius: 2,
+    pointRadius: spec.labels.length > DOTTED_DAYS ? 0 : 2,
     borderWidth: 2,
   })
   return {

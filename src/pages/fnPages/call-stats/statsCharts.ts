@@ -7,7 +7,8 @@ import type { CallStats, HourFigures, OutcomeCount, OutcomeSlice } from '@/servi
  */
 export type ChartSpec =
   | { kind: 'ring'; labels: string[]; values: number[]; colors: string[] }
-  | { kind: 'hours'; labels: string[]; calls: number[]; rates: number[] }
+  /** An hour without calls has no rate (null): the line is broken there rather than drawn down to 0 %. */
+  | { kind: 'hours'; labels: string[]; calls: number[]; rates: (number | null)[] }
   | { kind: 'trend'; labels: string[]; calls: number[]; connected: number[] }
 
 /** Each outcome in its own colour, named in the screen's style sheet. */
@@ -63,7 +64,7 @@ export function hoursSpec(hours: readonly HourFigures[]): ChartSpec {
     kind: 'hours',
     labels: shown.map((hour) => String(hour.hour)),
     calls: shown.map((hour) => hour.calls),
-    rates: shown.map((hour) => percent(hour.connected, hour.calls)),
+    rates: shown.map((hour) => (hour.calls ? percent(hour.connected, hour.calls) : null)),
   }
 }
 

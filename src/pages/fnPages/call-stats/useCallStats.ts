@@ -36,6 +36,8 @@ export interface CallStatsState {
   /** Absent until a follow-up feature hands its figures over. */
   followUps: FollowUpFigures | undefined
   loading: boolean
+  /** The first figures have been read: before, the screen claims no emptiness. */
+  loaded: boolean
   calendarShown: boolean
 }
 
@@ -81,6 +83,7 @@ export function useCallStats() {
     sims: [],
     followUps: undefined,
     loading: false,
+    loaded: false,
     calendarShown: false,
   })
   /** Each load counts: the answer to a period switched away from is dropped. */
@@ -113,6 +116,7 @@ export function useCallStats() {
       state.stats = stats
       state.sims = sims
       state.followUps = followUpFigures
+      state.loaded = true
     } catch (error) {
       platform.log.error('statistics not read:', error)
       platform.ui.toast({ title: '统计数据读取失败', icon: 'none' })
