@@ -9,9 +9,16 @@ export const STATS_ROUTE = 'pages/fnPages/call-stats/call-stats' as const
 /**
  * Writes `days` of calls, `perDay` a day, into the history of the signed-in user of the phone on `page`
  * (the page is left on the harness, the application closed), unless today has calls enough already.
- * Gives the number of calls now in the history.
+ * With `endNow`, each day's calling hours end at this moment instead of at 20:00, so that today has
+ * calls at any time of day. Gives the number of rows now in the history.
  */
-export async function seedCallHistory(page: Page, baseUrl: string, days: number, perDay: number): Promise<number> {
+export async function seedCallHistory(
+  page: Page,
+  baseUrl: string,
+  days: number,
+  perDay: number,
+  { endNow = false } = {},
+): Promise<number> {
   await page.goto(`${baseUrl}/e2e/harness/index.html`)
   await page.waitForFunction(() => 'harness' in window)
   const { now, midnight, owner } = await page.evaluate(async () => {
@@ -21,7 +28,8 @@ export async function seedCallHistory(page: Page, baseUrl: string, days: number,
     const member = JSON.parse(kv.get('userInfo') ?? '{}') as { id?: unknown }
     return { now: Date.now(), midnight: today.getTime(), owner: String(member.id) }
   })
-  const seed = callSeedStatement({ owner, now, midnight, days, perDay })
+  // The calling hours run from 9 to 20 hours after the "midnight" the statement is given.
+  const seed = callSeedStatement({ owner, now, midnight: endNow ? now - 20 * 3600_000 : midnight, days, perDay })
   // A phone that has not written a call yet may not have the history's tables: they are made as the
   // application makes them.
   await migrate({

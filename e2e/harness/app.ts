@@ -15,6 +15,8 @@ import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
 import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { queryCallStats, querySimCalls } from '@/service/phoneService/callStats/callStats'
+import { fixedRange } from '@/service/phoneService/callStats/statsPeriod'
 import { wireApplication } from '@/wiring'
 
 declare global {
@@ -24,6 +26,9 @@ declare global {
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
+      queryCallStats: typeof queryCallStats
+      querySimCalls: typeof querySimCalls
+      fixedRange: typeof fixedRange
     }>
   }
 }
@@ -42,7 +47,15 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary }
+  return {
+    nav: pages.nav,
+    insertTaskIntoDB,
+    registorTaskToInterval,
+    querySummary,
+    queryCallStats,
+    querySimCalls,
+    fixedRange,
+  }
 }
 
 window.app = start()

@@ -105,15 +105,14 @@ export const callLogOutcomeColumns: readonly SqlStatement[] = [
 ]
 
 /**
- * The calls (no passed-over numbers) by owner and time, with their outcome and SIM slot: a period's
- * outcome breakdown and a day's calls per card are read off this index without touching the rows. The
- * index holds `skip_reason` too (always empty in it): the query planner takes an index as covering only
- * when it holds every column a query names.
+ * The calls (no passed-over numbers) by owner, outcome and time: a period's count of one outcome is a
+ * range of this index, read without touching the rows. The index holds `skip_reason` too (always empty in
+ * it): the query planner takes an index as covering only when it holds every column a query names.
  */
 export const callLogCountedIndex: readonly SqlStatement[] = [
   {
     sql:
-      'CREATE INDEX IF NOT EXISTS "call_log_counted" ON "call_log" ("user_id", "placed_at", "outcome", "sim_slot", "skip_reason") ' +
+      'CREATE INDEX IF NOT EXISTS "call_log_counted" ON "call_log" ("user_id", "outcome", "placed_at", "skip_reason") ' +
       'WHERE "skip_reason" IS NULL',
   },
 ]

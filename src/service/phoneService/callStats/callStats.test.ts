@@ -249,7 +249,11 @@ describe('the statistics over the indexes', () => {
       expect(plan).not.toMatch(/SCAN (c|call_log|call_tally)\b(?! USING)/)
       expect(plan).toMatch(/(SEARCH|SCAN) (c|call_log) USING (COVERING INDEX|INDEX|PRIMARY KEY)/)
     }
-    // The outcomes and the calls per card are read off the index of counted calls alone.
-    for (const plan of [plans[1], plans[3], plans[4]]) expect(plan).toMatch(/USING COVERING INDEX call_log_counted/)
+    // Each outcome's count is a range of the index of counted calls, read off the index alone.
+    for (const plan of [plans[1], plans[3]]) {
+      expect(plan).toMatch(
+        /SEARCH call_log USING COVERING INDEX call_log_counted \(user_id=\? AND outcome=\? AND placed_at>\? AND placed_at<\?\)/,
+      )
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { isOutcomeCode, OUTCOMES, type OutcomeCode } from '@/common/outcomes/outcomes'
+import { OUTCOMES, type OutcomeCode } from '@/common/outcomes/outcomes'
 import { TALLY_SLOT_MS } from '@/common/sql/callLogSql'
 import { DB, type DBRow, type DBSession } from '@/common/utils/DB'
 import type { SqlValue } from '@/platform/ports'
@@ -100,23 +100,34 @@ function figuresStatement(source: FigureSource, pieces: readonly DayPiece[], own
 const figuresOf = (row: DBRow | undefined): CallFigures =>
   row ? { calls: Number(row.calls), connected: Number(row.connected), talkSeconds: Number(row.talk) } : { ...ZERO }
 
-/** The outcomes of the range's calls, off the index of counted calls. */
-async function outcomeCounts(db: DBSession, owner: string, bounds: { from: number; to: number }) {
+/** Calls without an outcome last: the order the screens list the slices in. */
+const SLICES: readonly OutcomeSlice[] = [...OUTCOMES.map(({ code }) => code), 'none']
+
+/**
+ * The outcomes of the range's `calls`, each counted as one range of the index of counted calls. Calls
+ * with a code this version does not know (written by a newer one) are what the known ones leave over,
+ * and count as "other".
+ */
+async function outcomeCounts(
+  db: DBSession,
+  owner: string,
+  bounds: { from: number; to: number },
+  calls: number,
+): Promise<OutcomeCount[]> {
   const rows = await db.selectSql({
     sql:
-      'SELECT "outcome", count(*) AS "calls" FROM "call_log" WHERE "user_id" = ? AND "placed_at" >= ? ' +
-      'AND "placed_at" < ? AND "skip_reason" IS NULL GROUP BY "outcome"',
-    values: [owner, bounds.from, bounds.to],
+      `WITH "o"("outcome") AS (VALUES ${SLICES.map(() => '(?)').join(', ')}) ` +
+      'SELECT "o"."outcome" AS "outcome", (SELECT count(*) FROM "call_log" WHERE "user_id" = ? ' +
+      'AND "outcome" IS "o"."outcome" AND "placed_at" >= ? AND "placed_at" < ? AND "skip_reason" IS NULL) AS "calls" ' +
+      'FROM "o"',
+    values: [...SLICES.map((slice) => (slice === 'none' ? null : slice)), owner, bounds.from, bounds.to],
   })
-  const counts = new Map<OutcomeSlice, number>()
-  for (const row of rows) {
-    // A code this version does not know (written by a newer one) still counts, as "other".
-    const outcome: OutcomeSlice =
-      row.outcome === undefined ? 'none' : isOutcomeCode(row.outcome) ? row.outcome : 'other'
-    counts.set(outcome, (counts.get(outcome) ?? 0) + Number(row.calls))
-  }
-  const order: OutcomeSlice[] = [...OUTCOMES.map(({ code }) => code), 'none']
-  return order.flatMap((outcome) => (counts.has(outcome) ? [{ outcome, calls: counts.get(outcome) ?? 0 }] : []))
+  const counts = new Map<OutcomeSlice, number>(
+    rows.map((row) => [row.outcome === undefined ? 'none' : (row.outcome as OutcomeSlice), Number(row.calls)]),
+  )
+  const known = [...counts.values()].reduce((sum, count) => sum + count, 0)
+  if (calls > known) counts.set('other', (counts.get('other') ?? 0) + calls - known)
+  return SLICES.flatMap((outcome) => (counts.get(outcome) ? [{ outcome, calls: counts.get(outcome) ?? 0 }] : []))
 }
 
 /**
@@ -133,10 +144,11 @@ export async function queryCallStats(range: DayRange, { fromRows = false } = {})
   if (pieces.length === 0) {
     return { totals: { ...ZERO }, days: [], hours, outcomes: [] }
   }
-  const [rows, outcomes] = await DB.using('call_log', async (db) => [
-    await db.selectSql(figuresStatement(from, pieces, owner)),
-    await outcomeCounts(db, owner, rangeBounds(range)),
-  ])
+  const [rows, outcomes] = await DB.using('call_log', async (db) => {
+    const figures = await db.selectSql(figuresStatement(from, pieces, owner))
+    const calls = figures.reduce((sum, row) => (row.kind === 'day' ? sum + Number(row.calls) : sum), 0)
+    return [figures, await outcomeCounts(db, owner, rangeBounds(range), calls)] as const
+  })
   const byDay = new Map<number, DBRow>()
   for (const row of rows) {
     if (row.kind === 'day') byDay.set(Number(row.key), row)
