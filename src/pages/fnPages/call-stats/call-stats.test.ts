@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Calendar } from 'vant'
+import { Calendar, Popup } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { provideStatsFigures } from '@/service/phoneService/callStats/statsProviders'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
@@ -128,12 +128,15 @@ describe('the statistics screen', () => {
   it('asks for the days of "自定义" first and then shows them', async () => {
     const screen = await openStats([{ at: at(12, 10), talk: 5 }, { at: at(11, 10) }, { at: at(2, 10) }])
     await screen.tap('自定义')
+    const popup = () =>
+      screen.wrapper.findAllComponents(Popup).find((shown) => shown.vm.$attrs['aria-label'] === '选择统计日期')
+    expect(popup()?.props('show')).toBe(true)
     const calendar = screen.wrapper.findComponent(Calendar)
-    expect(calendar.props('show')).toBe(true)
     // Until days are picked, the tab and the figures stay those of today.
     expect(screen.screen().find('.van-tab--active').text()).toBe('今天')
     calendar.vm.$emit('confirm', [new Date(at(12, 0)), new Date(at(10, 0))])
     await screen.settle()
+    expect(popup()?.props('show')).toBe(false)
     expect(screen.screen().find('.van-tab--active').text()).toBe('自定义')
     expect(screen.shows('2025-02-26 至 2025-02-28')).toBe(true)
     expect(figures(screen).slice(0, 2)).toEqual(['2呼叫', '1接通'])
