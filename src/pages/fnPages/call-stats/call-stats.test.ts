@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { provideStatsFigures } from '@/service/phoneService/callStats/statsProviders'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { seedCalls, type CallFixture } from '@/testing/callFixtures'
+import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
 import { mountScreen } from '@/testing/mountScreen'
 import { setupTestApp } from '@/testing/platform'
@@ -203,6 +204,28 @@ describe('the statistics screen', () => {
       '卡槽未知 今日 1 次',
     ])
     expect(figures(screen).slice(5)).toEqual(['2完成跟进', '5待跟进'])
+  })
+
+  it('leaves out the figures of a feature that cannot give them, and shows its own', async () => {
+    expectLoggedError('follow-up figures not read', 'SIM caps not read')
+    provideStatsFigures({
+      followUps: () => Promise.reject(new Error('follow-ups unreadable')),
+      simCaps: () => Promise.reject(new Error('rules unreadable')),
+    })
+    const screen = await openStats()
+    expect(figures(screen)).toHaveLength(5)
+    expect(figures(screen)[0]).toBe('32呼叫')
+    expect(rows(screen, '.stats__sim')).toEqual(['卡1 今日 20 次', '卡2 今日 12 次'])
+    expect(screen.platform.ui.toasts()).toEqual([])
+  })
+
+  it('reads the figures anew when the worker comes back to the screen', async () => {
+    const screen = await openStats()
+    await screen.tap('稍后回拨')
+    await seedCalls([{ at: at(0, 14, 55), talk: 30, outcome: 'call_back' }])
+    await screen.pages.nav.navigateBack()
+    await screen.settle()
+    expect(figures(screen).slice(0, 2)).toEqual(['33呼叫', '16接通'])
   })
 
   it.each([

@@ -93,9 +93,19 @@ export function useCallStats() {
   const range = (): DayRange =>
     state.period === 'custom' ? (state.custom ?? fixedRange('today')) : fixedRange(state.period)
 
+  /** What another feature hands over; its failure leaves its figures out, never the screen's own. */
+  async function provided<T>(what: string, read: (() => Promise<T>) | undefined, none: T): Promise<T> {
+    try {
+      return read ? await read() : none
+    } catch (error) {
+      platform.log.error(`${what} not read:`, error)
+      return none
+    }
+  }
+
   async function readSims(): Promise<SimRow[]> {
     const { simCaps } = statsProviders()
-    const [calls, caps] = await Promise.all([querySimCalls(), simCaps ? simCaps() : []])
+    const [calls, caps] = await Promise.all([querySimCalls(), provided('SIM caps', simCaps, [])])
     return simRows(calls, caps)
   }
 
@@ -110,7 +120,7 @@ export function useCallStats() {
       const [stats, sims, followUpFigures] = await Promise.all([
         queryCallStats(period),
         readSims(),
-        followUps ? followUps(rangeBounds(period)) : undefined,
+        provided('follow-up figures', followUps && (() => followUps(rangeBounds(period))), undefined),
       ])
       if (mine !== generation) return
       state.stats = stats
