@@ -12,9 +12,9 @@ export type ChartSpec =
   | { kind: 'trend'; labels: string[]; calls: number[]; connected: number[] }
 
 /** Each outcome in its own colour, named in the screen's style sheet. */
-export const outcomeColor = (outcome: OutcomeSlice) => `--stats-outcome-${outcome}`
+const outcomeColor = (outcome: OutcomeSlice) => `--stats-outcome-${outcome}`
 
-export const sliceCaption = (outcome: OutcomeSlice) => (outcome === 'none' ? '未记录' : outcomeCaption(outcome))
+const sliceCaption = (outcome: OutcomeSlice) => (outcome === 'none' ? '未记录' : outcomeCaption(outcome))
 
 /** Connected per call in whole percent. */
 export const percent = (part: number, whole: number) => (whole ? Math.round((part / whole) * 100) : 0)
@@ -49,7 +49,7 @@ const DAY_FROM = 8
 const DAY_TO = 20
 
 /** The hours the hour chart draws: the working day, widened to the first and last hour with calls. */
-export function shownHours(hours: readonly HourFigures[]): HourFigures[] {
+function shownHours(hours: readonly HourFigures[]): HourFigures[] {
   const busy = hours.filter((hour) => hour.calls > 0).map((hour) => hour.hour)
   const from = Math.min(DAY_FROM, ...busy)
   const to = Math.max(DAY_TO, ...busy)

@@ -7,6 +7,7 @@ import {
   querySimCalls,
   type CallStats,
   type OutcomeSlice,
+  type SimCalls,
 } from '@/service/phoneService/callStats/callStats'
 import { statsCsv, statsCsvFileName } from '@/service/phoneService/callStats/statsCsv'
 import { statsProviders, type FollowUpFigures, type SimCaps } from '@/service/phoneService/callStats/statsProviders'
@@ -44,10 +45,10 @@ export interface CallStatsState {
 const EMPTY: CallStats = { totals: { calls: 0, connected: 0, talkSeconds: 0 }, days: [], hours: [], outcomes: [] }
 
 /** "卡1" for the first slot; calls placed before the slot was written down have none. */
-export const simCaption = (slot: number | undefined) => (slot === undefined ? '卡槽未知' : `卡${slot + 1}`)
+const simCaption = (slot: number | undefined) => (slot === undefined ? '卡槽未知' : `卡${slot + 1}`)
 
 /** Today's calls of every card that has calls or caps, in slot order, the calls of no known card last. */
-export function simRows(calls: Awaited<ReturnType<typeof querySimCalls>>, caps: readonly SimCaps[]): SimRow[] {
+function simRows(calls: readonly SimCalls[], caps: readonly SimCaps[]): SimRow[] {
   const slots = new Set<number>([
     ...calls.flatMap((row) => (row.slot === undefined ? [] : [row.slot])),
     ...caps.map((cap) => cap.slot),

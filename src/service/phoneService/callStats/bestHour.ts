@@ -3,7 +3,7 @@ import type { HourFigures } from './callStats'
 /** Fewer calls in a period say nothing about the time of day. */
 export const BEST_HOUR_MIN_CALLS = 30
 /** An hour with fewer calls than this is luck, not a good time: one answered call would be 100 %. */
-export const BEST_HOUR_MIN_HOUR_CALLS = 5
+const BEST_HOUR_MIN_HOUR_CALLS = 5
 
 /**
  * The hour whose calls connected best, among the hours with enough calls, once the period has enough

@@ -12,6 +12,11 @@ export interface CallFigures {
   talkSeconds: number
 }
 
+/** Talk seconds per connected call, rounded; 0 without one. */
+export function averageTalk({ connected, talkSeconds }: CallFigures): number {
+  return connected ? Math.round(talkSeconds / connected) : 0
+}
+
 export interface DayFigures extends CallFigures {
   /** YYYY-MM-DD */
   date: string

@@ -1,16 +1,11 @@
 import { csvText } from '../callHistoryCsv'
-import type { CallFigures, DayFigures } from './callStats'
+import { averageTalk, type CallFigures, type DayFigures } from './callStats'
 
-export const STATS_CSV_HEADINGS = ['日期', '呼叫', '接通', '接通率', '通话总秒数', '平均通话秒数'] as const
+const STATS_CSV_HEADINGS = ['日期', '呼叫', '接通', '接通率', '通话总秒数', '平均通话秒数'] as const
 
 /** Connected per call as a spreadsheet reads a share: 33.3%. */
-export function rateText({ calls, connected }: CallFigures): string {
+function rateText({ calls, connected }: CallFigures): string {
   return calls ? `${Math.round((connected / calls) * 1000) / 10}%` : '0%'
-}
-
-/** Talk seconds per connected call, rounded; 0 without one. */
-export function averageTalk({ connected, talkSeconds }: CallFigures): number {
-  return connected ? Math.round(talkSeconds / connected) : 0
 }
 
 const line = (label: string, figures: CallFigures) => [
