@@ -19,6 +19,8 @@ const ACCEPTED: AcceptedFinding[] = [
     why: 'specified state colours of a task card: 未开始 #04b95e, 暂停 #fea909, 已完成 #818181',
   },
   { rule: 'list', target: 'van-picker-column', why: "Vant's picker wheel: a list whose entries are buttons" },
+  { rule: 'aria-required-children', target: 'van-calendar__days', why: "Vant's calendar: a grid of days without rows" },
+  { rule: 'aria-required-parent', target: 'van-calendar__day', why: "Vant's calendar: days in a grid without rows" },
 ]
 
 /** Looks at every state of `kind`'s phone, and fails with every blocking violation of them all. */
@@ -32,7 +34,8 @@ async function lookAtEveryState(page: Page, kind: GalleryPhone): Promise<void> {
   expect(found).toEqual([])
 }
 
-describe('accessibility of every screen', () => {
+// Every screen in each of its states takes a few seconds; the gallery grows with the screens.
+describe('accessibility of every screen', { timeout: 180_000 }, () => {
   it('has no critical or serious violation on a new phone: consent, guide, and every screen signed out', async () => {
     const page = await phone()
     // The sign-in with the backend down fails as the browser reports it; the screens that need a

@@ -10,6 +10,7 @@ import { grantedPermissions } from '../src/testing/grantedPermissions'
 import { openPanel } from './panel'
 import { GUIDE, HOME, openScreen, screen, settle } from './screens'
 import { backendRequest, databaseReady, handSessionOver } from './session'
+import { chartsDrawn, openBusyStats, STATS_ROUTE } from './statsScreen'
 
 export type GalleryPhone = 'new' | 'busy'
 
@@ -87,6 +88,7 @@ const PROFILE: RouteName = 'pages/fnPages/modify-userinfo/modify-userinfo'
 const PICKER: RouteName = 'pages/fnPages/concact-page/concact-page'
 const FOLLOW_UPS: RouteName = 'pages/fnPages/follow-ups/follow-ups'
 const TEMPLATES: RouteName = 'pages/fnPages/sms-templates/sms-templates'
+const STATS: RouteName = STATS_ROUTE
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -290,6 +292,28 @@ export const GALLERY: readonly GalleryState[] = [
       await login.getByPlaceholder('密码').fill('secret123')
       await login.getByTestId('agreement').click()
       await tapText(page, LOGIN, '登 录')
+    },
+  },
+  // Last: the busy week's calls stay in the busy phone's history for every state drawn after them.
+  { route: STATS, name: '忙碌的一天', phone: 'busy', reach: openBusyStats, prepare: (page) => chartsDrawn(page, 2) },
+  {
+    route: STATS,
+    name: '近30天',
+    phone: 'busy',
+    reach: openBusyStats,
+    prepare: async (page) => {
+      await tapText(page, STATS, '近30天')
+      await chartsDrawn(page, 3)
+    },
+  },
+  {
+    route: STATS,
+    name: '选择日期',
+    phone: 'busy',
+    reach: openBusyStats,
+    prepare: async (page) => {
+      await chartsDrawn(page, 2)
+      await tapText(page, STATS, '自定义')
     },
   },
 ]

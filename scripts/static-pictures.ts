@@ -29,6 +29,7 @@ const GLYPHS: Record<string, string> = {
   chat: '<ellipse cx="19" cy="19" rx="12" ry="10"/><path d="M15 28l-4 6 7-3M29 22c6 0 10 4 10 8s-3 7-8 8l3 4-7-3c-5 0-9-4-9-8"/>',
   penguin:
     '<ellipse cx="24" cy="25" rx="11" ry="15"/><path d="M13 27l-5 6M35 27l5 6M17 41h5M26 41h5"/><circle cx="20" cy="20" r="1.5"/><circle cx="28" cy="20" r="1.5"/>',
+  chart: '<path d="M7 41h34M13 35v-7M21 35V22M29 35v-9M37 35V18"/><path d="M9 18l9-8 8 5 13-9"/>',
   group:
     '<circle cx="18" cy="17" r="6"/><circle cx="32" cy="19" r="5"/><path d="M6 38c1-9 23-9 24 0M29 30c6-2 13 1 13 8"/>',
 }
@@ -87,6 +88,7 @@ export const PICTURES: Record<string, string> = {
   'homepage/yinhaoboda.png': tile('shield', 120),
   'homepage/piliangdaoru.png': tile('download', 120),
   'homepage/tongxunluguanli.png': tile('book', 120),
+  'homepage/shujutongji.png': tile('chart', 120),
 
   'guide/1.png': poster(750, 1334, 'phone', '批量拨号', '输入或选择号码，一键逐个拨出'),
   'guide/2.png': poster(750, 1334, 'shield', '加密呼叫', '通过中间号呼出，保护你的号码'),
@@ -108,6 +110,7 @@ export const PICTURES: Record<string, string> = {
   'my/task.png': tile('list', 96),
   'my/feedback.png': tile('pen', 96),
   'my/history.png': tile('phone', 96),
+  'my/stats.png': tile('chart', 96),
   'my/permission.png': glyph('key', BLUE, 64),
   'my/about.png': glyph('info', BLUE, 64),
   'my/agreement.png': glyph('doc', BLUE, 64),

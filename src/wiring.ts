@@ -2,6 +2,8 @@ import type { Pinia } from 'pinia'
 import { setTaskDataSink } from '@/app/globalData'
 import { configureApi } from '@/common/request/API'
 import { reset } from '@/service/authService/signInRecord'
+import { followUpFigures } from '@/service/followUps/followUpStore'
+import { provideStatsFigures } from '@/service/phoneService/callStats/statsProviders'
 import { queryBindUsername } from '@/service/userService/profile'
 import { configureCommonStore } from '@/store/common'
 import { useTaskManagerStore, type TaskManagerChange } from '@/store/taskManager'
@@ -17,4 +19,5 @@ export function wireApplication(pinia: Pinia): void {
   setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change as TaskManagerChange))
   configureApi({ reset })
   configureCommonStore({ queryBindUsername })
+  provideStatsFigures({ followUps: followUpFigures })
 }

@@ -20,6 +20,8 @@ import { createNavigation } from '@/router'
 import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
 import { addFollowUp } from '@/service/followUps/followUpStore'
 import { saveTemplate } from '@/service/followUps/smsTemplates'
+import { queryCallStats, querySimCalls } from '@/service/phoneService/callStats/callStats'
+import { fixedRange } from '@/service/phoneService/callStats/statsPeriod'
 import { wireApplication } from '@/wiring'
 
 declare global {
@@ -32,6 +34,9 @@ declare global {
       phone: SimulatedPhone
       addFollowUp: typeof addFollowUp
       saveTemplate: typeof saveTemplate
+      queryCallStats: typeof queryCallStats
+      querySimCalls: typeof querySimCalls
+      fixedRange: typeof fixedRange
     }>
   }
 }
@@ -50,7 +55,18 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, phone, addFollowUp, saveTemplate }
+  return {
+    nav: pages.nav,
+    insertTaskIntoDB,
+    registorTaskToInterval,
+    querySummary,
+    phone,
+    addFollowUp,
+    saveTemplate,
+    queryCallStats,
+    querySimCalls,
+    fixedRange,
+  }
 }
 
 window.app = start()

@@ -28,6 +28,7 @@ const SCREEN_CODE: Record<RouteName, ScreenRoute['load']> = {
     import('@/pages/fnPages/callphone-interval/callphone-interval.vue'),
   'pages/fnPages/task-record/task-record': () => import('@/pages/fnPages/task-record/task-record.vue'),
   'pages/fnPages/call-history/call-history': () => import('@/pages/fnPages/call-history/call-history.vue'),
+  'pages/fnPages/call-stats/call-stats': () => import('@/pages/fnPages/call-stats/call-stats.vue'),
   'pages/tabBar/concact/concact': () => import('@/pages/tabBar/concact/concact.vue'),
   'pages/fnPages/concact-page/concact-page': () => import('@/pages/fnPages/concact-page/concact-page.vue'),
   'pages/fnPages/concact-page/add-group': () => import('@/pages/fnPages/concact-page/add-group.vue'),

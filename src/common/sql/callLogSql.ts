@@ -103,3 +103,16 @@ export const callLogOutcomeColumns: readonly SqlStatement[] = [
   ...['insert', 'delete', 'update'].map((event) => ({ sql: `DROP TRIGGER IF EXISTS "call_tally_${event}"` })),
   ...tallyTriggers((row) => `${row}."user_id" IS NOT NULL AND ${row}."skip_reason" IS NULL`),
 ]
+
+/**
+ * The calls (no passed-over numbers) by owner, outcome and time: a period's count of one outcome is a
+ * range of this index, read without touching the rows. The index holds `skip_reason` too (always empty in
+ * it): the query planner takes an index as covering only when it holds every column a query names.
+ */
+export const callLogCountedIndex: readonly SqlStatement[] = [
+  {
+    sql:
+      'CREATE INDEX IF NOT EXISTS "call_log_counted" ON "call_log" ("user_id", "outcome", "placed_at", "skip_reason") ' +
+      'WHERE "skip_reason" IS NULL',
+  },
+]

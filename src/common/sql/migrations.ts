@@ -1,5 +1,5 @@
 import type { SqlStatement } from '@/platform/ports'
-import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import { callLogCountedIndex, callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
 import { followUpCreate } from './followUpSql'
 import { taskCreate } from './taskSql'
 
@@ -26,6 +26,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // What each call came to, the SIM card it went out on, and why a number was passed over without a call.
   { version: 3, statements: callLogOutcomeColumns },
+  // The statistics count a period's calls by outcome and SIM card from the index alone.
+  { version: 4, statements: callLogCountedIndex },
   // The worker's call-backs.
   { version: 7, statements: followUpCreate },
 ]

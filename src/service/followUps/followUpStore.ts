@@ -256,3 +256,16 @@ export async function markNotified(ids: readonly number[], now = Date.now()): Pr
     }),
   )
 }
+
+/** The follow-ups of a period: those done in it, and those due in it (or before it) and still open. */
+export async function followUpFigures(range: { from: number; to: number }): Promise<{ done: number; due: number }> {
+  const [row] = await DB.using(null, (db) =>
+    db.selectSql({
+      sql:
+        `SELECT coalesce(sum("state" = 'done' AND "closed_at" >= ? AND "closed_at" < ?), 0) AS "done", ` +
+        `coalesce(sum("state" = 'open' AND "due_at" < ?), 0) AS "due" FROM "follow_up" WHERE "user_id" = ?`,
+      values: [range.from, range.to, range.to, owner()],
+    }),
+  )
+  return { done: Number(row.done), due: Number(row.due) }
+}

@@ -22,6 +22,15 @@ export const CSV_HEADINGS = [
 
 const optional = (value: number | string | undefined) => (value === undefined ? '' : String(value))
 
+/** A table as one CSV text for a spreadsheet program: the exports of the history and the statistics alike. */
+export function csvText(fields: readonly string[], data: readonly (readonly string[])[]): string {
+  // A name from the address book may begin with "=": a spreadsheet must show it, never run it as a formula.
+  return (
+    BOM +
+    Papa.unparse({ fields: [...fields], data: data.map((row) => [...row]) }, { escapeFormulae: true, newline: '\r\n' })
+  )
+}
+
 /** The calls as one CSV text; `nameOf` gives the contact name of a number, or nothing. */
 export function callsCsv(rows: readonly CallRow[], nameOf: (number: string) => string | undefined): string {
   const data = rows.map((row) => [
@@ -37,8 +46,7 @@ export function callsCsv(rows: readonly CallRow[], nameOf: (number: string) => s
     row.talkSeconds === undefined ? '' : row.talkSeconds > 0 ? '是' : '否',
     row.ending ?? '',
   ])
-  // A name from the address book may begin with "=": a spreadsheet must show it, never run it as a formula.
-  return BOM + Papa.unparse({ fields: [...CSV_HEADINGS], data }, { escapeFormulae: true, newline: '\r\n' })
+  return csvText(CSV_HEADINGS, data)
 }
 
 /** The file name of an export made at `now`: 通话记录-20250301-0900.csv. */

@@ -44,5 +44,6 @@ export function useMy(icons: Icons) {
     openFeedback: () => openScreen('pages/fnPages/feedback/feedback'),
     openCallHistory: () => openScreen('pages/fnPages/call-history/call-history'),
     openFollowUps: () => openScreen('pages/fnPages/follow-ups/follow-ups'),
+    openCallStats: () => openScreen('pages/fnPages/call-stats/call-stats'),
   }
 }
