@@ -21,6 +21,8 @@ const OPENS = 7
 // One keystroke each: a surname typed into an empty field, as a worker starts a search.
 const WORDS = ['张', '李', '王', '陈', '刘', '杨', '黄', '赵', '周']
 const GOALS = { open: 50, keystroke: 30, speedup: 10, rows: 60 }
+// Pinyin as a worker types it: initials, a syllable and an initial, a character and an initial, and so on.
+const PINYIN_WORDS = ['zs', 'zhangs', '张s', 'lix', 'wangf', 'chenj', 'liuy', 'hm', 'zhaol']
 
 type Kind = 'virtual' | 'plain'
 type ListName = 'phone' | 'group'
@@ -64,6 +66,48 @@ async function measure(page: Page, kind: Kind, list: ListName): Promise<Figures>
   rows = Math.max(rows, jumps.rows)
   await page.evaluate(() => window.contactBench.close())
   return { open: median(opens), index: median(indexes), keystroke: median(keystrokes), jump: median(jumps.ms), rows }
+}
+
+interface SearchFigures {
+  /** Medians of a keystroke to the rows drawn: through the panels' search over keys made ahead, and through the anchor. */
+  keys: number
+  library: number
+  /** Medians of the finding alone, without drawing: the search, and the anchor's scan asking the library. */
+  keysFinding: number
+  libraryFinding: number
+  /** The first keystroke into a list of names not met before, once the panel has prepared it as it arrived. */
+  first: number
+}
+
+async function measureSearch(page: Page): Promise<SearchFigures> {
+  // Names of their own, met for the first time when the list arrives.
+  await page.evaluate((n) => window.contactBench.setup('virtual', 'phone', n, 11), CONTACTS)
+  await page.evaluate(() => window.contactBench.prepare())
+  await page.evaluate(() => window.contactBench.open())
+  const first = (await page.evaluate((w) => window.contactBench.type(w), PINYIN_WORDS[0])).ms
+  await page.evaluate(() => window.contactBench.type(''))
+  const runs = {
+    keys: [] as number[],
+    library: [] as number[],
+    keysFinding: [] as number[],
+    libraryFinding: [] as number[],
+  }
+  for (const word of PINYIN_WORDS) {
+    for (const by of ['keys', 'library'] as const) {
+      const typed = await page.evaluate(([w, b]) => window.contactBench.type(w, b), [word, by] as const)
+      await page.evaluate(() => window.contactBench.type(''))
+      runs[by].push(typed.ms)
+      runs[by === 'keys' ? 'keysFinding' : 'libraryFinding'].push(typed.search)
+    }
+  }
+  await page.evaluate(() => window.contactBench.close())
+  return {
+    keys: median(runs.keys),
+    library: median(runs.library),
+    keysFinding: median(runs.keysFinding),
+    libraryFinding: median(runs.libraryFinding),
+    first,
+  }
 }
 
 /** Gzipped bytes of the scripts the contacts tab loads beyond those the home screen already loaded. */
@@ -130,6 +174,37 @@ export async function run(): Promise<void> {
         verdict: verdict(virtual.rows, GOALS.rows - 1, 'lower'),
       }
       if (virtual.rows >= GOALS.rows) failed = true
+    }
+    const search = await measureSearch(page)
+    // The goal: a keystroke drawn in time, and finding ten times faster than the scan that asks the library.
+    const findingSpeedup = search.libraryFinding / search.keysFinding
+    const searchVerdict = [
+      verdict(search.keys, GOALS.keystroke, 'lower'),
+      verdict(findingSpeedup, GOALS.speedup, 'higher'),
+    ].includes('missed')
+      ? 'missed'
+      : 'met'
+    if (searchVerdict === 'missed') failed = true
+    table['10,000 phone contacts: one pinyin keystroke → rows drawn (ms)'] = {
+      virtual: Number(search.keys.toFixed(1)),
+      'every row drawn': '',
+      'times faster': Number((search.library / search.keys).toFixed(1)),
+      goal: `< ${GOALS.keystroke}; library scan ${search.library.toFixed(1)}`,
+      verdict: searchVerdict,
+    }
+    table['10,000 phone contacts: of it, finding the contacts (ms)'] = {
+      virtual: Number(search.keysFinding.toFixed(1)),
+      'every row drawn': '',
+      'times faster': Number(findingSpeedup.toFixed(1)),
+      goal: `≥ ${GOALS.speedup}× the library scan (${search.libraryFinding.toFixed(1)})`,
+      verdict: searchVerdict,
+    }
+    table['10,000 phone contacts: first pinyin keystroke after the list arrived (ms)'] = {
+      virtual: Number(search.first.toFixed(1)),
+      'every row drawn': '',
+      'times faster': '',
+      goal: '',
+      verdict: '',
     }
     await context.close()
     const fresh = await openPhone()

@@ -78,17 +78,20 @@ export async function run(): Promise<void> {
 
   const { PinYinUtils } = await import('../src/common/pinyin/PinYinUtils')
   const { buildPinYinIndex } = await import('../src/common/pinyin/pinyinIndex')
+  let warmOf10k = 0
   for (const count of [10_000, 50_000]) {
     const list = names(count)
     PinYinUtils.cacheMap.clear()
     const cold = await timed(1, () => buildPinYinIndex(list))
     const warm = await timed(count > 10_000 ? 7 : 21, () => buildPinYinIndex(list))
     const library = await timed(count > 10_000 ? 3 : 5, () => libraryIndex(list))
+    if (count === 10_000) warmOf10k = warm
+    const growth = count === 10_000 ? '' : `${(warm / warmOf10k).toFixed(1)}x the 10000 figure; `
     rows.push(
       row(
         `index of ${count} contacts, median`,
         fmt(warm),
-        `library per name ${fmt(library)} (${(library / warm).toFixed(1)}x)`,
+        `${growth}library per name ${fmt(library)} (${(library / warm).toFixed(1)}x)`,
         warm,
         // Near linear growth: five times the names in at most six times the time.
         count === 10_000 ? INDEX_LIMIT_MS : 6 * INDEX_LIMIT_MS,

@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { HOME, screen, settle } from './screens'
+import { HOME, openScreen, screen, settle } from './screens'
 import { scratchDir } from './server'
 import { backendRequest, usePhones } from './session'
 
 const TAB = screen('pages/tabBar/concact/concact')
 const EDITOR = screen('pages/fnPages/concact-page/add-contactor')
 const IMPORT = screen('pages/fnPages/batch-import/batch-import')
+const PICKER = 'pages/fnPages/concact-page/concact-page'
 const SHOTS = scratchDir('screens')
 
 const phones = usePhones()
@@ -196,5 +197,37 @@ describe('contacts tab in the browser', () => {
     await heading(tab, '默认分组(2)').click()
     await entry(tab, '13700000002').waitFor()
     await shot(page, 'tab-imported')
+  })
+
+  it('finds a contact by the initials of its pinyin, on the tab and in the picker', async () => {
+    const page = await phone()
+    const account = await signUp('contacts-pinyin')
+    const group = await account.call<{ id: number }>('/contact/group', { name: '客户' })
+    // Names that share a character or an initial with 张三, none of them read "zs".
+    for (const [name, number] of [
+      ['张小三', '13811110002'],
+      ['张三', '13811110001'],
+      ['赵六', '13811110003'],
+      ['李四', '13811110004'],
+    ]) {
+      await account.call('/contact', { name, number, group_id: group.id, remark: '' })
+    }
+    await seedSignIn(page, account)
+    const tab = await openContactsTab(page)
+    await heading(tab, '客户(4)').waitFor()
+
+    await tab.locator('.van-search input').fill('zs')
+    await heading(tab, '客户(1)').click()
+    await entry(tab, '张三').waitFor()
+    await expect(tab.locator('.data-cell__name').allTextContents()).resolves.toEqual(['张三'])
+    await tab.locator('.van-search input').fill('')
+    await heading(tab, '客户(4)').waitFor()
+
+    await openScreen(page, PICKER, { query: { type: 'checkbox', source: 'homepage' } })
+    const picker = page.locator(screen(PICKER))
+    await picker.locator('.van-search input').fill('zs')
+    await heading(picker, '客户(1)').click()
+    await entry(picker, '张三').waitFor()
+    await expect(picker.locator('.data-cell__name').allTextContents()).resolves.toEqual(['张三'])
   })
 })

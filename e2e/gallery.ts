@@ -69,6 +69,15 @@ async function tapText(page: Page, route: RouteName, text: string): Promise<void
   await page.locator(screen(route)).getByText(text, { exact: true }).first().click()
 }
 
+/** Types `word` into the search bar of `route`'s contact panels and opens the panel headed `panel`. */
+function searchOpening(route: RouteName, word: string, panel: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    const panels = page.locator(screen(route))
+    await panels.locator('.van-search input').fill(word)
+    await panels.locator('.collapse-title__text', { hasText: panel }).click()
+  }
+}
+
 /** What a new user who has not signed in sees on every screen, and what a busy user sees. */
 const EVERY_SCREEN = ROUTES.filter((route) => route.path !== 'pages/guidepage/guidepage').map((route) => route.path)
 
@@ -265,6 +274,15 @@ export const GALLERY: readonly GalleryState[] = [
     prepare: async (page) => {
       await page.locator(screen(PROFILE)).getByPlaceholder('请输入昵称').fill('华东大区销售一部'.repeat(3))
     },
+  },
+  // Initials find 张伟 of "重点客户" and nobody else; a syllable and initials find 李秀英.
+  { route: CONTACTS, name: '拼音搜索', phone: 'busy', prepare: searchOpening(CONTACTS, 'zw', '重点客户(1)') },
+  {
+    route: PICKER,
+    query: { type: 'checkbox', source: 'homepage' },
+    name: '拼音搜索',
+    phone: 'busy',
+    prepare: searchOpening(PICKER, 'lixy', '重点客户(1)'),
   },
   { route: CONTACTS, name: '后端不可用', phone: 'busy', down: true },
   { route: MY, name: '后端不可用', phone: 'busy', down: true },

@@ -4,11 +4,13 @@
  */
 import 'vant/lib/index.css'
 import { createPinia } from 'pinia'
+import { match } from 'pinyin-pro'
 import { createApp, h, markRaw, nextTick, reactive } from 'vue'
 import { buildPinYinIndex } from '@/common/pinyin/pinyinIndex'
+import { searchList } from '@/common/pinyin/pinyinSearch'
 import DataCell from '@/pages/component/MyConcactGroup/DataCell.vue'
 import { prepareIndex } from '@/pages/component/MyConcactGroup/listIndex'
-import { byName, type ListEntry } from '@/pages/component/MyIndexedList/listEntry'
+import type { ListEntry } from '@/pages/component/MyIndexedList/listEntry'
 import { names } from '../contactNames'
 import PlainCell from './PlainCell.vue'
 
@@ -20,7 +22,30 @@ const state = reactive({
   all: markRaw([] as ListEntry[]),
   items: markRaw([] as ListEntry[]),
   open: false,
+  /**
+   * The phone's list is read again from the database for every search word: new records with new texts
+   * each time, as the database worker's answer brings them.
+   */
+  reread: false,
 })
+
+/**
+ * The anchor of the pinyin search: a plain scan of the list that asks the pinyin library on every
+ * keystroke whether each name reads as the word (characters, full pinyin, initials or a mix), or its
+ * number holds it, as a search box does without keys made ahead. The library takes every reading of a
+ * character, rare ones too, so it finds somewhat more.
+ */
+function libraryScan(list: readonly ListEntry[], word: string): ListEntry[] {
+  const text = word.replace(/\s+/g, '')
+  if (!text) return list.slice()
+  return list.filter(
+    (entry) =>
+      entry.name.includes(text) ||
+      entry.phone.includes(text) ||
+      match(entry.name, text, { precision: 'start', continuous: true, space: 'ignore', insensitive: true, v: true }) !==
+        null,
+  )
+}
 
 const App = {
   setup() {
@@ -54,13 +79,16 @@ declare global {
 }
 
 const api = {
-  /** A fresh closed panel of `count` entries: the phone's book (names) or an imported group (numbers). */
-  async setup(kind: Kind, list: 'phone' | 'group', count: number) {
+  /**
+   * A fresh closed panel of `count` entries: the phone's book (names) or an imported group (numbers). A
+   * new `seed` gives names the search has not met yet.
+   */
+  async setup(kind: Kind, list: 'phone' | 'group', count: number, seed = 3) {
     state.open = false
     await frame()
     state.kind = kind
     state.all = markRaw(
-      names(count, 3).map((person, index) => ({
+      names(count, seed).map((person, index) => ({
         id: index + 1,
         name: list === 'phone' ? person.name : person.phone,
         phone: person.phone,
@@ -68,6 +96,7 @@ const api = {
       })),
     )
     state.items = state.all
+    state.reread = list === 'phone'
   },
   /** What the phone-contacts panel does when its list arrives: the index built in a quiet moment. */
   async prepare() {
@@ -89,10 +118,21 @@ const api = {
     state.open = false
     await frame()
   },
-  async type(word: string): Promise<{ ms: number; rows: number }> {
-    const ms = await rendered(() => (state.items = markRaw(byName(state.all, word))))
+  /**
+   * One keystroke: the search box holds `word`, found by the panels' search or by the anchor scan.
+   * Milliseconds to the rows drawn, and of them the finding alone.
+   */
+  async type(word: string, by: 'keys' | 'library' = 'keys'): Promise<{ ms: number; rows: number; search: number }> {
+    const list = state.reread ? structuredClone(state.all) : state.all
+    let search = 0
+    const ms = await rendered(() => {
+      const started = performance.now()
+      const shown = by === 'keys' ? searchList(list, word, (entry) => entry.phone) : libraryScan(list, word)
+      search = performance.now() - started
+      state.items = markRaw(shown)
+    })
     await frame()
-    return { ms, rows: rows() }
+    return { ms, rows: rows(), search }
   },
   /** Each letter of the side index from the first to the last: milliseconds per jump and the most rows drawn. */
   async jumpAll(): Promise<{ ms: number[]; rows: number }> {

@@ -98,20 +98,27 @@ describe('buildPinYinIndex', () => {
     expect(index.map((bucket) => bucket.data.map((entry) => entry.name))).toEqual(expected)
   })
 
-  it('orders a long list as sorting every bucket by its pinyin would', () => {
-    const syllables = ['张', '章', '王', '汪', '李', '林', '凌', 'A', 'a', '1', '-', '欧阳', '司马']
+  // Long lists: many entries tie on their first characters, so the order is worked out over several passes.
+  const randomNames = (count: number, parts: string[], head = '') => {
     let seed = 7
     const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647
-    const list = Array.from({ length: 3000 }, (_, i) => {
+    return Array.from({ length: count }, () => {
       const length = 1 + Math.floor(next() * 6)
-      const name = Array.from({ length }, () => syllables[Math.floor(next() * syllables.length)]).join('')
-      return contact(name, String(i))
+      return head + Array.from({ length }, () => parts[Math.floor(next() * parts.length)]).join('')
     })
+  }
+  it.each([
+    ['mixed names', randomNames(3000, ['张', '章', '王', '汪', '李', '林', '凌', 'A', 'a', '1', '-', '欧阳', '司马'])],
+    // Texts that agree in their first 15 characters, with endings that differ late or not at all.
+    ['names that share a long beginning', randomNames(3000, ['张', '章', '三', 'a', 'A', '-'], '张张张')],
+  ])('orders a long list of %s as sorting every bucket by its pinyin would', (_case, names) => {
+    const list = names.map((name, i) => contact(name, String(i)))
     const expected = new Map<string, { name: string; phone: string; pinyin: string }[]>()
     for (const item of list) {
       const letter = PinYinUtils.getPinYinFirstLetter(item.name)
       expected.set(letter, [...(expected.get(letter) ?? []), { ...item, pinyin: PinYinUtils.getPinYin(item.name) }])
     }
+    // A stable sort: the same pinyin in list order.
     const byPinyin = (a: { pinyin: string }, b: { pinyin: string }) =>
       a.pinyin > b.pinyin ? 1 : b.pinyin > a.pinyin ? -1 : 0
     const index = buildPinYinIndex(list)

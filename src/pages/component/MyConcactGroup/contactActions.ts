@@ -11,13 +11,14 @@ import {
   type ContactRow,
 } from '@/service/contactService/contactService'
 import { call, encryptCall } from '@/service/phoneService/phoneService'
+import { searchList } from '@/common/pinyin/pinyinSearch'
 import { bus } from '@/common/utils/utils'
 import { platform } from '@/platform'
 import { screenUrl } from '@/navigation/routeTable'
 import { useCommonStore } from '@/store/common'
 import { useContactStore, type GroupRecord } from '@/store/contact'
 import { validate } from '../formRules/formRules'
-import { byName, type ListEntry } from '../MyIndexedList/listEntry'
+import type { ListEntry } from '../MyIndexedList/listEntry'
 import { groupNameRules } from './nameRules'
 
 const DONE = '删除成功'
@@ -31,9 +32,9 @@ function logged(what: string) {
   }
 }
 
-/** The phone-contacts panel's entries under the search word. */
+/** The phone-contacts panel's entries the search word finds. */
 export async function localEntries(word: string): Promise<ContactRow[]> {
-  return byName(await getSystemContact(), word)
+  return searchList(await getSystemContact(), word, (row) => row.phone)
 }
 
 /** Calls an entry: relay or plain as the user picks, after the checks each needs. */

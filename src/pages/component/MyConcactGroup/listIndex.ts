@@ -1,4 +1,5 @@
 import { buildPinYinIndex, type IndexBucket } from '@/common/pinyin/pinyinIndex'
+import { prepareSearch } from '@/common/pinyin/pinyinSearch'
 import type { SelectionMap } from '@/store/contact'
 import { entryKey, type ListEntry } from '../MyIndexedList/listEntry'
 
@@ -18,11 +19,15 @@ export function indexOf(items: readonly ListEntry[]): Buckets {
 }
 
 /**
- * Builds a list's index ahead, in a quiet moment after the list arrived, so that opening its panel only
- * draws rows; a large phone book takes tens of milliseconds to index.
+ * Builds a list's index and search keys ahead, in a quiet moment after the list arrived, so that opening
+ * its panel only draws rows and the first keystroke of a search only matches; for a large phone book
+ * each takes tens of milliseconds.
  */
 export function prepareIndex(items: readonly ListEntry[]): void {
-  setTimeout(() => indexOf(items), 0)
+  setTimeout(() => {
+    indexOf(items)
+    prepareSearch(items)
+  }, 0)
 }
 
 /** The index with the entries picked in `selection` ticked; the index itself when nothing is picked. */

@@ -18,12 +18,6 @@ export function selectionOf(entries: readonly ListEntry[], phoneOf = (entry: Lis
   return selection
 }
 
-/** The entries whose name contains `word` (all for the empty word); numbers are not searched. */
-export function byName<T extends { name?: unknown }>(list: readonly T[], word: string): T[] {
-  if (!word) return list.slice()
-  return list.filter((entry) => String(entry.name ?? '').includes(word))
-}
-
 const ROW_HEIGHT = 50
 const MAX_HEIGHT = 400
 

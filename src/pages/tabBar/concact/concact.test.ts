@@ -156,7 +156,7 @@ describe('contacts tab, signed in', () => {
     expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '新客户(0)'])
   })
 
-  it('filters every panel and its count by name only, and shows all again when cleared', async () => {
+  it('filters every panel and its count by name, pinyin or number, and shows all again when cleared', async () => {
     const { user } = await userWithGroup()
     const tab = await openTab({ user, addressBook: [...BOOK, person('张小明', '13811110002')] })
     await tab.tap('同步')
@@ -164,8 +164,12 @@ describe('contacts tab, signed in', () => {
 
     await tab.typeSearch('张')
     expect(tab.headings()).toEqual(['手机通讯录(2)', '默认分组(0)', '客户(1)'])
+    await tab.typeSearch('zs')
+    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(1)'])
+    await tab.typeSearch('zhangx')
+    expect(tab.headings()).toEqual(['手机通讯录(1)', '默认分组(0)', '客户(0)'])
     await tab.typeSearch('1381111')
-    expect(tab.headings()).toEqual(['手机通讯录(0)', '默认分组(0)', '客户(0)'])
+    expect(tab.headings()).toEqual(['手机通讯录(1)', '默认分组(0)', '客户(2)'])
 
     await tab.screen().find('.van-field__clear').trigger('touchstart')
     await settleBackend()
