@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Calendar, Popup } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
+import { addFollowUp, completeFollowUp } from '@/service/followUps/followUpStore'
 import { provideStatsFigures } from '@/service/phoneService/callStats/statsProviders'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { seedCalls, type CallFixture } from '@/testing/callFixtures'
@@ -39,11 +40,25 @@ function busyDay(): CallFixture[] {
   return calls
 }
 
-async function openStats(calls: CallFixture[] = busyDay()) {
+async function openStats(calls: CallFixture[] = busyDay(), more: () => Promise<unknown> = async () => {}) {
   const disk = createMemoryDisk()
   setupTestApp({ disk, kv: { userInfo: JSON.stringify({ id: 7 }) } })
   await seedCalls(calls)
+  await more()
   return mountScreen(STATS, { signedIn: true, platform: { disk } })
+}
+
+/** Two follow-ups done today, one done yesterday, three open and due by tonight, one due tomorrow. */
+async function followUps(): Promise<void> {
+  const yesterday = at(1, 9)
+  const done = [
+    await addFollowUp({ number: '13800000001', dueAt: at(0, 9) }, yesterday),
+    await addFollowUp({ number: '13800000002', dueAt: at(0, 10) }, yesterday),
+  ]
+  for (const followUp of done) await completeFollowUp(followUp.id, at(0, 11))
+  await completeFollowUp((await addFollowUp({ number: '13800000003', dueAt: at(1, 10) }, yesterday)).id, at(1, 12))
+  for (const hour of [8, 16, 18]) await addFollowUp({ number: '13800000004', dueAt: at(0, hour) }, yesterday)
+  await addFollowUp({ number: '13800000005', dueAt: at(-1, 9) }, yesterday)
 }
 
 type Screen = Awaited<ReturnType<typeof openStats>>
@@ -79,8 +94,16 @@ const rows = (screen: Screen, selector: string) =>
 
 describe('the statistics screen', () => {
   it("shows today's figures, the outcomes in a ring and the calls by hour, with the best hour", async () => {
-    const screen = await openStats()
-    expect(figures(screen)).toEqual(['32呼叫', '15接通', '47%接通率', '15分00秒通话总时长', '1分00秒平均通话'])
+    const screen = await openStats(busyDay(), followUps)
+    expect(figures(screen)).toEqual([
+      '32呼叫',
+      '15接通',
+      '47%接通率',
+      '15分00秒通话总时长',
+      '1分00秒平均通话',
+      '2完成跟进',
+      '3待跟进',
+    ])
     expect(charts(screen).ring).toEqual({
       kind: 'ring',
       labels: ['有意向', '稍后回拨', '无人接听', '未记录'],
@@ -186,7 +209,6 @@ describe('the statistics screen', () => {
     const calls = [...busyDay(), { at: at(0, 14, 50) }]
     let screen = await openStats(calls)
     expect(rows(screen, '.stats__sim')).toEqual(['卡1 今日 20 次', '卡2 今日 12 次', '卡槽未知 今日 1 次'])
-    expect(screen.shows('完成跟进')).toBe(false)
 
     provideStatsFigures({
       simCaps: async () => [
@@ -194,7 +216,6 @@ describe('the statistics screen', () => {
         { slot: 1, perDay: 12 },
         { slot: 2, perHour: 20 },
       ],
-      followUps: async () => ({ done: 2, due: 5 }),
     })
     screen = await openStats(calls)
     expect(rows(screen, '.stats__sim')).toEqual([
@@ -203,16 +224,20 @@ describe('the statistics screen', () => {
       '卡3 今日 0 次 近1小时 0 / 20',
       '卡槽未知 今日 1 次',
     ])
-    expect(figures(screen).slice(5)).toEqual(['2完成跟进', '5待跟进'])
   })
 
   it('leaves out the figures of a feature that cannot give them, and shows its own', async () => {
     expectLoggedError('follow-up figures not read', 'SIM caps not read')
+    const screen = await openStats()
+    expect(figures(screen)).toHaveLength(7)
     provideStatsFigures({
       followUps: () => Promise.reject(new Error('follow-ups unreadable')),
       simCaps: () => Promise.reject(new Error('rules unreadable')),
     })
-    const screen = await openStats()
+    // Read again as the worker comes back from the history.
+    await screen.tap('稍后回拨')
+    await screen.pages.nav.navigateBack()
+    await screen.settle()
     expect(figures(screen)).toHaveLength(5)
     expect(figures(screen)[0]).toBe('32呼叫')
     expect(rows(screen, '.stats__sim')).toEqual(['卡1 今日 20 次', '卡2 今日 12 次'])
