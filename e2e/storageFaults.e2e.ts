@@ -9,7 +9,12 @@ const { phone, expectErrors } = usePhones()
 describe('storage faults', () => {
   it('starts without a private file system, says tasks cannot be saved, and goes on', async () => {
     const page = await phone()
-    expectErrors(/sqlite: the database could not start/, /任务注册失败/, /call history upkeep failed/)
+    expectErrors(
+      /sqlite: the database could not start/,
+      /任务注册失败/,
+      /call history upkeep failed/,
+      /follow-up reminders not started/,
+    )
     // A private window: neither the page nor the database worker finds an origin file system.
     await page.context().addInitScript(() => {
       delete (StorageManager.prototype as Partial<StorageManager>).getDirectory
