@@ -13,9 +13,12 @@ export {
   startToSendMsg,
 } from '@/engine'
 export { call, endCall, listenHangupPhone } from './placeCall'
+export { placeSingleCall } from './singleCall'
 export { keepCallHistory } from './callLog'
 export { queryAllCalls, queryCalls, querySummary, unconnectedNumbers } from './callHistory'
 export type { CallFilter, CallPeriod, CallRow, CallSummary, ConnectedFilter } from './callHistory'
 export { callsCsv, csvFileName } from './callHistoryCsv'
 export { handRedialToHome, openCallHistory } from './callHistoryHandover'
 export { historyWritten } from './callLog'
+export { onOutcomeSaved, OutcomeRefused, readOutcome, saveOutcome } from './callOutcome'
+export type { OutcomeChoice, OutcomeListener, StoredOutcome } from './callOutcome'
