@@ -1,11 +1,5 @@
 import { computed, reactive, ref, watch } from 'vue'
-import {
-  AUTOMATIC_CAPTION,
-  NOTE_MAX_CHARS,
-  noteLength,
-  outcomeCaption,
-  type OutcomeCode,
-} from '@/common/outcomes/outcomes'
+import { NOTE_MAX_CHARS, noteLength, outcomeTag, type OutcomeCode } from '@/common/outcomes/outcomes'
 import { platform } from '@/platform'
 import { contactNameOf } from '@/service/contactService/contactService'
 import { OutcomeRefused, saveOutcome, type OutcomeChoice } from '@/service/phoneService/phoneService'
@@ -25,11 +19,6 @@ export interface OutcomeSubject {
 export const SAVED_TEXT = '已记录'
 export const HOLDING_TEXT = '正在记录，倒计时已暂停'
 export const SAVE_FAILED = '保存失败，请重试'
-
-/** An outcome as a tag shows it: its caption, and "· 自动" when the application set it. */
-export function outcomeTagText(outcome: OutcomeCode, automatic = false): string {
-  return automatic ? `${outcomeCaption(outcome)} · ${AUTOMATIC_CAPTION}` : outcomeCaption(outcome)
-}
 
 /**
  * The outcome sheet of one call: one tap on an outcome stores it, the note is stored when the worker
@@ -80,7 +69,7 @@ export function useCallOutcome(subject: () => OutcomeSubject, options: { holdsCo
 
   const noteDirty = computed(() => state.note !== state.storedNote)
   const noteCount = computed(() => noteLength(state.note))
-  const tag = computed(() => (state.outcome ? outcomeTagText(state.outcome, state.automatic) : ''))
+  const tag = computed(() => (state.outcome ? outcomeTag(state.outcome, state.automatic) : ''))
   const status = computed(() => {
     if (state.failure) return state.failure
     if (state.holding) return HOLDING_TEXT
