@@ -27,6 +27,7 @@ import {
   type OutcomeFilter,
 } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
+import { useContactStore } from '@/store/contact'
 
 /** Rows read at a time; the virtual list asks for the next page as its end comes near. */
 export const PAGE_SIZE = 50
@@ -94,6 +95,10 @@ export function useCallHistory() {
   })
 
   async function loadNames(): Promise<void> {
+    // The worker's group contacts first, as the outcome sheet names a number.
+    for (const contact of useContactStore().contactorData) {
+      if (!names.has(contact.number)) names.set(contact.number, contact.name)
+    }
     const rows = [
       ...(await queryContactDataFromDB()),
       ...(await queryUserContactDataFromDB(useCommonStore().userInfo.id)),
