@@ -14,7 +14,13 @@ import type { NavPort } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
-import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import {
+  insertTaskIntoDB,
+  querySummary,
+  registorTaskToInterval,
+  saveOutcome,
+} from '@/service/phoneService/phoneService'
+import { useTaskManagerStore } from '@/store/taskManager'
 import { wireApplication } from '@/wiring'
 
 declare global {
@@ -24,6 +30,11 @@ declare global {
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
+      saveOutcome: typeof saveOutcome
+      /** The simulated phone the application runs on, to script its calls. */
+      phone: SimulatedPhone
+      /** Tells `listener` of each progress word of the running task the moment the engine sets it. */
+      onProgress(listener: (status: string) => void): void
     }>
   }
 }
@@ -42,7 +53,9 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary }
+  const onProgress = (listener: (status: string) => void) =>
+    void useTaskManagerStore(pinia).$subscribe((_change, state) => listener(state.status), { flush: 'sync' })
+  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, saveOutcome, phone, onProgress }
 }
 
 window.app = start()

@@ -1,5 +1,5 @@
 import type { SqlStatement } from '@/platform/ports'
-import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import { callLogCreate, callLogOutcomeColumns, callOutcomeTallyCreate, callTallyCreate } from './callLogSql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -25,6 +25,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // What each call came to, the SIM card it went out on, and why a number was passed over without a call.
   { version: 3, statements: callLogOutcomeColumns },
+  // The calls of each outcome per slot, for the history's outcome counts at any size of the history.
+  { version: 5, statements: callOutcomeTallyCreate },
 ]
 
 /** What the migrations need of a database operation. */

@@ -179,6 +179,34 @@ describe('the figures of a period', () => {
     }
   })
 
+  it.each([
+    ['an outcome is set', 'UPDATE "call_log" SET "outcome" = \'call_back\' WHERE "number" = \'C\''],
+    ['an outcome is changed', 'UPDATE "call_log" SET "outcome" = \'busy\' WHERE "number" = \'A\''],
+    ['an outcome is taken back', 'UPDATE "call_log" SET "outcome" = NULL WHERE "number" = \'B\''],
+    [
+      'a call moves back two days',
+      'UPDATE "call_log" SET "placed_at" = "placed_at" - 172800000 WHERE "number" = \'A\'',
+    ],
+    ['a call changes hands', 'UPDATE "call_log" SET "user_id" = \'7\' WHERE "number" = \'G\''],
+    ['old calls are removed', `DELETE FROM "call_log" WHERE "placed_at" < ${NOW - 2 * DAY_MS}`],
+  ])('the outcome counts kept per slot stay those of the calls when %s', async (_case, change) => {
+    launchPhone()
+    await seed()
+    await DB.using('call_log', (db) => db.exceSql({ sql: change }))
+    for (const period of ['today', '7d', '30d'] as const) {
+      const counted = await DB.using('call_log', (db) =>
+        db.selectSql({
+          sql:
+            'SELECT "outcome", count(*) AS "calls" FROM "call_log" WHERE "user_id" = \'7\' AND "placed_at" >= ? ' +
+            'AND "outcome" IS NOT NULL GROUP BY "outcome"',
+          values: [periodStart(period)],
+        }),
+      )
+      const { outcomes } = await querySummary({ period })
+      expect(outcomes).toEqual(counts(Object.fromEntries(counted.map((row) => [row.outcome, row.calls]))))
+    }
+  })
+
   it('begins "today" at local midnight', async () => {
     launchPhone()
     await seed([
@@ -246,7 +274,14 @@ describe('the export', () => {
   it('opens as the same rows in a CSV reader, names with commas, quotes and line breaks included', async () => {
     launchPhone()
     await seed([
-      { number: '13800000001', daysAgo: 0, talk: 65, task: 3, outcome: 'closed_deal', note: '合同,已寄出 "加急"\n周五到' },
+      {
+        number: '13800000001',
+        daysAgo: 0,
+        talk: 65,
+        task: 3,
+        outcome: 'closed_deal',
+        note: '合同,已寄出 "加急"\n周五到',
+      },
       { number: '13800000002', daysAgo: 0, talk: 0, task: 3, outcome: 'no_answer', auto: true },
       { number: '13800000003', daysAgo: 0, talk: null },
     ])

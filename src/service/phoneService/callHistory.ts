@@ -1,7 +1,7 @@
 import { isOutcomeCode, OUTCOMES, type OutcomeCode } from '@/common/outcomes/outcomes'
 import { TALLY_SLOT_MS } from '@/common/sql/callLogSql'
 import { DB } from '@/common/utils/DB'
-import type { SqlValue } from '@/platform/ports'
+import type { SqlStatement, SqlValue } from '@/platform/ports'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 import type { CallEnding } from './callLog'
 
@@ -115,46 +115,52 @@ const ROW_COLUMNS =
   '"ending", "outcome", "outcome_auto", "note"'
 
 /**
- * The figures of the period's calls, read from the figures kept per slot when the period starts on a slot
- * boundary (always, but for a time zone of another kind), else from the calls themselves.
+ * The first slot of the period when its counts are read from those kept per slot: when the period starts
+ * on a slot boundary (always, but for a time zone of another kind) and is not one task's (whose calls are
+ * few, and counted over the calls themselves).
  */
-async function periodFigures(filter: CallFilter): Promise<{ calls: number; connected: number; talk: number }> {
+function firstSlot(filter: CallFilter): number | undefined {
   const start = periodStart(filter.period)
-  const fromSlots = filter.taskId === undefined && start % TALLY_SLOT_MS === 0
-  const { sql, values } = fromSlots
-    ? {
-        sql:
-          'SELECT coalesce(sum("calls"), 0) AS "calls", coalesce(sum("connected"), 0) AS "connected", ' +
-          'coalesce(sum("talk"), 0) AS "talk" FROM "call_tally" WHERE "user_id" = ? AND "slot" >= ?',
-        values: [String(getUserInfo().id), start / TALLY_SLOT_MS],
-      }
-    : rowFigures(filter)
-  const [row] = await DB.using('call_log', (db) => db.selectSql({ sql, values }))
+  return filter.taskId === undefined && start % TALLY_SLOT_MS === 0 ? start / TALLY_SLOT_MS : undefined
+}
+
+/**
+ * A count over the period: over the calls themselves (`overCalls` of their WHERE clause), or over the
+ * counts kept per slot (`overSlots`, which binds the user and the first slot).
+ */
+function periodCount(filter: CallFilter, overCalls: (where: string) => string, overSlots: string): SqlStatement {
+  const slot = firstSlot(filter)
+  if (slot !== undefined) return { sql: overSlots, values: [String(getUserInfo().id), slot] }
+  const { sql, values } = where(filter, false)
+  return { sql: overCalls(sql), values }
+}
+
+/** The figures of the period's calls. */
+async function periodFigures(filter: CallFilter): Promise<{ calls: number; connected: number; talk: number }> {
+  const statement = periodCount(
+    filter,
+    (calls) =>
+      'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
+      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${calls}`,
+    'SELECT coalesce(sum("calls"), 0) AS "calls", coalesce(sum("connected"), 0) AS "connected", ' +
+      'coalesce(sum("talk"), 0) AS "talk" FROM "call_tally" WHERE "user_id" = ? AND "slot" >= ?',
+  )
+  const [row] = await DB.using('call_log', (db) => db.selectSql(statement))
   return { calls: Number(row.calls), connected: Number(row.connected), talk: Number(row.talk) }
 }
 
-/** The figures counted over the calls: one task's are few, and an odd period start has no slot. */
-function rowFigures(filter: CallFilter): { sql: string; values: SqlValue[] } {
-  const { sql, values } = where(filter, false)
-  return {
-    sql:
-      'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
-      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql}`,
-    values,
-  }
-}
-
-/** The period's (and task's) calls of each outcome. */
+/** The period's calls of each outcome. */
 async function outcomeCounts(filter: CallFilter): Promise<Record<OutcomeCode, number>> {
-  const { sql, values } = where(filter, false)
-  const rows = await DB.using('call_log', (db) =>
-    db.selectSql({
-      sql: `SELECT "outcome", count(*) AS "calls" FROM "call_log" WHERE ${sql} AND "outcome" IS NOT NULL GROUP BY "outcome"`,
-      values,
-    }),
+  const statement = periodCount(
+    filter,
+    (calls) =>
+      `SELECT "outcome", count(*) AS "calls" FROM "call_log" WHERE ${calls} AND "outcome" IS NOT NULL GROUP BY "outcome"`,
+    'SELECT "outcome", sum("calls") AS "calls" FROM "call_outcome_tally" WHERE "user_id" = ? AND "slot" >= ? ' +
+      'GROUP BY "outcome"',
   )
+  const counted = await DB.using('call_log', (db) => db.selectSql(statement))
   const counts = Object.fromEntries(OUTCOMES.map(({ code }) => [code, 0])) as Record<OutcomeCode, number>
-  for (const row of rows) if (isOutcomeCode(row.outcome)) counts[row.outcome] = Number(row.calls)
+  for (const row of counted) if (isOutcomeCode(row.outcome)) counts[row.outcome] = Number(row.calls)
   return counts
 }
 

@@ -4,7 +4,7 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { CallEndedBy, CallLogEntry, SqlitePort } from '@/platform/ports'
-import { suggestedOutcome } from '@/common/outcomes/outcomes'
+import { suggestedOutcome, type OutcomeCode } from '@/common/outcomes/outcomes'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 import { useEndedCallStore } from '@/store/endedCall'
 import { suggestOutcome } from './callOutcome'
@@ -199,17 +199,25 @@ async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean)
   let ending = phoneEnding(entry.endedBy)
   if (call.hungUpAutomatically) ending = CALL_ENDING.automatic
   else if (cutByTask) ending = CALL_ENDING.task
+  // The worker is asked at once; the end and the suggestion are written right after, and a suggestion
+  // never takes the place of an outcome the worker was quicker to give.
+  const outcome = suggestedOutcome({ talkSeconds: entry.talkSeconds, failed: false })
+  announceEnd(call, row, endedAt, entry.talkSeconds, outcome)
   await writeEnd(row, endedAt, entry.talkSeconds, ending)
-  await announceEnd(call, row, endedAt, entry.talkSeconds)
+  if (outcome) await suggestOutcome(row, outcome, endedAt)
 }
 
 /**
- * A call that went out and is over gets its suggested outcome, and the screens that ask what it came to
- * learn of it. A call that never went out is no call to record anything of.
+ * A call that went out and is over: the screens that ask what it came to learn of it, with the outcome
+ * suggested for it. A call that never went out is no call to record anything of.
  */
-async function announceEnd(call: OpenCall, row: number, endedAt: number, talkSeconds: number): Promise<void> {
-  const outcome = suggestedOutcome({ talkSeconds, failed: false })
-  if (outcome) await suggestOutcome(row, outcome, endedAt)
+function announceEnd(
+  call: OpenCall,
+  row: number,
+  endedAt: number,
+  talkSeconds: number,
+  outcome: OutcomeCode | undefined,
+): void {
   useEndedCallStore().announce({
     callId: row,
     number: call.number,
