@@ -16,6 +16,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
 import {
   insertTaskIntoDB,
+  queryCalls,
   querySummary,
   registorTaskToInterval,
   saveOutcome,
@@ -30,6 +31,7 @@ declare global {
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
+      queryCalls: typeof queryCalls
       saveOutcome: typeof saveOutcome
       /** The simulated phone the application runs on, to script its calls. */
       phone: SimulatedPhone
@@ -55,7 +57,16 @@ async function start() {
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
   const onProgress = (listener: (status: string) => void) =>
     void useTaskManagerStore(pinia).$subscribe((_change, state) => listener(state.status), { flush: 'sync' })
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, saveOutcome, phone, onProgress }
+  return {
+    nav: pages.nav,
+    insertTaskIntoDB,
+    registorTaskToInterval,
+    querySummary,
+    queryCalls,
+    saveOutcome,
+    phone,
+    onProgress,
+  }
 }
 
 window.app = start()

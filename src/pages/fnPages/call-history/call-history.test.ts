@@ -233,7 +233,7 @@ describe('what the calls came to', () => {
     screen.platform.ui.answerSheets(0)
     await screen.screen().findAll('.call')[0].trigger('click')
     await screen.settle()
-    const popup = () => screen.wrapper.find('.outcome-popup')
+    const popup = () => screen.body().find('.outcome-popup')
     expect(popup().find('.call-outcome__number').text()).toBe(B)
     const tap = async (caption: string) => {
       await popup()

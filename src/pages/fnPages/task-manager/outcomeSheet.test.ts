@@ -53,11 +53,11 @@ async function openManager(kv: Record<string, string> = {}): Promise<Manager> {
     calls: () => phone.calls.log.map((call): [string, number] => [call.number, (call.start - startedAt) / 1000]),
     sheet: () => {
       if (!part('.call-outcome').exists()) return null
-      const tag = part('.call-outcome .van-tag')
+      const text = (selector: string) => (part(selector).exists() ? part(selector).text() : '')
       return {
-        number: part('.call-outcome__number').text(),
-        tag: tag.exists() ? tag.text() : '',
-        status: part('.call-outcome__status').text(),
+        number: text('.call-outcome__number'),
+        tag: text('.call-outcome .van-tag'),
+        status: text('.call-outcome__status'),
       }
     },
     note: () => part('.call-outcome textarea').element as HTMLTextAreaElement,
