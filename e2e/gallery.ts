@@ -64,6 +64,14 @@ export async function openState(page: Page, baseUrl: string, state: GalleryState
   )
 }
 
+/** A tap on the newest call of the history: what to do with it is asked. */
+async function tapFirstCall(page: Page): Promise<void> {
+  await page
+    .locator(`${screen(HISTORY)} .call`)
+    .first()
+    .click()
+}
+
 async function tapText(page: Page, route: RouteName, text: string): Promise<void> {
   await page.locator(screen(route)).getByText(text, { exact: true }).first().click()
 }
@@ -204,12 +212,7 @@ export const GALLERY: readonly GalleryState[] = [
     route: HISTORY,
     name: '再次呼叫',
     phone: 'busy',
-    prepare: async (page) => {
-      await page
-        .locator(`${screen(HISTORY)} .call`)
-        .first()
-        .click()
-    },
+    prepare: (page) => tapFirstCall(page),
   },
   {
     route: MANAGER,
@@ -338,10 +341,7 @@ export const GALLERY: readonly GalleryState[] = [
     name: '记录结果',
     phone: 'busy',
     prepare: async (page) => {
-      await page
-        .locator(`${screen(HISTORY)} .call`)
-        .first()
-        .click()
+      await tapFirstCall(page)
       await page.getByRole('button', { name: '记录结果' }).click()
     },
   },
