@@ -6,7 +6,8 @@
  */
 import { performance } from 'node:perf_hooks'
 import { openPhone } from '../e2e/browser'
-import { median, paintedOnOpen, seedCallHistory, timeRow, withServedBuild } from './stats'
+import type { SqlStatement } from '../src/platform/ports'
+import { callSeries, median, paintedOnOpen, seedCallHistory, timeRow, withServedBuild } from './stats'
 import { throughFirstStart } from '../e2e/session'
 
 const ROWS = 1_000_000
@@ -17,27 +18,13 @@ const HISTORY_URL = '/pages/fnPages/call-history/call-history'
 
 const row = timeRow
 
-/**
- * The calls of user 7 over the 90 days the history keeps, newest last, as the engine writes them, in one
- * statement that counts them out inside the database. The newest has just ended, so "今天" has calls at
- * any hour but the first seconds of a day. Those that never talked are marked "无人接听" by the
- * application; most of the others have the outcome the worker gave.
- */
-function seedStatement(now: number): { sql: string; values: number[] } {
-  const span = 89 * 24 * 3600 * 1000
-  const newest = now - 16_000
-  return {
-    sql: `WITH RECURSIVE "n"("i") AS (SELECT 0 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < CAST(? AS INTEGER) - 1),
-  "call"("i", "placed", "talk") AS (
-    SELECT "i", CAST(? AS INTEGER) - CAST(? AS INTEGER) + (CAST(? AS INTEGER) * ("i" + 1)) / CAST(? AS INTEGER), CASE WHEN "i" % 3 = 0 THEN 0 ELSE 5 + "i" % 120 END FROM "n")
-INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", "ending", "user_id",
-  "outcome", "outcome_auto")
-SELECT '138' || printf('%08d', "i" % 20000), 1 + "i" % 500, 1, "i" % 40, "placed", "placed" + 15000, "talk",
-  CASE WHEN "talk" > 0 THEN '对方挂断' ELSE '自动挂断' END, '7',
-  CASE WHEN "talk" = 0 THEN 'no_answer' WHEN "i" % 5 = 1 THEN NULL WHEN "i" % 5 = 2 THEN 'interested' ELSE 'call_back' END,
-  "talk" = 0 FROM "call"`,
-    values: [ROWS, newest, span, span, ROWS],
-  }
+/** The calls that never talked are marked "无人接听" by the application; most others have the worker's outcome. */
+function seedStatement(now: number): SqlStatement {
+  return callSeries(ROWS, now, {
+    columns: '"outcome", "outcome_auto"',
+    values: `CASE WHEN "talk" = 0 THEN 'no_answer' WHEN "i" % 5 = 1 THEN NULL WHEN "i" % 5 = 2 THEN 'interested' ELSE 'call_back' END,
+  "talk" = 0`,
+  })
 }
 
 async function inChromium(): Promise<ReturnType<typeof row>[]> {

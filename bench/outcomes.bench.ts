@@ -9,7 +9,7 @@ import { openPhone } from '../e2e/browser'
 import { throughFirstStart } from '../e2e/session'
 import type { SqlStatement } from '../src/platform/ports'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { median, paintedOnOpen, seedCallHistory, timeRow, withServedBuild } from './stats'
+import { callSeries, median, paintedOnOpen, seedCallHistory, timeRow, withServedBuild } from './stats'
 
 const ROWS = 100_000
 const RUNS = 9
@@ -23,25 +23,16 @@ const HISTORY_URL = '/pages/fnPages/call-history/call-history?outcome=interested
 const row = timeRow
 
 /**
- * User 7's calls over the 90 days the history keeps: a third never talked (marked "无人接听" by the
- * application), the others spread over the outcomes the worker records, one in eight of them with a note.
+ * A third of the calls never talked (marked "无人接听" by the application), the others spread over the
+ * outcomes the worker records, one in eight of them with a note.
  */
 function seedStatement(now: number): SqlStatement {
-  const span = 89 * 24 * 3600 * 1000
-  const newest = now - 16_000
-  return {
-    sql: `WITH RECURSIVE "n"("i") AS (SELECT 0 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < CAST(? AS INTEGER) - 1),
-  "call"("i", "placed", "talk") AS (
-    SELECT "i", CAST(? AS INTEGER) - CAST(? AS INTEGER) + (CAST(? AS INTEGER) * ("i" + 1)) / CAST(? AS INTEGER), CASE WHEN "i" % 3 = 0 THEN 0 ELSE 5 + "i" % 120 END FROM "n")
-INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", "ending", "user_id",
-  "outcome", "outcome_auto", "note", "outcome_at")
-SELECT '138' || printf('%08d', "i" % 20000), 1 + "i" % 500, 1, "i" % 40, "placed", "placed" + 15000, "talk",
-  CASE WHEN "talk" > 0 THEN '对方挂断' ELSE '自动挂断' END, '7',
-  CASE WHEN "talk" = 0 THEN 'no_answer' ELSE
+  return callSeries(ROWS, now, {
+    columns: '"outcome", "outcome_auto", "note", "outcome_at"',
+    values: `CASE WHEN "talk" = 0 THEN 'no_answer' ELSE
     CASE "i" % 7 WHEN 1 THEN 'interested' WHEN 2 THEN 'call_back' WHEN 4 THEN 'refused' WHEN 5 THEN 'closed_deal' ELSE 'other' END END,
-  "talk" = 0, CASE WHEN "i" % 8 = 1 THEN '客户要报价单，周五前发过去' END, "placed" + 20000 FROM "call"`,
-    values: [ROWS, newest, span, span, ROWS],
-  }
+  "talk" = 0, CASE WHEN "i" % 8 = 1 THEN '客户要报价单，周五前发过去' END, "placed" + 20000`,
+  })
 }
 
 /** The database work of saving an outcome and a note, as the sheet's tap does it. */

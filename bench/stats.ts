@@ -117,3 +117,23 @@ export async function seedCallHistory(
     { steps, seed, kv },
   )
 }
+
+/**
+ * User 7's calls over the 90 days the history keeps, newest last, as the engine writes them, counted out
+ * inside the database in one statement: `rows` calls, a third of them never talked. The newest has just
+ * ended, so "今天" has calls at any hour but the first seconds of a day. `columns` names the extra columns
+ * of `call_log` that `values` (SQL over "i", "placed" and "talk") fill for each call.
+ */
+export function callSeries(rows: number, now: number, extra: { columns: string; values: string }): SqlStatement {
+  const span = 89 * 24 * 3600 * 1000
+  const newest = now - 16_000
+  return {
+    sql: `WITH RECURSIVE "n"("i") AS (SELECT 0 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < CAST(? AS INTEGER) - 1),
+  "call"("i", "placed", "talk") AS (
+    SELECT "i", CAST(? AS INTEGER) - CAST(? AS INTEGER) + (CAST(? AS INTEGER) * ("i" + 1)) / CAST(? AS INTEGER), CASE WHEN "i" % 3 = 0 THEN 0 ELSE 5 + "i" % 120 END FROM "n")
+INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", "ending", "user_id", ${extra.columns})
+SELECT '138' || printf('%08d', "i" % 20000), 1 + "i" % 500, 1, "i" % 40, "placed", "placed" + 15000, "talk",
+  CASE WHEN "talk" > 0 THEN '对方挂断' ELSE '自动挂断' END, '7', ${extra.values} FROM "call"`,
+    values: [rows, newest, span, span, rows],
+  }
+}
