@@ -16,9 +16,9 @@ export interface OutcomeSubject {
   note?: string
 }
 
-export const SAVED_TEXT = '已记录'
-export const HOLDING_TEXT = '正在记录，倒计时已暂停'
-export const SAVE_FAILED = '保存失败，请重试'
+const SAVED_TEXT = '已记录'
+const HOLDING_TEXT = '正在记录，倒计时已暂停'
+const SAVE_FAILED = '保存失败，请重试'
 
 /**
  * The outcome sheet of one call: one tap on an outcome stores it, the note is stored when the worker

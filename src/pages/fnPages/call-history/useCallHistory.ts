@@ -57,7 +57,7 @@ const EMPTY_SUMMARY: CallSummary = {
 }
 
 /** What a tap on a call offers, in this order. */
-export const ROW_ACTIONS = ['记录结果', '普通呼叫'] as const
+const ROW_ACTIONS = ['记录结果', '普通呼叫'] as const
 
 /** A task id from the screen's query; anything but a whole number is no task. */
 export function taskIdOf(query: Record<string, string>): number | undefined {
