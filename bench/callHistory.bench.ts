@@ -1,13 +1,13 @@
 /**
- * The call history with 1,000,000 calls: the 30-day figures, the first
- * painted page of the 通话记录 screen and a switch of its period in chromium
- * (medians), and what the recording adds to a dial-cycle tick. Goals: figures,
- * first page and period switch within 100 ms, recording within 1 ms per call.
+ * The call history with 1,000,000 calls, most of them with an outcome: the 30-day figures (outcome
+ * counts included), the first painted page of the 通话记录 screen and a switch of its period in chromium
+ * (medians), and what the recording adds to a dial-cycle tick. Goals: figures, first page and period
+ * switch within 100 ms, recording within 1 ms per call.
  */
 import { performance } from 'node:perf_hooks'
 import { openPhone } from '../e2e/browser'
-import { median, verdict, withServedBuild } from './stats'
-import { callLogCreate } from '../src/common/sql/callLogSql'
+import type { SqlStatement } from '../src/platform/ports'
+import { callSeries, median, paintedOnOpen, seedCallHistory, timeRow, withServedBuild } from './stats'
 import { throughFirstStart } from '../e2e/session'
 
 const ROWS = 1_000_000
@@ -16,31 +16,15 @@ const TICKS = 1000
 const HOME = 'section[data-route="pages/tabBar/homepage/homepage"]'
 const HISTORY_URL = '/pages/fnPages/call-history/call-history'
 
-const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 3 : 1)} ms`
-const row = (measurement: string, ms: number, goal: number) => ({
-  measurement,
-  median: fmt(ms),
-  goal: `≤ ${goal} ms`,
-  verdict: verdict(ms, goal, 'lower'),
-})
+const row = timeRow
 
-/**
- * The calls of user 7 over the 90 days the history keeps, newest last, as the engine writes them, in one
- * statement that counts them out inside the database. The newest has just ended, so "今天" has calls at
- * any hour but the first seconds of a day.
- */
-function seedStatement(now: number): { sql: string; values: number[] } {
-  const span = 89 * 24 * 3600 * 1000
-  const newest = now - 16_000
-  return {
-    sql: `WITH RECURSIVE "n"("i") AS (SELECT 0 UNION ALL SELECT "i" + 1 FROM "n" WHERE "i" < CAST(? AS INTEGER) - 1),
-  "call"("i", "placed", "talk") AS (
-    SELECT "i", CAST(? AS INTEGER) - CAST(? AS INTEGER) + (CAST(? AS INTEGER) * ("i" + 1)) / CAST(? AS INTEGER), CASE WHEN "i" % 3 = 0 THEN 0 ELSE 5 + "i" % 120 END FROM "n")
-INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", "ending", "user_id")
-SELECT '138' || printf('%08d', "i" % 20000), 1 + "i" % 500, 1, "i" % 40, "placed", "placed" + 15000, "talk",
-  CASE WHEN "talk" > 0 THEN '对方挂断' ELSE '自动挂断' END, '7' FROM "call"`,
-    values: [ROWS, newest, span, span, ROWS],
-  }
+/** The calls that never talked are marked "无人接听" by the application; most others have the worker's outcome. */
+function seedStatement(now: number): SqlStatement {
+  return callSeries(ROWS, now, {
+    columns: '"outcome", "outcome_auto"',
+    values: `CASE WHEN "talk" = 0 THEN 'no_answer' WHEN "i" % 5 = 1 THEN NULL WHEN "i" % 5 = 2 THEN 'interested' ELSE 'call_back' END,
+  "talk" = 0`,
+  })
 }
 
 async function inChromium(): Promise<ReturnType<typeof row>[]> {
@@ -49,21 +33,10 @@ async function inChromium(): Promise<ReturnType<typeof row>[]> {
     try {
       await throughFirstStart(page, app.url)
 
-      await page.goto(`${app.url}/e2e/harness/index.html`)
-      await page.waitForFunction(() => 'harness' in window)
-      await page.evaluate(
-        async ({ create, seed }) => {
-          const { kv, sqlite } = await window.harness
-          kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部' }))
-          await sqlite.open('db', '_doc/db.db')
-          await sqlite.execute('db', create)
-          await sqlite.transaction('db', 'begin')
-          await sqlite.execute('db', seed)
-          await sqlite.transaction('db', 'commit')
-          await sqlite.close('db')
-        },
-        { create: callLogCreate.call_log, seed: seedStatement(Date.now()) },
-      )
+      // The calls carry their outcomes, so the schema is the one the application's steps leave.
+      await seedCallHistory(page, app.url, seedStatement(Date.now()), {
+        userInfo: JSON.stringify({ id: 7, nickname: '销售一部' }),
+      })
 
       await page.goto(`${app.url}/e2e/harness/app.html`)
       await page.waitForFunction(() => 'app' in window)
@@ -82,26 +55,8 @@ async function inChromium(): Promise<ReturnType<typeof row>[]> {
         return times
       }, RUNS)
 
-      const painted: number[] = []
-      for (let run = 0; run < RUNS; run++) {
-        painted.push(
-          await page.evaluate(async (url) => {
-            const { nav } = await window.app
-            const start = performance.now()
-            await nav.navigateTo({ url })
-            for (;;) {
-              await new Promise((done) => requestAnimationFrame(done))
-              const screen = [...document.querySelectorAll('section.page')].at(-1)
-              if (screen?.querySelector('.call') && screen.querySelector('.history__value')?.textContent !== '0') break
-            }
-            // The rows are in the document: the next frame paints them.
-            await new Promise((done) => requestAnimationFrame(done))
-            const end = performance.now()
-            await nav.navigateBack()
-            return end - start
-          }, HISTORY_URL),
-        )
-      }
+      // The rows and the figures are read together and shown in the same frame.
+      const painted = await paintedOnOpen(page, HISTORY_URL, RUNS, { selector: '.call' })
 
       const switched: Record<string, number[]> = { 今天: [], 近30天: [] }
       await page.evaluate(async (url) => (await window.app).nav.navigateTo({ url }), HISTORY_URL)

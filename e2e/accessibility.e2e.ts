@@ -54,5 +54,6 @@ describe('accessibility of every screen', { timeout: 180_000 }, () => {
     await firstStart(page, inject('baseUrl'))
     await makeBusy(page, inject('baseUrl'), 'accessibility')
     await lookAtEveryState(page, 'busy')
-  })
+    // The busy phone's states include calls placed and ended on the page's clock.
+  }, 180_000)
 })

@@ -7,8 +7,8 @@
 import type { Page } from 'playwright-core'
 import { ROUTES, type RouteName, type ScreenQuery } from '@/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { openPanel } from './panel'
-import { GUIDE, HOME, openScreen, screen, settle } from './screens'
+import { closePanel, openPanel } from './panel'
+import { chooseOnHome, GUIDE, HOME, openScreen, screen, settle } from './screens'
 import { backendRequest, databaseReady, handSessionOver } from './session'
 import { chartsDrawn, openBusyStats, STATS_ROUTE } from './statsScreen'
 
@@ -65,6 +65,14 @@ export async function openState(page: Page, baseUrl: string, state: GalleryState
   )
 }
 
+/** A tap on the newest call of the history: what to do with it is asked. */
+async function tapFirstCall(page: Page): Promise<void> {
+  await page
+    .locator(`${screen(HISTORY)} .call`)
+    .first()
+    .click()
+}
+
 async function tapText(page: Page, route: RouteName, text: string): Promise<void> {
   await page.locator(screen(route)).getByText(text, { exact: true }).first().click()
 }
@@ -98,6 +106,71 @@ const PICKER: RouteName = 'pages/fnPages/concact-page/concact-page'
 const FOLLOW_UPS: RouteName = 'pages/fnPages/follow-ups/follow-ups'
 const TEMPLATES: RouteName = 'pages/fnPages/sms-templates/sms-templates'
 const STATS: RouteName = STATS_ROUTE
+
+/**
+ * Pauses the dialing task that runs (once it counts down to its next number), so that a new call does not
+ * wait for it; a task that is paused or over already is left as it is.
+ */
+async function pauseRunningTask(page: Page): Promise<void> {
+  await openScreen(page, MANAGER)
+  const manager = page.locator(screen(MANAGER))
+  const progress = manager.getByTestId('task-progress')
+  const shown = async () => ((await progress.count()) > 0 ? await progress.innerText() : '')
+  for (let step = 0; !/s后自动开始拨打$|^暂停$|^已结束$/.test(await shown()); step++) {
+    if (step > 120) throw new Error(`the running task did not come to a countdown: "${await shown()}"`)
+    await page.clock.runFor(500)
+  }
+  if (/s后自动开始拨打$/.test(await shown())) {
+    await manager.getByRole('button', { name: '暂停/继续' }).click()
+    await settle(page)
+  }
+  await manager.locator('.van-nav-bar__left').click()
+  await page.locator(HOME).waitFor()
+}
+
+/** The call that is being placed rings until the worker hangs up on the simulated phone: nobody answered. */
+async function hangUpRinging(page: Page): Promise<void> {
+  await page.getByTestId('sim-open').click()
+  const drawer = page.locator('.sim-drawer')
+  const call = drawer.getByTestId('sim-current-call')
+  for (let step = 0; (await call.count()) === 0; step++) {
+    if (step > 40) throw new Error('no call was placed')
+    await page.clock.runFor(250)
+  }
+  await drawer.getByTestId('sim-hang-up').click()
+  await closePanel(page, { runClock: true })
+  // The engine looks at the line once a second: then the sheet asks what the call came to.
+  await settle(page, 1500)
+}
+
+/** Two contacts of the first group picked on the home screen and dialed with a 30 s pause between them. */
+async function dialTwoPicked(page: Page): Promise<void> {
+  const home = page.locator(HOME)
+  await home.getByText('点击选择联系人').click()
+  const picker = page.locator(screen(PICKER))
+  await picker.waitFor()
+  await picker.locator('.collapse-title__text', { hasText: BUSY.groups[0].name }).click()
+  const rows = picker.getByTestId('indexed-entry')
+  await rows.nth(1).waitFor()
+  for (const row of [0, 1]) {
+    await rows.nth(row).click()
+    await settle(page, 100)
+  }
+  await page.getByText('确定', { exact: true }).click()
+  await home.getByText('已选择2人').waitFor()
+  await chooseOnHome(page, '拨打间隔', ['0分', '30秒'])
+  await home.getByRole('button', { name: '开始拨打' }).click()
+  await page.getByRole('button', { name: '普通呼叫' }).click()
+  await page.locator(screen(MANAGER)).waitFor()
+}
+
+/** The task manager right after a call of a new task that nobody answered, its sheet under the progress. */
+async function afterUnansweredCall(page: Page): Promise<void> {
+  await pauseRunningTask(page)
+  await dialTwoPicked(page)
+  await hangUpRinging(page)
+  await page.locator(`${screen(MANAGER)} .call-outcome`).waitFor()
+}
 
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
@@ -152,12 +225,7 @@ export const GALLERY: readonly GalleryState[] = [
     route: HISTORY,
     name: '再次呼叫',
     phone: 'busy',
-    prepare: async (page) => {
-      await page
-        .locator(`${screen(HISTORY)} .call`)
-        .first()
-        .click()
-    },
+    prepare: (page) => tapFirstCall(page),
   },
   {
     route: MANAGER,
@@ -312,6 +380,55 @@ export const GALLERY: readonly GalleryState[] = [
       await tapText(page, LOGIN, '登 录')
     },
   },
+  // The states below place calls of their own, so they come last: the pictures above keep their data.
+  { route: MANAGER, name: '无人接听后', phone: 'busy', reach: afterUnansweredCall },
+  {
+    route: MANAGER,
+    name: '正在记录',
+    phone: 'busy',
+    reach: afterUnansweredCall,
+    prepare: async (page) => {
+      const sheet = page.locator(`${screen(MANAGER)} .call-outcome`)
+      await sheet.getByRole('button', { name: '稍后回拨', exact: true }).click()
+      await settle(page)
+      await sheet.getByPlaceholder('备注（选填）').fill('客户在开车，说晚上八点后再打，先发一条短信介绍')
+    },
+  },
+  {
+    route: HISTORY,
+    name: '结果筛选',
+    phone: 'busy',
+    prepare: async (page) => {
+      // The menu opens under its bar as the bar stands: after the figures have come.
+      await page.locator(`${screen(HISTORY)} .history__outcomes`).waitFor()
+      await page.locator(`${screen(HISTORY)} .history__outcome-filter .van-dropdown-menu__item`).click()
+    },
+  },
+  {
+    route: HISTORY,
+    name: '记录结果',
+    phone: 'busy',
+    prepare: async (page) => {
+      await tapFirstCall(page)
+      await page.getByRole('button', { name: '记录结果' }).click()
+    },
+  },
+  {
+    route: CONTACTS,
+    name: '单次呼叫后',
+    phone: 'busy',
+    reach: async (page) => {
+      await pauseRunningTask(page)
+      await page.locator('#app').getByRole('tab', { name: '通讯录' }).click()
+      const contacts = page.locator(screen(CONTACTS))
+      await contacts.locator('.collapse-title__text', { hasText: BUSY.groups[0].name }).click()
+      await settle(page)
+      await contacts.locator('[aria-label="拨打"]').first().click()
+      await page.getByRole('button', { name: '普通呼叫' }).click()
+      await hangUpRinging(page)
+      await page.locator('.outcome-popup .call-outcome').waitFor()
+    },
+  },
   // Last: the busy week's calls stay in the busy phone's history for every state drawn after them.
   { route: STATS, name: '忙碌的一天', phone: 'busy', reach: openBusyStats, prepare: (page) => chartsDrawn(page, 2) },
   {
@@ -463,6 +580,13 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
     },
   )
   await runUntilCalls(page, 2)
+  // What the worker recorded of the two calls of the finished task.
+  await page.evaluate(async () => {
+    const app = await window.app
+    const [second, first] = await app.queryCalls({ period: 'today' }, { limit: 2 })
+    await app.saveOutcome(first.id, { outcome: 'interested', note: '要报价单，周五前发过去' })
+    await app.saveOutcome(second.id, { outcome: 'call_back', note: '在开会，下午三点后再打' })
+  })
   await page.evaluate(
     async (numbers) => {
       const app = await window.app

@@ -2,9 +2,11 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from './axe'
 import { inPage, phaseOf, PHONE_KEY, phoneLog, phoneWithTask, storedTask } from './dialTask'
+import { sheetWorker } from './outcomeWorker'
 import { dialFromPanel } from './panel'
 import { HOME } from './screens'
 import { databaseReady, openTheDatabase, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { seeded } from '@/testing/seeded'
 
 const { phone, tab } = usePhones()
 const ELSEWHERE = '应用已在其他窗口打开'
@@ -119,6 +121,8 @@ describe('one window of the application at a time', () => {
       await expect(from.getByTestId('sim-open').count()).resolves.toBe(0)
     }
 
+    // The worker records each call on the task manager's sheet of whichever window holds the task.
+    const worker = sheetWorker(seeded(141))
     const moments = ['countdown', 'ringing', 'talking', 'between passes', 'ringing']
     const handedOver: string[] = []
     let idle = 0
@@ -126,6 +130,7 @@ describe('one window of the application at a time', () => {
     // the task; one second at a time, so that its database answers, in real time, keep up.
     for (let tick = 1; tick <= 400 && idle < 15; tick++) {
       await holder.clock.runFor(1000)
+      await worker.step(holder)
       const { calls, onLine } = await phoneLog(holder)
       const phase = phaseOf(onLine, calls.length, numbers.length, passes)
       if (calls.length > 0 && phase === moments[handedOver.length]) {
@@ -140,6 +145,8 @@ describe('one window of the application at a time', () => {
     // Each number once a pass, in order: none twice, none skipped.
     expect(dialed).toEqual([...numbers, ...numbers])
     expect(handedOver).toEqual(moments)
+    expect(worker.work.recorded).toBeGreaterThan(0)
+    expect(worker.work.notes).toBeGreaterThan(0)
     await expect(storedTask(holder)).resolves.toEqual({ state: '已完成', do_count: passes })
     expect(strays).toEqual([])
   }, 120_000)

@@ -10,6 +10,7 @@ import {
   storedTask,
   type Session,
 } from './dialTask'
+import { sheetWorker, type SheetWork } from './outcomeWorker'
 import { HOME } from './screens'
 import { signInAtBackend, usePhones } from './session'
 import { seeded } from '@/testing/seeded'
@@ -71,6 +72,8 @@ interface Outcome {
   skips: number
   unfinished: number
   phases: string[]
+  /** What the worker did on the outcome sheets meanwhile. */
+  work: SheetWork
   detail: string
 }
 
@@ -82,6 +85,8 @@ async function trial(index: number, session: Session): Promise<Outcome> {
     () => 1 + Math.floor(random() * RELOAD_WINDOW_SECONDS),
   ).sort((a, b) => a - b)
   const atDial = random() < 0.5 ? 1 + Math.floor(random() * numbers.length * PASSES) : 0
+  // A stream of its own, so that the reload moments stay those the trial always had.
+  const worker = sheetWorker(seeded(30_000 + index))
   const page = await phone()
   await phoneWithTask(page, session, { numbers, interval: INTERVAL_SECONDS, passes: PASSES })
   const starts = startsOn(page)
@@ -135,6 +140,8 @@ async function trial(index: number, session: Session): Promise<Outcome> {
       // Unless the page also reloaded itself meanwhile, its replayed clock goes on from where it was.
       if (navigations === own + 1) expect(after).toBeGreaterThanOrEqual(before)
     }
+    // The worker records each call on the sheet of the task manager, now and then writing a note.
+    await worker.step(page)
     if (second > Math.max(...reloads) && second % 5 === 0) {
       const { calls, onLine } = await phoneLog(page)
       // A few seconds past the last call leave the engine time to close its pass and store the end.
@@ -157,6 +164,7 @@ async function trial(index: number, session: Session): Promise<Outcome> {
     skips,
     unfinished,
     phases,
+    work: worker.work,
     detail: `trial ${index}: reloads at ${reloads.join('/')}s${atDial ? ` and at dial ${atDial}` : ''} (${phases.join(', ')}), dialed ${dialed
       .map((n) => n.slice(-1))
       .join('')}, task ${task.state} ${task.do_count}/${PASSES}`,
@@ -176,11 +184,17 @@ describe('a dialing task across page reloads', () => {
       outcomes.reduce((total, outcome) => total + outcome[key], 0)
     const phases = outcomes.flatMap((outcome) => outcome.phases)
     const tally = [...new Set(phases)].map((phase) => `${phase} ${phases.filter((p) => p === phase).length}`)
+    const recorded = outcomes.reduce((total, outcome) => total + outcome.work.recorded, 0)
+    const notes = outcomes.reduce((total, outcome) => total + outcome.work.notes, 0)
     console.log(
       `reload trials: ${TRIALS} trials, ${phases.length} reloads (${tally.join(', ')}); ` +
-        `numbers called twice in a pass ${sum('duplicates')}, skipped ${sum('skips')}, tasks not finished ${sum('unfinished')}`,
+        `numbers called twice in a pass ${sum('duplicates')}, skipped ${sum('skips')}, tasks not finished ${sum('unfinished')}; ` +
+        `outcomes recorded ${recorded}, notes written ${notes}`,
     )
     const failed = outcomes.filter((outcome) => outcome.duplicates + outcome.skips + outcome.unfinished > 0)
     expect(failed.map((outcome) => outcome.detail)).toEqual([])
+    // The sheet was in use throughout: outcomes tapped and notes written that held the countdown.
+    expect(recorded).toBeGreaterThan(0)
+    expect(notes).toBeGreaterThan(0)
   }, 300_000)
 })

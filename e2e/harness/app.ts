@@ -17,7 +17,14 @@ import type { NavPort } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
-import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import {
+  insertTaskIntoDB,
+  queryCalls,
+  querySummary,
+  registorTaskToInterval,
+  saveOutcome,
+} from '@/service/phoneService/phoneService'
+import { useTaskManagerStore } from '@/store/taskManager'
 import { addFollowUp } from '@/service/followUps/followUpStore'
 import { saveTemplate } from '@/service/followUps/smsTemplates'
 import { queryCallStats, querySimCalls } from '@/service/phoneService/callStats/callStats'
@@ -31,7 +38,12 @@ declare global {
       insertTaskIntoDB: typeof insertTaskIntoDB
       registorTaskToInterval: typeof registorTaskToInterval
       querySummary: typeof querySummary
+      queryCalls: typeof queryCalls
+      saveOutcome: typeof saveOutcome
+      /** The simulated phone the application runs on, to script its calls. */
       phone: SimulatedPhone
+      /** Tells `listener` of each progress word of the running task the moment the engine sets it. */
+      onProgress(listener: (status: string) => void): void
       addFollowUp: typeof addFollowUp
       saveTemplate: typeof saveTemplate
       queryCallStats: typeof queryCallStats
@@ -55,12 +67,17 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
+  const onProgress = (listener: (status: string) => void) =>
+    void useTaskManagerStore(pinia).$subscribe((_change, state) => listener(state.status), { flush: 'sync' })
   return {
     nav: pages.nav,
     insertTaskIntoDB,
     registorTaskToInterval,
     querySummary,
+    queryCalls,
+    saveOutcome,
     phone,
+    onProgress,
     addFollowUp,
     saveTemplate,
     queryCallStats,

@@ -11,3 +11,5 @@ export const FLAG_YES = 'true'
 export const DIAL_CHOICES = 'dial_form_choices'
 /** The signed-in user's groups and server contacts as last loaded, for reading and dialing when a reload fails. */
 export const SERVER_LISTS_COPY = 'contact_server_lists'
+/** Whether the outcome of a call is asked for once it is over ("通话后记录结果"); on unless turned off. */
+export const OUTCOME_AFTER_CALL = 'outcome_after_call'

@@ -72,11 +72,24 @@ export function holdCountdown(countdownKey: string): void {
   hold = { process: platform.telephony, released, release }
 }
 
+function endHold(): void {
+  hold?.release()
+  hold = null
+}
+
 /** Lets a held countdown count on, and the cycle dial again. */
 export function releaseCountdown(countdownKey: string): void {
   Sleep.release(countdownKey)
-  hold?.release()
-  hold = null
+  endHold()
+}
+
+/**
+ * Lets a held countdown count on exactly from where it was held (for a hold
+ * as long as the worker wants, such as typing a note), and the cycle dial again.
+ */
+export function resumeCountdown(countdownKey: string): void {
+  Sleep.resume(countdownKey)
+  endHold()
 }
 
 /** Steers the cycle counting down under `countdownKey`: the word goes first, as the cycle reads it once woken. */

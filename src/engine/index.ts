@@ -11,6 +11,7 @@ export {
   changePhoneCallState,
   holdCountdown,
   releaseCountdown,
+  resumeCountdown,
   startToCall,
   steerAfterCall,
   steerDialCycle,

@@ -88,6 +88,27 @@ describe('Sleep', () => {
     expect(sleep.result).toBe(true)
   })
 
+  it('resumes exactly where it was paused: the running second ends after what was left of it', async () => {
+    const sleep = settled(Sleep.sleep('a', 5))
+    await vi.advanceTimersByTimeAsync(2300)
+    Sleep.pause('a')
+    Sleep.pause('a')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(globalData.taskData.waitTime).toBe(3)
+    Sleep.resume('a')
+    Sleep.resume('a')
+    await vi.advanceTimersByTimeAsync(699)
+    expect(globalData.taskData.waitTime).toBe(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(globalData.taskData.waitTime).toBe(2)
+    // Five seconds of counting and four of pause.
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(sleep.result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sleep.result).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('does not double its ticks when continued while it counts', async () => {
     const sleep = settled(Sleep.sleep('a', 3))
     Sleep.goon('a')

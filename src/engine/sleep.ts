@@ -11,6 +11,11 @@ export class Sleep {
   time = 0
   oT: ReturnType<typeof setInterval> | undefined
   notForce = false
+  /** When the next second is due while it counts; the part of a second left to it while paused. */
+  private nextTickAt = 0
+  private restMs: number | undefined
+  /** The first, partial second after an exact resume. */
+  private lead: ReturnType<typeof setTimeout> | undefined
   promise: Promise<boolean>
   private complete: (ranOut: boolean) => void = () => {}
   private woken = false
@@ -29,7 +34,19 @@ export class Sleep {
 
   start(): void {
     this.tick()
-    if (!this.woken) this.oT = setInterval(() => this.tick(), 1000)
+    if (!this.woken) this.everySecond()
+  }
+
+  private everySecond(): void {
+    this.nextTickAt = Date.now() + 1000
+    this.oT = setInterval(() => {
+      this.nextTickAt = Date.now() + 1000
+      this.tick()
+    }, 1000)
+  }
+
+  private get counting(): boolean {
+    return this.oT !== undefined || this.lead !== undefined
   }
 
   private tick(): void {
@@ -48,13 +65,16 @@ export class Sleep {
     this.complete(ranOut)
   }
 
+  /** Stops counting; the part of the running second that is left is kept for `resume`. */
   pause(): void {
+    if (!this.counting) return
+    this.restMs = Math.max(0, this.nextTickAt - Date.now())
     this.stopTimer()
   }
 
   /** Counts on from `time`, the next value at once. A sleep that is counting already is left alone. */
   continue(): void {
-    if (!this.woken && this.oT === undefined) this.start()
+    if (!this.woken && !this.counting) this.start()
   }
 
   /**
@@ -62,7 +82,23 @@ export class Sleep {
    * second more, so a question answered quickly costs the countdown nothing.
    */
   release(): void {
-    if (!this.woken && this.oT === undefined) this.oT = setInterval(() => this.tick(), 1000)
+    if (!this.woken && !this.counting) this.everySecond()
+  }
+
+  /**
+   * Counts on exactly where the pause stopped it: the second that was running
+   * ends after what was left of it, so the countdown ends as much later as it
+   * was paused, not a moment more.
+   */
+  resume(): void {
+    if (this.woken || this.counting) return
+    const rest = this.restMs ?? 1000
+    this.nextTickAt = Date.now() + rest
+    this.lead = setTimeout(() => {
+      this.lead = undefined
+      this.tick()
+      if (!this.woken) this.everySecond()
+    }, rest)
   }
 
   sleep(): Promise<boolean> {
@@ -71,7 +107,9 @@ export class Sleep {
 
   private stopTimer(): void {
     clearInterval(this.oT)
+    clearTimeout(this.lead)
     this.oT = undefined
+    this.lead = undefined
   }
 
   private static registered(key: string): Sleep | undefined {
@@ -103,5 +141,9 @@ export class Sleep {
 
   static release(key: string): void {
     Sleep.registered(key)?.release()
+  }
+
+  static resume(key: string): void {
+    Sleep.registered(key)?.resume()
   }
 }

@@ -1,5 +1,4 @@
-import type { DOMWrapper } from '@vue/test-utils'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import type { NavKind, RecordingNav, TestPage } from '@/testing/adapters/nav'
@@ -30,6 +29,8 @@ export interface MountedScreen extends TestApp {
   pages: PageStack
   /** The screen on top now. */
   screen(): DOMWrapper<Element>
+  /** The whole document body, with the popups drawn into it outside the screens. */
+  body(): DOMWrapper<Element>
   /** The innermost element of the top screen whose text is `text`; fails when there is none. */
   byText(text: string): DOMWrapper<Element>
   /** Whether the top screen shows `text` anywhere. */
@@ -133,6 +134,7 @@ export async function mountScreen(route: RouteName, options: MountOptions = {}):
     wrapper,
     pages,
     screen,
+    body: () => new DOMWrapper(document.body),
     byText,
     shows: (text) => screen().text().includes(text),
     async tap(text) {

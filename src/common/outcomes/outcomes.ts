@@ -31,6 +31,11 @@ export function outcomeCaption(code: OutcomeCode): string {
   return CAPTIONS.get(code) ?? code
 }
 
+/** An outcome as a tag says it: its caption, with "· 自动" when the application set it by itself. */
+export function outcomeTag(code: OutcomeCode, automatic = false): string {
+  return automatic ? `${outcomeCaption(code)} · ${AUTOMATIC_CAPTION}` : outcomeCaption(code)
+}
+
 /** The number of characters of a note as the worker counts them: whole code points, not UTF-16 halves. */
 export function noteLength(note: string): number {
   let count = 0

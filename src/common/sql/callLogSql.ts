@@ -116,3 +116,41 @@ export const callLogCountedIndex: readonly SqlStatement[] = [
       'WHERE "skip_reason" IS NULL',
   },
 ]
+
+/**
+ * The calls of each outcome per user and slot, kept by triggers as outcomes are set, changed or removed
+ * with their calls, so that a period's outcome counts cost the same at any size of the history. A call
+ * without an owner or an outcome is in no count.
+ */
+export const callOutcomeTallyCreate: readonly SqlStatement[] = (() => {
+  const counted = (row: 'NEW' | 'OLD') => `${row}."user_id" IS NOT NULL AND ${row}."outcome" IS NOT NULL`
+  const addNew = `INSERT INTO "call_outcome_tally" ("user_id", "slot", "outcome", "calls")
+    SELECT NEW."user_id", ${slotOf('NEW')}, NEW."outcome", 1 WHERE ${counted('NEW')}
+    ON CONFLICT ("user_id", "slot", "outcome") DO UPDATE SET "calls" = "calls" + 1;`
+  const sameSlot = `"user_id" = OLD."user_id" AND "slot" = ${slotOf('OLD')} AND "outcome" = OLD."outcome"`
+  const takeOld = `UPDATE "call_outcome_tally" SET "calls" = "calls" - 1 WHERE ${counted('OLD')} AND ${sameSlot};
+    DELETE FROM "call_outcome_tally" WHERE ${sameSlot} AND "calls" <= 0;`
+  return [
+    {
+      sql: `CREATE TABLE IF NOT EXISTS "call_outcome_tally" (
+  "user_id" char(100) NOT NULL,
+  "slot" INTEGER NOT NULL,
+  "outcome" text NOT NULL,
+  "calls" INTEGER NOT NULL,
+  PRIMARY KEY ("user_id", "slot", "outcome")
+)`,
+    },
+    { sql: `CREATE TRIGGER IF NOT EXISTS "call_outcome_tally_insert" AFTER INSERT ON "call_log" BEGIN ${addNew} END` },
+    { sql: `CREATE TRIGGER IF NOT EXISTS "call_outcome_tally_delete" AFTER DELETE ON "call_log" BEGIN ${takeOld} END` },
+    {
+      sql:
+        'CREATE TRIGGER IF NOT EXISTS "call_outcome_tally_update" AFTER UPDATE OF "user_id", "placed_at", "outcome" ' +
+        `ON "call_log" BEGIN ${takeOld} ${addNew} END`,
+    },
+    {
+      sql: `INSERT INTO "call_outcome_tally" ("user_id", "slot", "outcome", "calls")
+  SELECT "user_id", CAST("placed_at" / ${TALLY_SLOT_MS} AS INTEGER), "outcome", count(*)
+  FROM "call_log" WHERE "user_id" IS NOT NULL AND "outcome" IS NOT NULL GROUP BY 1, 2, 3`,
+    },
+  ]
+})()

@@ -45,8 +45,9 @@ describe('the versions of the local database', () => {
     const app = launch(disk)
     expect(await querySummary({ period: '7d' })).toMatchObject({ calls: 4, connected: 2, talkSeconds: 75 })
     expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
-    // The figures' triggers were made by the first step and made again, narrower, by a later one.
-    expect(triggers(app)).toHaveLength(6)
+    // The figures' triggers were made by the first step and made again, narrower, by a later one; the
+    // outcome counts have three of their own.
+    expect(triggers(app)).toHaveLength(9)
 
     const next = launch(disk)
     expect(await querySummary({ period: '7d' })).toMatchObject({ calls: 4, connected: 2, talkSeconds: 75 })
@@ -86,6 +87,32 @@ describe('the versions of the local database', () => {
     expect(await querySummary({ period: 'today' })).toMatchObject({ calls: 1, connected: 1 })
     await DB.using('call_log', (db) => db.exceSql({ sql: 'DELETE FROM "call_log" WHERE "skip_reason" IS NOT NULL' }))
     expect(await querySummary({ period: 'today' })).toMatchObject({ calls: 1, connected: 1 })
+  })
+
+  it('counts the outcomes a database of version 3 holds into the outcome counts', async () => {
+    const disk = createMemoryDisk()
+    const first = launch(disk)
+    await first.platform.sqlite.open(DB.currentDB, DB.DBPath)
+    await first.platform.sqlite.execute(DB.currentDB, [
+      ...MIGRATIONS.filter((step) => step.version <= 3).flatMap((step) => step.statements),
+      { sql: 'PRAGMA user_version = 3' },
+      ...[
+        ['7', 'interested'],
+        ['7', 'interested'],
+        ['7', 'no_answer'],
+        ['7', null],
+        ['8', 'interested'],
+      ].map(([user, outcome]) => ({
+        sql: 'INSERT INTO "call_log" ("number", "user_id", "placed_at", "talk_seconds", "outcome") VALUES (?, ?, ?, 5, ?)',
+        values: ['13800138000', user, NOW - HOUR_MS, outcome],
+      })),
+    ])
+    await first.platform.sqlite.close(DB.currentDB)
+
+    launch(disk)
+    const { outcomes } = await querySummary({ period: 'today' })
+    expect(outcomes).toMatchObject({ interested: 2, no_answer: 1, call_back: 0 })
+    expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
   })
 
   it('a failing step leaves the database as it was, and the next operation tries again', async () => {

@@ -1,5 +1,11 @@
 import type { SqlStatement } from '@/platform/ports'
-import { callLogCountedIndex, callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import {
+  callLogCountedIndex,
+  callLogCreate,
+  callLogOutcomeColumns,
+  callOutcomeTallyCreate,
+  callTallyCreate,
+} from './callLogSql'
 import { followUpCreate } from './followUpSql'
 import { taskCreate } from './taskSql'
 
@@ -28,6 +34,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, statements: callLogOutcomeColumns },
   // The statistics count a period's calls by outcome and SIM card from the index alone.
   { version: 4, statements: callLogCountedIndex },
+  // The calls of each outcome per slot, for the history's outcome counts at any size of the history.
+  { version: 5, statements: callOutcomeTallyCreate },
   // The worker's call-backs.
   { version: 7, statements: followUpCreate },
 ]

@@ -13,6 +13,7 @@ export {
   QUEUED_NOTICE,
   showStartedTask,
   startDialTask,
+  startSingleCall,
   tellQueued,
 } from './dialStart'
 export type { CallKind } from './dialStart'

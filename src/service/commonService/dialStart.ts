@@ -2,7 +2,7 @@ import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/chec
 import { isDialing, registorTaskToInterval } from '@/engine'
 import { platform } from '@/platform'
 import { screenUrl } from '@/navigation/routeTable'
-import { insertTaskIntoDB, type TaskForm } from '@/service/phoneService/phoneService'
+import { insertTaskIntoDB, placeSingleCall, type TaskForm } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
@@ -67,6 +67,15 @@ export async function startDialTask(form: TaskForm, { kind }: { kind: CallKind }
   await registorTaskToInterval(record)
   // Read right after the registration, the lock still says whether another task held it before this one.
   return isDialing() && copy.immediate === 1
+}
+
+/**
+ * One call of `kind` to `number`, placed at once without a task (from the contacts or a customer's
+ * number), once its checks have passed. It is in the call history like a task's call, and its outcome is
+ * asked for when it is over; `name` is the contact's, shown then.
+ */
+export function startSingleCall(number: string, kind: CallKind, { name }: { name?: string } = {}): Promise<void> {
+  return placeSingleCall(number, { relay: kind === 'relay', name })
 }
 
 /** Tells the user that the new task starts once the running one has finished. */

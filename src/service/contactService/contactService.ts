@@ -14,6 +14,7 @@ export {
   updateUserDataToDB,
 } from './localContacts'
 export type { ContactRow, NewContact } from './localContacts'
+export { contactNameOf } from './contactName'
 export {
   addContactorToApi,
   addGroup,

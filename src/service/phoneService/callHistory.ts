@@ -1,6 +1,7 @@
+import { isOutcomeCode, OUTCOMES, type OutcomeCode } from '@/common/outcomes/outcomes'
 import { TALLY_SLOT_MS } from '@/common/sql/callLogSql'
 import { DB } from '@/common/utils/DB'
-import type { SqlValue } from '@/platform/ports'
+import type { SqlStatement, SqlValue } from '@/platform/ports'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 import type { CallEnding } from './callLog'
 
@@ -10,11 +11,19 @@ export type CallPeriod = 'today' | '7d' | '30d'
 /** Which calls to show: all of them, the connected ones, the others. */
 export type ConnectedFilter = 'all' | 'yes' | 'no'
 
+/** Which outcome to show: one of them, or the calls that have none yet ('none'). */
+export type OutcomeFilter = OutcomeCode | 'none'
+
 export interface CallFilter {
   period: CallPeriod
   /** One task's calls only. */
   taskId?: number
   connected?: ConnectedFilter
+  outcome?: OutcomeFilter
+}
+
+export function isOutcomeFilter(value: unknown): value is OutcomeFilter {
+  return value === 'none' || isOutcomeCode(value)
 }
 
 /** One call of the history as the screen shows it. */
@@ -30,6 +39,10 @@ export interface CallRow {
   /** Absent while the end of the call is not known yet. */
   talkSeconds?: number
   ending?: CallEnding
+  outcome?: OutcomeCode
+  /** The outcome is the application's suggestion, not the worker's. */
+  automatic: boolean
+  note?: string
 }
 
 export interface CallSummary {
@@ -40,6 +53,8 @@ export interface CallSummary {
   talkSeconds: number
   /** Talk seconds per connected call, rounded; 0 without one. */
   averageTalkSeconds: number
+  /** The calls of each outcome. */
+  outcomes: Record<OutcomeCode, number>
 }
 
 const PERIOD_DAYS: Record<CallPeriod, number> = { today: 1, '7d': 7, '30d': 30 }
@@ -52,16 +67,27 @@ export function periodStart(period: CallPeriod, now = Date.now()): number {
   return start.getTime()
 }
 
-/** The WHERE clause of a filter, with its values; the connected filter only where `withConnected`. */
-function where(filter: CallFilter, withConnected: boolean): { sql: string; values: SqlValue[] } {
-  const parts = ['"user_id" = ?', '"placed_at" >= ?']
-  const values: SqlValue[] = [String(getUserInfo().id), periodStart(filter.period)]
+/**
+ * The WHERE clause of a filter, with its values; the connected and outcome filters only where
+ * `narrowed` (the figures are the period's). The outcome comes right after the user, as the index of
+ * user, outcome and time has it, so one outcome's page is read off that index.
+ */
+function where(filter: CallFilter, narrowed: boolean): { sql: string; values: SqlValue[] } {
+  const parts = ['"user_id" = ?']
+  const values: SqlValue[] = [String(getUserInfo().id)]
+  if (narrowed && filter.outcome === 'none') parts.push('"outcome" IS NULL')
+  else if (narrowed && filter.outcome !== undefined) {
+    parts.push('"outcome" = ?')
+    values.push(filter.outcome)
+  }
+  parts.push('"placed_at" >= ?')
+  values.push(periodStart(filter.period))
   if (filter.taskId !== undefined) {
     parts.push('"task_id" = ?')
     values.push(filter.taskId)
   }
-  if (withConnected && filter.connected === 'yes') parts.push('"talk_seconds" > 0')
-  if (withConnected && filter.connected === 'no') parts.push('"talk_seconds" = 0')
+  if (narrowed && filter.connected === 'yes') parts.push('"talk_seconds" > 0')
+  if (narrowed && filter.connected === 'no') parts.push('"talk_seconds" = 0')
   return { sql: parts.join(' AND '), values }
 }
 
@@ -78,51 +104,79 @@ function toCallRow(row: Record<string, SqlValue>): CallRow {
     endedAt: optional(row.ended_at),
     talkSeconds: optional(row.talk_seconds),
     ending: row.ending === undefined ? undefined : (String(row.ending) as CallEnding),
+    outcome: isOutcomeCode(row.outcome) ? row.outcome : undefined,
+    automatic: isOutcomeCode(row.outcome) && Number(row.outcome_auto) === 1,
+    note: row.note === undefined || row.note === null ? undefined : String(row.note),
   }
 }
 
 const ROW_COLUMNS =
-  '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", "ending"'
+  '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", ' +
+  '"ending", "outcome", "outcome_auto", "note"'
 
 /**
- * The figures of the period's calls, read from the figures kept per slot when the period starts on a slot
- * boundary (always, but for a time zone of another kind), else from the calls themselves.
+ * The first slot of the period when its counts are read from those kept per slot: when the period starts
+ * on a slot boundary (always, but for a time zone of another kind) and is not one task's (whose calls are
+ * few, and counted over the calls themselves).
  */
-async function periodFigures(filter: CallFilter): Promise<{ calls: number; connected: number; talk: number }> {
+function firstSlot(filter: CallFilter): number | undefined {
   const start = periodStart(filter.period)
-  const fromSlots = filter.taskId === undefined && start % TALLY_SLOT_MS === 0
-  const { sql, values } = fromSlots
-    ? {
-        sql:
-          'SELECT coalesce(sum("calls"), 0) AS "calls", coalesce(sum("connected"), 0) AS "connected", ' +
-          'coalesce(sum("talk"), 0) AS "talk" FROM "call_tally" WHERE "user_id" = ? AND "slot" >= ?',
-        values: [String(getUserInfo().id), start / TALLY_SLOT_MS],
-      }
-    : rowFigures(filter)
-  const [row] = await DB.using('call_log', (db) => db.selectSql({ sql, values }))
+  return filter.taskId === undefined && start % TALLY_SLOT_MS === 0 ? start / TALLY_SLOT_MS : undefined
+}
+
+/**
+ * A count over the period: over the calls themselves (`overCalls` of their WHERE clause), or over the
+ * counts kept per slot (`overSlots`, which binds the user and the first slot).
+ */
+function periodCount(filter: CallFilter, overCalls: (where: string) => string, overSlots: string): SqlStatement {
+  const slot = firstSlot(filter)
+  if (slot !== undefined) return { sql: overSlots, values: [String(getUserInfo().id), slot] }
+  const { sql, values } = where(filter, false)
+  return { sql: overCalls(sql), values }
+}
+
+/** The figures of the period's calls. */
+async function periodFigures(filter: CallFilter): Promise<{ calls: number; connected: number; talk: number }> {
+  const statement = periodCount(
+    filter,
+    (calls) =>
+      'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
+      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${calls}`,
+    'SELECT coalesce(sum("calls"), 0) AS "calls", coalesce(sum("connected"), 0) AS "connected", ' +
+      'coalesce(sum("talk"), 0) AS "talk" FROM "call_tally" WHERE "user_id" = ? AND "slot" >= ?',
+  )
+  const [row] = await DB.using('call_log', (db) => db.selectSql(statement))
   return { calls: Number(row.calls), connected: Number(row.connected), talk: Number(row.talk) }
 }
 
-/** The figures counted over the calls: one task's are few, and an odd period start has no slot. */
-function rowFigures(filter: CallFilter): { sql: string; values: SqlValue[] } {
-  const { sql, values } = where(filter, false)
-  return {
-    sql:
-      'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
-      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql}`,
-    values,
-  }
+/** The period's calls of each outcome. */
+async function outcomeCounts(filter: CallFilter): Promise<Record<OutcomeCode, number>> {
+  const statement = periodCount(
+    filter,
+    (calls) =>
+      `SELECT "outcome", count(*) AS "calls" FROM "call_log" WHERE ${calls} AND "outcome" IS NOT NULL GROUP BY "outcome"`,
+    'SELECT "outcome", sum("calls") AS "calls" FROM "call_outcome_tally" WHERE "user_id" = ? AND "slot" >= ? ' +
+      'GROUP BY "outcome"',
+  )
+  const counted = await DB.using('call_log', (db) => db.selectSql(statement))
+  const counts = Object.fromEntries(OUTCOMES.map(({ code }) => [code, 0])) as Record<OutcomeCode, number>
+  for (const row of counted) if (isOutcomeCode(row.outcome)) counts[row.outcome] = Number(row.calls)
+  return counts
 }
 
-/** The figures of the period (and task): the connected filter does not narrow them. */
+/** The figures of the period (and task): the connected and outcome filters do not narrow them. */
 export async function querySummary(filter: CallFilter): Promise<CallSummary> {
-  const { calls, connected, talk: talkSeconds } = await periodFigures(filter)
+  const [{ calls, connected, talk: talkSeconds }, outcomes] = await Promise.all([
+    periodFigures(filter),
+    outcomeCounts(filter),
+  ])
   return {
     calls,
     connected,
     connectRate: calls ? connected / calls : 0,
     talkSeconds,
     averageTalkSeconds: connected ? Math.round(talkSeconds / connected) : 0,
+    outcomes,
   }
 }
 

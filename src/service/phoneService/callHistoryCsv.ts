@@ -1,4 +1,5 @@
 import Papa from 'papaparse'
+import { outcomeTag } from '@/common/outcomes/outcomes'
 import { localDateTime } from '@/common/time/time'
 import type { CallRow } from './callHistory'
 
@@ -18,6 +19,8 @@ export const CSV_HEADINGS = [
   '通话秒数',
   '是否接通',
   '结束方式',
+  '结果',
+  '备注',
 ] as const
 
 const optional = (value: number | string | undefined) => (value === undefined ? '' : String(value))
@@ -45,6 +48,8 @@ export function callsCsv(rows: readonly CallRow[], nameOf: (number: string) => s
     optional(row.talkSeconds),
     row.talkSeconds === undefined ? '' : row.talkSeconds > 0 ? '是' : '否',
     row.ending ?? '',
+    row.outcome ? outcomeTag(row.outcome, row.automatic) : '',
+    row.note ?? '',
   ])
   return csvText(CSV_HEADINGS, data)
 }

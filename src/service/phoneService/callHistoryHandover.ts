@@ -1,4 +1,5 @@
 import { openScreen } from '@/navigation/openScreen'
+import type { OutcomeFilter } from './callHistory'
 import { ENTRY_SCREEN } from '@/navigation/routeTable'
 import { useContactStore } from '@/store/contact'
 
@@ -7,9 +8,12 @@ export const HOME_PICK_SOURCE = 'homepage'
 /** The scope group of the redial numbers among the picks. */
 const REDIAL_GROUP = 'redial'
 
-/** Opens the call history, for one task's calls when `taskId` is given. */
-export function openCallHistory(taskId?: number | string): Promise<void> {
-  return openScreen('pages/fnPages/call-history/call-history', { taskId })
+/** Opens the call history, for one task's calls when `taskId` is given, of one outcome when `outcome` is. */
+export function openCallHistory(
+  taskId?: number | string,
+  { outcome }: { outcome?: OutcomeFilter } = {},
+): Promise<void> {
+  return openScreen('pages/fnPages/call-history/call-history', { taskId, outcome })
 }
 
 /**

@@ -8,6 +8,8 @@ import { advanceTo, useFakeClock } from '@/testing/clock'
 import { createTask, launchPhone, type PhoneApp } from '@/testing/dialing'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { historyWritten, keepCallHistory } from './callLog'
+import { useEndedCallStore } from '@/store/endedCall'
+import { placeSingleCall } from './singleCall'
 import { finishTask, pauseTask } from './taskManagerControl'
 
 const A = '13800000001'
@@ -115,6 +117,46 @@ describe('every call the dial runner places is in the history', () => {
     await advanceTo(app.launchedAt, 30)
     expect(app.phone.calls.log.map((call) => call.number)).toEqual([A, B])
     expect((await history(app)).map((row) => row.number)).toEqual([B])
+  })
+})
+
+describe('a call placed by itself, outside any task', () => {
+  it.each([
+    {
+      name: 'a plain call answered',
+      relay: false,
+      script: { ringSeconds: 1, talkSeconds: 6 },
+      row: { task: undefined, relay: undefined, talk: 6, ending: '对方挂断' },
+      ended: { talkSeconds: 6, outcome: undefined },
+    },
+    {
+      name: 'a relay call nobody answers',
+      relay: true,
+      script: { ringSeconds: 5, talkSeconds: null },
+      row: { task: undefined, relay: RELAY, talk: 0, ending: '对方挂断' },
+      ended: { talkSeconds: 0, outcome: 'no_answer' },
+    },
+  ])('is in the history and asked about once it is over: $name', async ({ relay, script, row, ended }) => {
+    const app = launchPhone()
+    app.platform.http.route('GET', '/anonymous/dial', ok({ SecretNo: RELAY }))
+    app.phone.calls.setDefaultScript(script)
+    await placeSingleCall(A, { relay, name: '王建国' })
+    await advanceTo(app.launchedAt, 3)
+    expect(useEndedCallStore().last).toBeNull()
+    await advanceTo(app.launchedAt, 20)
+    const [stored] = await history(app)
+    expect(stored).toMatchObject({ number: A, placed: 0, ...row })
+    expect(useEndedCallStore().last).toMatchObject({ number: A, name: '王建国', taskId: undefined, ...ended })
+  })
+
+  it('that never went out is "呼叫失败" and asks nothing', async () => {
+    expectLoggedError('relay call failed')
+    const app = launchPhone()
+    app.platform.http.route('GET', '/anonymous/dial', fail(500, '中转号码已用完'))
+    await placeSingleCall(A, { relay: true })
+    await advanceTo(app.launchedAt, 20)
+    expect((await history(app)).map((row) => [row.number, row.talk, row.ending])).toEqual([[A, 0, '呼叫失败']])
+    expect(useEndedCallStore().last).toBeNull()
   })
 })
 

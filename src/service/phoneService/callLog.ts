@@ -4,7 +4,10 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { CallEndedBy, CallLogEntry, SqlitePort } from '@/platform/ports'
+import { suggestedOutcome, type OutcomeCode } from '@/common/outcomes/outcomes'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
+import { useEndedCallStore } from '@/store/endedCall'
+import { suggestOutcome } from './callOutcome'
 
 /** How a call of the history ended. */
 export const CALL_ENDING = {
@@ -17,10 +20,13 @@ export const CALL_ENDING = {
 
 export type CallEnding = (typeof CALL_ENDING)[keyof typeof CALL_ENDING]
 
-/** The engine's call on the line now, from its placement until its end is known. */
-interface OpenCall {
+/** A call on the line now, from its placement until its end is known. */
+export interface OpenCall {
   row?: number
   number: string
+  /** The contact's name, when the one who placed the call knew it. */
+  name?: string
+  taskId?: number
   /** The number handed to the phone: the callee, or the relay number of a relay call once it is known. */
   dialed?: string
   placedAt: number
@@ -33,13 +39,20 @@ const CLOCK_SLACK_MS = 1000
 const LOG_DELAY_MS = 3000
 
 /**
- * The open call belongs to the process, as the database connection does: a
- * newly installed platform (a test's next launch) starts without one.
+ * The dial runner's open call belongs to the process, as the database
+ * connection does: a newly installed platform (a test's next launch) starts
+ * without one. A call placed by itself (from the contacts) is watched by its
+ * own placer, never by the runner.
  */
 let open: { process: SqlitePort; call: OpenCall } | null = null
+let single: { process: SqlitePort; call: OpenCall } | null = null
 
 function openCall(): OpenCall | undefined {
   return open?.process === platform.sqlite ? open.call : undefined
+}
+
+function singleCall(): OpenCall | undefined {
+  return single?.process === platform.sqlite ? single.call : undefined
 }
 
 /** History writes run one after the other, so a call's end is never written before its row exists. */
@@ -82,13 +95,19 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
     hungUpAutomatically: false,
   }
   open = { process: platform.sqlite, call }
+  call.taskId = Number(task.id)
+  // The registry counts a pass as done only after it, so the pass under way is one more.
+  insertRow(call, { pass: Number(task.do_count ?? 0) + 1, position, privacy: relay })
+}
+
+/** Writes the row of `call` on its own; the row's id is kept with the call once it is there. */
+function insertRow(call: OpenCall, fields: { pass?: number; position?: number; privacy: boolean }): void {
   const values = [
-    number,
-    Number(task.id),
-    // The registry counts a pass as done only after it, so the pass under way is one more.
-    Number(task.do_count ?? 0) + 1,
-    position,
-    relay ? 1 : 0,
+    call.number,
+    call.taskId ?? null,
+    fields.pass ?? null,
+    fields.position ?? null,
+    fields.privacy ? 1 : 0,
     call.placedAt,
   ]
   later(async () => {
@@ -106,10 +125,34 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
   })
 }
 
+/**
+ * Records a call placed by itself, outside any task (from the contacts, say); its placer watches the line
+ * and ends it with `noteSingleCallOver`.
+ */
+export function noteSingleCall(number: string, { relay, name }: { relay: boolean; name?: string }): OpenCall {
+  const call: OpenCall = {
+    number,
+    name,
+    dialed: relay ? undefined : number,
+    placedAt: Date.now(),
+    hungUpAutomatically: false,
+  }
+  single = { process: platform.sqlite, call }
+  insertRow(call, { privacy: relay })
+  return call
+}
+
+/** The line is idle again after the call placed by itself: its end is written as the phone logged it. */
+export function noteSingleCallOver(call: OpenCall): void {
+  if (single?.call === call) single = null
+  const endedAt = Date.now()
+  later(() => completeCall(call, endedAt, false))
+}
+
 /** The relay number a relay call to `number` dials. */
 export function noteRelay(number: string, relay: string): void {
-  const call = openCall()
-  if (!call || call.number !== number || call.dialed) return
+  const call = [openCall(), singleCall()].find((open) => open?.number === number && !open.dialed)
+  if (!call) return
   call.dialed = relay
   later(async () => {
     if (call.row === undefined) return
@@ -156,7 +199,34 @@ async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean)
   let ending = phoneEnding(entry.endedBy)
   if (call.hungUpAutomatically) ending = CALL_ENDING.automatic
   else if (cutByTask) ending = CALL_ENDING.task
+  // The worker is asked at once; the end and the suggestion are written right after, and a suggestion
+  // never takes the place of an outcome the worker was quicker to give.
+  const outcome = suggestedOutcome({ talkSeconds: entry.talkSeconds, failed: false })
+  announceEnd(call, row, endedAt, entry.talkSeconds, outcome)
   await writeEnd(row, endedAt, entry.talkSeconds, ending)
+  if (outcome) await suggestOutcome(row, outcome, endedAt)
+}
+
+/**
+ * A call that went out and is over: the screens that ask what it came to learn of it, with the outcome
+ * suggested for it. A call that never went out is no call to record anything of.
+ */
+function announceEnd(
+  call: OpenCall,
+  row: number,
+  endedAt: number,
+  talkSeconds: number,
+  outcome: OutcomeCode | undefined,
+): void {
+  useEndedCallStore().announce({
+    callId: row,
+    number: call.number,
+    name: call.name,
+    taskId: call.taskId,
+    talkSeconds,
+    endedAt,
+    outcome,
+  })
 }
 
 /** How often a call an earlier process left on the line is looked at, as the dial runner looks at the line. */

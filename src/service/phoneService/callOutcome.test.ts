@@ -42,11 +42,24 @@ describe('the outcome of a call', () => {
   it.each([
     ['an unknown outcome', { outcome: 'maybe' }, '请选择通话结果'],
     ['a note over 500 characters', { note: '好'.repeat(501) }, '备注最多500个字'],
+    ['"不再拨打" with another outcome than "拒接"', { outcome: 'busy', doNotCall: true }, '仅拒接可设为不再拨打'],
   ])('refuses %s and stores nothing', async (_, choice, message) => {
     setupTestApp({ kv: { userInfo: JSON.stringify({ id: 7 }) } })
     const id = await storedCall('7')
     await expect(saveOutcome(id, choice as never)).rejects.toThrow(new OutcomeRefused(message))
     expect(await readOutcome(id)).toMatchObject({ outcome: undefined, note: undefined })
+  })
+
+  it('hands "不再拨打" to the listeners with "拒接", and keeps no such mark with the call', async () => {
+    setupTestApp({ kv: { userInfo: JSON.stringify({ id: 7 }) } })
+    const id = await storedCall('7')
+    const heard: unknown[] = []
+    const stop = onOutcomeSaved((saved) => void heard.push(saved.doNotCall))
+    await expect(saveOutcome(id, { outcome: 'refused', doNotCall: true })).resolves.toMatchObject({ doNotCall: true })
+    await saveOutcome(id, { note: '说别再打了' })
+    stop()
+    expect(heard).toEqual([true, undefined])
+    expect(await readOutcome(id)).not.toHaveProperty('doNotCall')
   })
 
   it('counts a note by what the worker sees: 500 emoji fit', async () => {

@@ -7,6 +7,11 @@ import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 export interface OutcomeChoice {
   outcome?: OutcomeCode
   note?: string
+  /**
+   * With "拒接" only: the worker switched "不再拨打" on (true) or off again (false); left out when not
+   * asked. The call keeps no such mark: listeners that keep the do-not-call list act on it.
+   */
+  doNotCall?: boolean
 }
 
 /** What is stored of a call's outcome. */
@@ -17,12 +22,17 @@ export interface StoredOutcome {
   automatic: boolean
   note?: string
   setAt?: number
+  /** As the worker chose it with this save (see `OutcomeChoice`); only on what a save returns and tells. */
+  doNotCall?: boolean
 }
 
 /** A record the worker must correct before it can be stored; the message is for the screen. */
 export class OutcomeRefused extends Error {}
 
-/** Someone who acts on a recorded outcome (a list, a follow-up, a customer's grade). */
+/**
+ * Someone who acts on a recorded outcome (a list, a follow-up, a customer's grade). It hears the call's
+ * outcome and note as now stored, and `doNotCall` when the worker chose it with this save.
+ */
 export type OutcomeListener = (saved: StoredOutcome) => void | Promise<void>
 
 const listeners = new Set<OutcomeListener>()
@@ -42,6 +52,7 @@ function checked(choice: OutcomeChoice): OutcomeChoice {
   if (choice.note !== undefined && noteLength(choice.note) > NOTE_MAX_CHARS) {
     throw new OutcomeRefused(`备注最多${NOTE_MAX_CHARS}个字`)
   }
+  if (choice.doNotCall !== undefined && choice.outcome !== 'refused') throw new OutcomeRefused('仅拒接可设为不再拨打')
   return choice
 }
 
@@ -69,7 +80,7 @@ export async function readOutcome(callId: number): Promise<StoredOutcome | undef
  * so a screen says "已记录" after this and keeps the typed text when it rejects.
  */
 export async function saveOutcome(callId: number, choice: OutcomeChoice, now = Date.now()): Promise<StoredOutcome> {
-  const { outcome, note } = checked(choice)
+  const { outcome, note, doNotCall } = checked(choice)
   const sets: string[] = []
   const values: (string | number)[] = []
   if (outcome !== undefined) {
@@ -88,8 +99,9 @@ export async function saveOutcome(callId: number, choice: OutcomeChoice, now = D
       }),
     )
   }
-  const saved = await readOutcome(callId)
-  if (!saved) throw new OutcomeRefused('这通电话的记录已不存在')
+  const stored = await readOutcome(callId)
+  if (!stored) throw new OutcomeRefused('这通电话的记录已不存在')
+  const saved: StoredOutcome = doNotCall === undefined ? stored : { ...stored, doNotCall }
   for (const listener of listeners) {
     try {
       await listener(saved)

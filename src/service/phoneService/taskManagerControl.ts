@@ -1,5 +1,13 @@
 import { PROGRESS, TASK_STATE } from '@/app/taskWords'
-import { doHandler, holdCountdown, isDialing, releaseCountdown, steerAfterCall, steerDialCycle } from '@/engine'
+import {
+  doHandler,
+  holdCountdown,
+  isDialing,
+  releaseCountdown,
+  resumeCountdown,
+  steerAfterCall,
+  steerDialCycle,
+} from '@/engine'
 import { platform } from '@/platform'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { setHandedOverState, shownTask } from './shownTask'
@@ -189,4 +197,36 @@ export async function endTask(): Promise<boolean> {
   setHandedOverState(TASK_STATE.completed)
   if (task.live !== false) useTaskManagerStore().setState(PROGRESS.ended)
   return true
+}
+
+/**
+ * The countdown held while the worker writes down what a call came to. It belongs to the process, as the
+ * countdown does: a newly installed platform (a test's next launch) holds none.
+ */
+let heldForNote: { process: unknown; key: string } | null = null
+
+function noteHold(): string | undefined {
+  return heldForNote?.process === platform.telephony ? heldForNote.key : undefined
+}
+
+/**
+ * The worker began writing a note during the countdown to the next number: the countdown stops where it
+ * is and no call goes out until `resumeAfterNote`. Gives whether a countdown is held (none during a
+ * call, after the end, or for a handed-over record: another task's countdown is not ours to hold).
+ */
+export function holdForNote(): boolean {
+  if (noteHold() !== undefined) return true
+  const shown = shownTask()
+  if (shown.status !== PROGRESS.countdown || !shown.live) return false
+  const key = steered().countdownKey
+  heldForNote = { process: platform.telephony, key }
+  holdCountdown(key)
+  return true
+}
+
+/** The note is written (or left): the countdown goes on with exactly the time it had left. */
+export function resumeAfterNote(): void {
+  const key = noteHold()
+  heldForNote = null
+  if (key !== undefined) resumeCountdown(key)
 }

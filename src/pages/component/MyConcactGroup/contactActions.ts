@@ -1,4 +1,4 @@
-import { checkCallKind, chooseCallKind, type CallKind } from '@/service/commonService/commonService'
+import { checkCallKind, chooseCallKind, startSingleCall, type CallKind } from '@/service/commonService/commonService'
 import {
   deleteContact,
   deleteGroup,
@@ -10,7 +10,6 @@ import {
   updateGruop,
   type ContactRow,
 } from '@/service/contactService/contactService'
-import { call, encryptCall } from '@/service/phoneService/phoneService'
 import { searchList } from '@/common/pinyin/pinyinSearch'
 import { bus } from '@/common/utils/utils'
 import { platform } from '@/platform'
@@ -37,8 +36,8 @@ export async function localEntries(word: string): Promise<ContactRow[]> {
   return searchList(await getSystemContact(), word, (row) => row.phone)
 }
 
-/** Calls an entry: relay or plain as the user picks, after the checks each needs. */
-export async function callEntry(phone: string): Promise<void> {
+/** Calls an entry: relay or plain as the user picks, after the checks each needs; `name` is shown after. */
+export async function callEntry(phone: string, name?: string): Promise<void> {
   let kind: CallKind
   try {
     kind = await chooseCallKind()
@@ -47,7 +46,7 @@ export async function callEntry(phone: string): Promise<void> {
   }
   try {
     await checkCallKind(kind, { signIn: true })
-    await (kind === 'relay' ? encryptCall(phone) : call(phone))
+    await startSingleCall(phone, kind, { name })
   } catch (error) {
     logged('call not started')(error)
   }

@@ -21,13 +21,20 @@ const C = '13800000003'
 
 useFakeClock({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
-/** [number, days ago, talk seconds, task] of the signed-in user (7), oldest first. */
-type Seed = [string, number, number, number?]
+/** What the worker recorded of a call: its outcome, set by the application when `auto`, and the note. */
+interface Recorded {
+  outcome: string
+  auto?: boolean
+  note?: string
+}
+
+/** [number, days ago, talk seconds, task, outcome] of the signed-in user (7), oldest first. */
+type Seed = [string, number, number, number?, Recorded?]
 
 const SEEDS: Seed[] = [
   [C, 5, 0, 2],
-  [A, 0, 75, 1],
-  [B, 0, 0, 1],
+  [A, 0, 75, 1, { outcome: 'interested', note: '要报价单，下午发微信' }],
+  [B, 0, 0, 1, { outcome: 'no_answer', auto: true }],
   [B, 0, 0, 1],
 ]
 
@@ -36,11 +43,21 @@ async function openHistory(query: Record<string, string> = {}, seeds: Seed[] = S
   // Half a minute apart from an hour ago, so that even the busy month's calls were all placed in the past.
   await DB.using('call_log', (db) =>
     db.exceSql(
-      seeds.map(([number, daysAgo, talk, task], i) => ({
+      seeds.map(([number, daysAgo, talk, task, recorded], i) => ({
         sql:
-          'INSERT INTO "call_log" ("number", "task_id", "placed_at", "ended_at", "talk_seconds", "ending", "user_id") ' +
-          "VALUES (?, ?, ?, ?, ?, '对方挂断', '7')",
-        values: [number, task ?? null, NOW - daysAgo * DAY_MS - 3600_000 + i * 30_000, NOW - daysAgo * DAY_MS, talk],
+          'INSERT INTO "call_log" ("number", "task_id", "placed_at", "ended_at", "talk_seconds", "ending", "user_id", ' +
+          '"outcome", "outcome_auto", "note") ' +
+          "VALUES (?, ?, ?, ?, ?, '对方挂断', '7', ?, ?, ?)",
+        values: [
+          number,
+          task ?? null,
+          NOW - daysAgo * DAY_MS - 3600_000 + i * 30_000,
+          NOW - daysAgo * DAY_MS,
+          talk,
+          recorded?.outcome ?? null,
+          recorded?.auto ? 1 : 0,
+          recorded?.note ?? null,
+        ],
       })),
     ),
   )
@@ -97,11 +114,11 @@ describe('the call history screen', () => {
 
   it('calls a number again as a one-number task and opens the task manager', async () => {
     const screen = await openHistory()
-    screen.platform.ui.answerSheets(0)
+    screen.platform.ui.answerSheets(1)
     await screen.screen().findAll('.call')[2].trigger('click')
     await screen.settle()
     expect(screen.platform.ui.calls.find((call) => call.kind === 'actionSheet')).toMatchObject({
-      options: { itemList: ['普通呼叫'] },
+      options: { title: A, itemList: ['记录结果', '普通呼叫'] },
     })
     const [task] = await queryTaskList(null, { id: 'desc' })
     expect(task).toMatchObject({ target: A, total_count: 1, interval: 0 })
@@ -152,6 +169,85 @@ describe('the call history screen', () => {
     await screen.tap('重拨未接通')
     expect(useContactStore().checkedList(HOME_PICK_SOURCE)).toEqual([C, B])
     expect(screen.platform.nav.calls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/tabBar/homepage/homepage' })
+  })
+})
+
+describe('what the calls came to', () => {
+  const tags = (screen: Awaited<ReturnType<typeof openHistory>>) =>
+    screen
+      .screen()
+      .findAll('.call')
+      .map((row) =>
+        ['.call__number', '.call__tag', '.call__note'].map(
+          (part) => row.element.querySelector(part)?.textContent?.trim() ?? '',
+        ),
+      )
+  const choose = async (screen: Awaited<ReturnType<typeof openHistory>>, caption: string) => {
+    await screen.screen().find('.history__outcome-filter .van-dropdown-menu__item').trigger('click')
+    await screen.settle()
+    // The options open in a popup of the page's body.
+    const option = [...document.body.querySelectorAll<HTMLElement>('.van-dropdown-item__option')].find(
+      (item) => item.textContent?.trim() === caption,
+    )!
+    option.click()
+    await screen.settle()
+  }
+
+  it('shows each outcome as a tag with the note, and counts the outcomes of the period', async () => {
+    const screen = await openHistory()
+    expect(tags(screen)).toEqual([
+      [B, '', ''],
+      [B, '无人接听 · 自动', ''],
+      [A, '有意向', '要报价单，下午发微信'],
+    ])
+    expect(
+      screen
+        .screen()
+        .findAll('.history__outcomes .van-tag')
+        .map((tag) => tag.text()),
+    ).toEqual(['有意向 1', '无人接听 1'])
+  })
+
+  it('narrows the list to one outcome, from the filter, a count, or the query the statistics open it with', async () => {
+    const screen = await openHistory()
+    await choose(screen, '有意向')
+    expect(numbers(screen)).toEqual([A])
+    expect(figures(screen)[0]).toBe('3呼叫')
+    await choose(screen, '未记录')
+    expect(numbers(screen)).toEqual([B])
+    await choose(screen, '全部结果')
+    expect(numbers(screen)).toEqual([B, B, A])
+    await screen.tap('无人接听 1')
+    expect(numbers(screen)).toEqual([B])
+    await screen.tap('无人接听 1')
+    expect(numbers(screen)).toEqual([B, B, A])
+
+    const opened = await openHistory({ outcome: 'interested' })
+    expect(numbers(opened)).toEqual([A])
+    const unknown = await openHistory({ outcome: 'bogus' })
+    expect(numbers(unknown)).toEqual([B, B, A])
+  })
+
+  it('"记录结果" asks in a popup; the row shows what was recorded once it closes', async () => {
+    const screen = await openHistory()
+    screen.platform.ui.answerSheets(0)
+    await screen.screen().findAll('.call')[0].trigger('click')
+    await screen.settle()
+    const popup = () => screen.body().find('.outcome-popup')
+    expect(popup().find('.call-outcome__number').text()).toBe(B)
+    const tap = async (caption: string) => {
+      await popup()
+        .findAll('button')
+        .find((button) => button.text() === caption)!
+        .trigger('click')
+      await screen.settle()
+    }
+    await tap('稍后回拨')
+    expect(popup().find('.call-outcome__status').text()).toBe('已记录')
+    await popup().find('textarea').setValue('周五上午再打')
+    await tap('完成')
+    expect(popup().find('.call-outcome').exists()).toBe(false)
+    expect(tags(screen)[0]).toEqual([B, '稍后回拨', '周五上午再打'])
   })
 })
 

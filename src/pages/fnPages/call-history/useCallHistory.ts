@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
+import { OUTCOMES } from '@/common/outcomes/outcomes'
 import { platform } from '@/platform'
+import type { OutcomeSubject } from '@/pages/component/MyCallOutcome/useCallOutcome'
 import {
   checkDialPermissions,
   checkLoginState,
-  chooseCallKind,
   showStartedTask,
   startDialTask,
 } from '@/service/commonService/commonService'
@@ -13,6 +14,7 @@ import {
   csvFileName,
   handRedialToHome,
   historyWritten,
+  isOutcomeFilter,
   queryAllCalls,
   queryCalls,
   querySummary,
@@ -22,8 +24,10 @@ import {
   type CallRow,
   type CallSummary,
   type ConnectedFilter,
+  type OutcomeFilter,
 } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
+import { useContactStore } from '@/store/contact'
 
 /** Rows read at a time; the virtual list asks for the next page as its end comes near. */
 export const PAGE_SIZE = 50
@@ -31,15 +35,29 @@ export const PAGE_SIZE = 50
 export interface CallHistoryState {
   period: CallPeriod
   connected: ConnectedFilter
+  /** Calls of one outcome only, or of every outcome. */
+  outcome: OutcomeFilter | undefined
   taskId: number | undefined
   summary: CallSummary
   rows: CallRow[]
   /** Every row of the filter is loaded. */
   finished: boolean
   loading: boolean
+  /** The call whose outcome the worker is recording in the popup. */
+  recording: OutcomeSubject | null
 }
 
-const EMPTY_SUMMARY: CallSummary = { calls: 0, connected: 0, connectRate: 0, talkSeconds: 0, averageTalkSeconds: 0 }
+const EMPTY_SUMMARY: CallSummary = {
+  calls: 0,
+  connected: 0,
+  connectRate: 0,
+  talkSeconds: 0,
+  averageTalkSeconds: 0,
+  outcomes: Object.fromEntries(OUTCOMES.map(({ code }) => [code, 0])) as CallSummary['outcomes'],
+}
+
+/** What a tap on a call offers, in this order. */
+const ROW_ACTIONS = ['记录结果', '普通呼叫'] as const
 
 /** A task id from the screen's query; anything but a whole number is no task. */
 export function taskIdOf(query: Record<string, string>): number | undefined {
@@ -55,11 +73,13 @@ export function useCallHistory() {
   const state = reactive<CallHistoryState>({
     period: 'today',
     connected: 'all',
+    outcome: undefined,
     taskId: undefined,
     summary: { ...EMPTY_SUMMARY },
     rows: [],
     finished: false,
     loading: false,
+    recording: null,
   })
   /** Contact names by number; rows drawn before the names are read show them once they are. */
   const names = reactive(new Map<string, string>())
@@ -67,9 +87,18 @@ export function useCallHistory() {
   let generation = 0
   let busy = false
 
-  const filter = (): CallFilter => ({ period: state.period, taskId: state.taskId, connected: state.connected })
+  const filter = (): CallFilter => ({
+    period: state.period,
+    taskId: state.taskId,
+    connected: state.connected,
+    outcome: state.outcome,
+  })
 
   async function loadNames(): Promise<void> {
+    // The worker's group contacts first, as the outcome sheet names a number.
+    for (const contact of useContactStore().contactorData) {
+      if (!names.has(contact.number)) names.set(contact.number, contact.name)
+    }
     const rows = [
       ...(await queryContactDataFromDB()),
       ...(await queryUserContactDataFromDB(useCommonStore().userInfo.id)),
@@ -103,6 +132,8 @@ export function useCallHistory() {
 
   async function open(query: Record<string, string>): Promise<void> {
     state.taskId = taskIdOf(query)
+    // The statistics open the history on one outcome; an unknown one shows them all.
+    state.outcome = isOutcomeFilter(query.outcome) ? query.outcome : undefined
     await Promise.all([load(), loadNames().catch((error: unknown) => platform.log.error('names not read:', error))])
   }
 
@@ -134,6 +165,11 @@ export function useCallHistory() {
     return load()
   }
 
+  function setOutcome(outcome: OutcomeFilter | undefined): Promise<void> {
+    state.outcome = outcome
+    return load()
+  }
+
   function clearTask(): Promise<void> {
     state.taskId = undefined
     return load()
@@ -162,13 +198,25 @@ export function useCallHistory() {
     await showStartedTask(await startDialTask(form, { kind: 'ordinary' }))
   }
 
-  /** A tap on a call offers to call its number again. */
+  /** A tap on a call offers to record what it came to, or to call its number again. */
   function tapCall(row: CallRow): Promise<void> {
     return once(async () => {
+      let tapIndex: number
       try {
-        await chooseCallKind({ title: row.number, kinds: ['ordinary'] })
+        ;({ tapIndex } = await platform.ui.actionSheet({ title: row.number, itemList: [...ROW_ACTIONS] }))
       } catch {
         // Dismissed: nothing to do.
+        return
+      }
+      if (ROW_ACTIONS[tapIndex] === '记录结果') {
+        state.recording = {
+          callId: row.id,
+          number: row.number,
+          name: names.get(row.number),
+          outcome: row.outcome,
+          automatic: row.automatic,
+          note: row.note,
+        }
         return
       }
       try {
@@ -178,6 +226,12 @@ export function useCallHistory() {
         platform.log.debug('call again stopped:', error)
       }
     })
+  }
+
+  /** The popup is closed: the rows show what was recorded, each row the worker had scrolled through kept. */
+  function recorded(): Promise<void> {
+    state.recording = null
+    return load(state.rows.length)
   }
 
   /** "导出": the filtered calls as a CSV file handed to the user. */
@@ -224,8 +278,10 @@ export function useCallHistory() {
     loadMore,
     setPeriod,
     setConnected,
+    setOutcome,
     clearTask,
     tapCall,
+    recorded,
     exportCalls,
     redialUnconnected,
   }

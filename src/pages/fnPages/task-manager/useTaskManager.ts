@@ -1,5 +1,6 @@
 import { computed } from 'vue'
 import { PROGRESS } from '@/app/taskWords'
+import { subjectOf, useShownEndedCall } from '@/pages/component/MyCallOutcome/shownEndedCall'
 import { openCallHistory } from '@/service/phoneService/callHistoryHandover'
 import { shownTask } from '@/service/phoneService/shownTask'
 import {
@@ -43,8 +44,17 @@ export function useTaskManager() {
   const canGoBack = computed(() => canStep.value && task.value.index !== 0)
   const canGoOn = computed(() => canStep.value && task.value.index < task.value.phoneArr.length - 1)
 
+  // The last call of the shown task that ended is asked about under the progress.
+  const ended = useShownEndedCall(
+    (call) => call.taskId !== undefined && String(call.taskId) === String(task.value.taskId),
+  )
+  const endedCall = computed(() => (ended.call.value ? subjectOf(ended.call.value) : null))
+
   return {
     task,
+    endedCall,
+    sheetBusy: ended.busy,
+    dismissEndedCall: ended.dismiss,
     several,
     currentNumber,
     nextNumber,

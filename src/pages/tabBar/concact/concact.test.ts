@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { screenUrl } from '@/navigation/routeTable'
 import { updateGlobalState } from '@/service/commonService/commonService'
+import { historyWritten, queryCalls } from '@/service/phoneService/phoneService'
 import { cellHeight } from '@/pages/component/MyIndexedList/listEntry'
 import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
@@ -312,6 +313,35 @@ describe('calling an entry', () => {
     await settleBackend()
     expect(tab.platform.ui.calls.find((call) => call.kind === 'actionSheet')?.options).toEqual({ itemList: items })
     expect(tab.phone.calls.log.map((call) => call.number)).toEqual(['13912345678'])
+  })
+
+  it('writes the call to the history and asks what it came to in a popup, with the contact’s name', async () => {
+    const user = await backend.signUp()
+    const tab = await openTab({ user, addressBook: BOOK })
+    tab.phone.calls.setScript('13912345678', { ringSeconds: 2, talkSeconds: null })
+    useCommonStore().updateHuaweiCallBtn(false)
+    await tab.tap('同步')
+    await tab.openPanel('手机通讯录')
+    tab.platform.ui.answerSheets(0)
+    await tab.screen().findAll('[aria-label="拨打"]')[0].trigger('click')
+    await settleBackend()
+    expect(tab.body().find('.outcome-popup .call-outcome').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(4000)
+    await historyWritten()
+    await settleBackend()
+    const popup = () => tab.body().find('.outcome-popup')
+    expect(popup().find('.call-outcome__number').text()).toBe('13912345678')
+    expect(popup().find('.call-outcome__name').text()).toBe('李娜')
+    expect(popup().find('.van-tag').text()).toBe('无人接听 · 自动')
+    await popup()
+      .findAll('button')
+      .find((button) => button.text() === '稍后回拨')!
+      .trigger('click')
+    await settleBackend()
+    expect(popup().find('.call-outcome__status').text()).toBe('已记录')
+    expect(await queryCalls({ period: 'today' }, { limit: 10 })).toMatchObject([
+      { number: '13912345678', taskId: undefined, talkSeconds: 0, outcome: 'call_back', automatic: false },
+    ])
   })
 
   it('signed out, a call opens the sign-in screen and dials nothing', async () => {

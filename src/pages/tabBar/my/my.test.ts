@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { OUTCOME_AFTER_CALL, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { useCommonStore } from '@/store/common'
 import {
   numberSeries,
@@ -19,7 +19,7 @@ const MY = 'pages/tabBar/my/my'
 const entries = (screen: Awaited<ReturnType<typeof openAccountScreen>>) =>
   screen
     .screen()
-    .findAll('.van-cell__title')
+    .findAll('.van-cell--clickable .van-cell__title')
     .map((title) => title.text())
 
 async function signedIn() {
@@ -94,6 +94,19 @@ describe('personal center', () => {
     expect(screen.platform.secure.get(USER_TOKEN)).toBeNull()
     expect(screen.platform.kv.get(USER_INFO)).toBeNull()
     expect(screen.shows('登录/注册')).toBe(true)
+  })
+
+  it('"通话后记录结果" is on until switched off, and is stored as switched', async () => {
+    const screen = await openAccountScreen(backend(), MY)
+    const toggle = () => screen.screen().find('[aria-label="通话后记录结果"]')
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    await toggle().trigger('click')
+    await screen.settle()
+    expect(toggle().attributes('aria-checked')).toBe('false')
+    expect(screen.platform.kv.get(OUTCOME_AFTER_CALL)).toBe('false')
+    await toggle().trigger('click')
+    await screen.settle()
+    expect(screen.platform.kv.get(OUTCOME_AFTER_CALL)).toBe('true')
   })
 
   it('"权限配置" opens the phone\'s settings of the application; the content entries open their screens', async () => {

@@ -1,4 +1,5 @@
-import { computed } from 'vue'
+import { computed, ref, watch } from 'vue'
+import { asksOutcomeAfterCall, setAsksOutcomeAfterCall } from '@/app/outcomeSetting'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { useCommonStore } from '@/store/common'
@@ -38,8 +39,13 @@ export function useMy(icons: Icons) {
 
   const entries = computed(() => (common.isLogin ? [...always, ...signedIn] : always))
 
+  // "通话后记录结果": stored as it is switched, read by the screens when the next call is over.
+  const asksOutcome = ref(asksOutcomeAfterCall())
+  watch(asksOutcome, (on) => setAsksOutcomeAfterCall(on))
+
   return {
     entries,
+    asksOutcome,
     openTaskRecord: () => openScreen('pages/fnPages/task-record/task-record'),
     openFeedback: () => openScreen('pages/fnPages/feedback/feedback'),
     openCallHistory: () => openScreen('pages/fnPages/call-history/call-history'),
