@@ -6,6 +6,8 @@ import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { HOME_PICK_SOURCE } from '@/service/phoneService/callHistoryHandover'
 import { queryTaskList } from '@/service/phoneService/taskStore'
 import { useContactStore } from '@/store/contact'
+import MyFollowUpPopup from '@/pages/component/MyFollowUp/MyFollowUpPopup.vue'
+import { followUpsOf } from '@/service/followUps/followUpStore'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { useFakeClock } from '@/testing/clock'
 import { grantedPermissions } from '@/testing/dialing'
@@ -114,11 +116,11 @@ describe('the call history screen', () => {
 
   it('calls a number again as a one-number task and opens the task manager', async () => {
     const screen = await openHistory()
-    screen.platform.ui.answerSheets(1)
+    screen.platform.ui.answerSheets(2)
     await screen.screen().findAll('.call')[2].trigger('click')
     await screen.settle()
     expect(screen.platform.ui.calls.find((call) => call.kind === 'actionSheet')).toMatchObject({
-      options: { title: A, itemList: ['记录结果', '普通呼叫'] },
+      options: { title: A, itemList: ['记录结果', '稍后回拨', '普通呼叫'] },
     })
     const [task] = await queryTaskList(null, { id: 'desc' })
     expect(task).toMatchObject({ target: A, total_count: 1, interval: 0 })
@@ -127,6 +129,30 @@ describe('the call history screen', () => {
       kind: 'navigateTo',
       url: '/pages/fnPages/task-manager/task-manager',
     })
+  })
+
+  it('sets a call-back for a call: "稍后回拨", a time, "保存"', async () => {
+    const screen = await openHistory()
+    screen.platform.ui.answerSheets(1)
+    await screen.screen().findAll('.call')[2].trigger('click')
+    await screen.settle()
+    const popup = screen.wrapper.findComponent(MyFollowUpPopup)
+    expect(popup.props('target')).toMatchObject({ kind: 'new', followUp: { number: A } })
+    // The popup is drawn over the page, outside the screen.
+    const save = [...document.querySelectorAll<HTMLButtonElement>('.follow-up-form button')].find(
+      (button) => button.textContent?.trim() === '保存',
+    )
+    save?.click()
+    await screen.settle()
+    const [followUp] = await followUpsOf(A)
+    expect(followUp).toMatchObject({ number: A, state: 'open', dueAt: NOW + 3600_000 })
+    expect(followUp.callId).toBeDefined()
+    expect(screen.wrapper.findComponent(MyFollowUpPopup).exists()).toBe(false)
+  })
+
+  it('opens on the period and outcome the statistics name', async () => {
+    const screen = await openHistory({ period: '7d', outcome: 'no_answer' })
+    expect(screen.screen().find('.history__periods .van-tab--active').text()).toBe('近7天')
   })
 
   it('exports the listed calls as a CSV file', async () => {

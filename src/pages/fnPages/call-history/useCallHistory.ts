@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { OUTCOMES } from '@/common/outcomes/outcomes'
+import type { FollowUpTarget } from '@/pages/component/MyFollowUp/followUpForm'
 import { platform } from '@/platform'
 import type { OutcomeSubject } from '@/pages/component/MyCallOutcome/useCallOutcome'
 import {
@@ -45,6 +46,8 @@ export interface CallHistoryState {
   loading: boolean
   /** The call whose outcome the worker is recording in the popup. */
   recording: OutcomeSubject | null
+  /** The call the worker sets a call-back time for. */
+  callingBack: FollowUpTarget | null
 }
 
 const EMPTY_SUMMARY: CallSummary = {
@@ -57,7 +60,13 @@ const EMPTY_SUMMARY: CallSummary = {
 }
 
 /** What a tap on a call offers, in this order. */
-const ROW_ACTIONS = ['记录结果', '普通呼叫'] as const
+const ROW_ACTIONS = ['记录结果', '稍后回拨', '普通呼叫'] as const
+
+const PERIODS: readonly string[] = ['today', '7d', '30d'] satisfies CallPeriod[]
+
+function isPeriod(value: unknown): value is CallPeriod {
+  return typeof value === 'string' && PERIODS.includes(value)
+}
 
 /** A task id from the screen's query; anything but a whole number is no task. */
 export function taskIdOf(query: Record<string, string>): number | undefined {
@@ -80,6 +89,7 @@ export function useCallHistory() {
     finished: false,
     loading: false,
     recording: null,
+    callingBack: null,
   })
   /** Contact names by number; rows drawn before the names are read show them once they are. */
   const names = reactive(new Map<string, string>())
@@ -134,6 +144,7 @@ export function useCallHistory() {
     state.taskId = taskIdOf(query)
     // The statistics open the history on one outcome; an unknown one shows them all.
     state.outcome = isOutcomeFilter(query.outcome) ? query.outcome : undefined
+    if (isPeriod(query.period)) state.period = query.period
     await Promise.all([load(), loadNames().catch((error: unknown) => platform.log.error('names not read:', error))])
   }
 
@@ -217,6 +228,11 @@ export function useCallHistory() {
           automatic: row.automatic,
           note: row.note,
         }
+        return
+      }
+      if (ROW_ACTIONS[tapIndex] === '稍后回拨') {
+        const followUp = { number: row.number, name: names.get(row.number), callId: row.id, outcome: row.outcome }
+        state.callingBack = { kind: 'new', followUp }
         return
       }
       try {
