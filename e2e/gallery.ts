@@ -613,6 +613,6 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
       await app.addFollowUp({ number: later[1], name: later[0], dueAt: Date.now() + 26 * hour, note: '周五再联系' })
       for (const template of templates) await app.saveTemplate(template)
     },
-    { people: [first.contacts[0], first.contacts[1], second.contacts[1]], templates: [...BUSY.templates] },
+    { people: [first.contacts[2], second.contacts[0], second.contacts[1]], templates: [...BUSY.templates] },
   )
 }
