@@ -11,3 +11,7 @@ export const FLAG_YES = 'true'
 export const DIAL_CHOICES = 'dial_form_choices'
 /** The signed-in user's groups and server contacts as last loaded, for reading and dialing when a reload fails. */
 export const SERVER_LISTS_COPY = 'contact_server_lists'
+/** The calling rules as the worker set them, for this phone. */
+export const CALLING_RULES = 'calling_rules'
+/** When the phone first held each SIM card, by card id, for the caps of a new card. */
+export const SIM_FIRST_SEEN = 'sim_first_seen'

@@ -1,5 +1,6 @@
 import type { SqlStatement } from '@/platform/ports'
 import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import { numberListStatements } from './numberListSql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -25,6 +26,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   // What each call came to, the SIM card it went out on, and why a number was passed over without a call.
   { version: 3, statements: callLogOutcomeColumns },
+  // The do-not-call and dead-number lists, and the history's indexes the calling rules count on.
+  { version: 6, statements: numberListStatements },
 ]
 
 /** What the migrations need of a database operation. */

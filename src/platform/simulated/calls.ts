@@ -27,6 +27,8 @@ export interface CallRecord {
   answeredAt?: number
   end?: number
   endedBy?: CallEnd
+  /** The SIM slot an outgoing call went out on. */
+  slot?: number
 }
 
 /** An unanswered call was given up by the network, which the log reports as the other side. */
@@ -130,9 +132,15 @@ export class CallLine {
     return this.scripts.get(number) ?? this.fallback ?? defaultCallScript(number)
   }
 
-  /** Dials: the line is off hook at once; the call then follows its script. */
-  dial(number: string): void {
+  /** Whether the call on the line has been answered; false with the line idle. */
+  liveAnswered(): boolean {
+    return this.live?.answeredAt !== undefined
+  }
+
+  /** Dials on the card in `slot`: the line is off hook at once; the call then follows its script. */
+  dial(number: string, slot = 0): void {
     const record = this.begin(number, 'outgoing')
+    record.slot = slot
     const script = this.scriptFor(number)
     this.liveTalk = script.talkSeconds
     this.dueAt = record.start + script.ringSeconds * 1000

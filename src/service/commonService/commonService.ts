@@ -6,6 +6,7 @@ export { doHandler, registorToTaskList } from '@/engine'
 export { checkCallTime, checkLoginState, doCommonTips } from './preDialChecks'
 export { uploadFile } from './upload'
 export {
+  callNumber,
   checkCallKind,
   checkDialPermissions,
   chooseCallKind,
@@ -13,6 +14,7 @@ export {
   QUEUED_NOTICE,
   showStartedTask,
   startDialTask,
+  StartDeclined,
   tellQueued,
 } from './dialStart'
 export type { CallKind } from './dialStart'

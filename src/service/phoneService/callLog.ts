@@ -25,6 +25,8 @@ interface OpenCall {
   dialed?: string
   placedAt: number
   hungUpAutomatically: boolean
+  /** A call of a task; only such a call can be cut short by its task. */
+  inTask: boolean
 }
 
 /** The phone's clock and ours may differ by a little; its log entry may begin a moment before our row. */
@@ -73,23 +75,44 @@ async function writeEnd(row: number, endedAt: number, talkSeconds: number, endin
  * a call that outlives the process is still in the history. Costs the runner
  * nothing it waits for: the write runs on its own, and a failed one is logged.
  */
-export function noteCallPlaced(task: TaskRecord, number: string, position: number): void {
-  const relay = Boolean(task.encrypt_phone)
+export function noteCallPlaced(task: TaskRecord, number: string, position: number, simSlot?: number): void {
+  notePlaced(number, {
+    taskId: Number(task.id),
+    pass: passOf(task),
+    position,
+    relay: Boolean(task.encrypt_phone),
+    simSlot,
+  })
+}
+
+/** The pass under way of a task: the registry counts a pass as done only after it. */
+const passOf = (task: TaskRecord) => Number(task.do_count ?? 0) + 1
+
+/** Where a call or a passed-over number stands: its task, pass and position, if it has a task. */
+interface CallPlace {
+  taskId?: number
+  pass?: number
+  position?: number
+}
+
+function notePlaced(number: string, place: CallPlace & { relay: boolean; simSlot?: number }): void {
+  const { relay } = place
   const call: OpenCall = {
     number,
     dialed: relay ? undefined : number,
     placedAt: Date.now(),
     hungUpAutomatically: false,
+    inTask: place.taskId !== undefined,
   }
   open = { process: platform.sqlite, call }
   const values = [
     number,
-    Number(task.id),
-    // The registry counts a pass as done only after it, so the pass under way is one more.
-    Number(task.do_count ?? 0) + 1,
-    position,
+    place.taskId ?? null,
+    place.pass ?? null,
+    place.position ?? null,
     relay ? 1 : 0,
     call.placedAt,
+    place.simSlot ?? null,
   ]
   later(async () => {
     // Read here, not in the tick: an unreadable stored profile fails the row, never the call.
@@ -97,12 +120,57 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
     const [row] = await DB.using('call_log', (db) =>
       db.selectSql({
         sql:
-          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "user_id") ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "sim_slot", "user_id") ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
         values: [...values, owner],
       }),
     )
     call.row = Number(row.id)
+  })
+}
+
+/**
+ * Records a call placed outside a task (a single call from the contacts), which the history and the
+ * calling rules count as any other. Its end is noted once the line is idle again, whoever looks first:
+ * the dial runner of a task counting down meanwhile, or this call's own watch.
+ */
+export function noteSingleCall(number: string, { relay, simSlot }: { relay: boolean; simSlot?: number }): void {
+  notePlaced(number, { relay, simSlot })
+  const process = platform.sqlite
+  const call = openCall()
+  const look = (): void => {
+    if (platform.sqlite !== process || openCall() !== call) return
+    if (SIM.getCallState() === '空闲') noteLineIdle()
+    else setTimeout(look, LINE_LOOK_MS)
+  }
+  setTimeout(look, LINE_LOOK_MS)
+}
+
+/**
+ * Writes a number the rules passed over to the history with the reason, for the worker to see why it was
+ * not called. It is no call: it has no end to wait for, and the figures leave it out. Written once per
+ * place of a task, so a pass taken up again after a reload does not show it twice.
+ */
+export function noteSkipped(
+  task: TaskRecord | undefined,
+  number: string,
+  position: number | undefined,
+  reason: string,
+): void {
+  const place: CallPlace = task ? { taskId: Number(task.id), pass: passOf(task), position } : {}
+  const at = Date.now()
+  later(async () => {
+    const owner = String(getUserInfo().id)
+    const values = [number, place.taskId ?? null, place.pass ?? null, place.position ?? null, at, at, reason, owner]
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql:
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "skip_reason", "user_id") ' +
+          'SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "call_log" WHERE "task_id" = ? AND "pass" = ? ' +
+          'AND "position" = ? AND "skip_reason" IS NOT NULL)',
+        values: [...values, place.taskId ?? null, place.pass ?? null, place.position ?? null],
+      }),
+    )
   })
 }
 
@@ -130,15 +198,16 @@ export function noteAutomaticHangup(): void {
  * The dial runner found the line idle: the open call is over. Its talk seconds
  * come from the phone's call log; a call the phone has no entry for did not go
  * out. A call that was on the line while the user paused or ended the task
- * counts as ended by the task.
+ * counts as ended by the task. Gives whether a call was open.
  */
-export function noteLineIdle(): void {
+export function noteLineIdle(): boolean {
   const call = openCall()
-  if (!call) return
+  if (!call) return false
   open = null
   const endedAt = Date.now()
-  const cutByTask = globalData.phoneState === 'pause' || globalData.phoneState === 'end'
+  const cutByTask = call.inTask && (globalData.phoneState === 'pause' || globalData.phoneState === 'end')
   later(() => completeCall(call, endedAt, cutByTask))
+  return true
 }
 
 async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean): Promise<void> {

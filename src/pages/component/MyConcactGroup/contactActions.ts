@@ -1,4 +1,4 @@
-import { checkCallKind, chooseCallKind, type CallKind } from '@/service/commonService/commonService'
+import { callNumber, checkCallKind, chooseCallKind, type CallKind } from '@/service/commonService/commonService'
 import {
   deleteContact,
   deleteGroup,
@@ -10,7 +10,6 @@ import {
   updateGruop,
   type ContactRow,
 } from '@/service/contactService/contactService'
-import { call, encryptCall } from '@/service/phoneService/phoneService'
 import { bus } from '@/common/utils/utils'
 import { platform } from '@/platform'
 import { screenUrl } from '@/navigation/routeTable'
@@ -46,7 +45,7 @@ export async function callEntry(phone: string): Promise<void> {
   }
   try {
     await checkCallKind(kind, { signIn: true })
-    await (kind === 'relay' ? encryptCall(phone) : call(phone))
+    await callNumber(phone, kind)
   } catch (error) {
     logged('call not started')(error)
   }
