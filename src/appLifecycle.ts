@@ -6,6 +6,7 @@ import {
   initConfig,
   registorGlobalListener,
 } from '@/service/commonService/commonService'
+import { loadNumberListsSoon } from '@/service/callRules/listSync'
 import { keepCallHistory, registorAllTask } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
 
@@ -23,6 +24,8 @@ export async function launch(): Promise<void> {
   } finally {
     // Old calls go and unfinished ones are completed whatever the rest of the launch met.
     await keepCallHistory()
+    // List changes made offline go out, and those of the account's other phones come in.
+    loadNumberListsSoon()
   }
 }
 

@@ -106,6 +106,8 @@ export class DialCycle {
   private wait: number
   /** Whether a tick has looked at the line yet. */
   private looked = false
+  /** The card the cycle's last call went out on. */
+  private lastSlot: number | undefined
   private readonly ticker = new Interval()
   private finish: (result: CycleResult) => void = () => {}
 
@@ -324,9 +326,11 @@ export class DialCycle {
     // Asked again as the call goes out: the countdown may have moved to another number, or run past the hours.
     const verdict = await this.ask(Date.now())
     if (verdict?.action !== 'call') return this.obey(verdict)
-    if (verdict.switched && verdict.slot !== undefined) {
+    // The worker hears of the move to the other card once, not at every call on it.
+    if (verdict.switched && verdict.slot !== undefined && verdict.slot !== this.lastSlot) {
       platform.ui.toast({ title: `已切换到卡${verdict.slot + 1}拨打`, icon: 'none' })
     }
+    this.lastSlot = verdict.slot
     const taskData = globalData.taskData
     // The call time on show is this call's from its first moment, not the last call's.
     this.callTime = 0

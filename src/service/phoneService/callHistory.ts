@@ -30,6 +30,8 @@ export interface CallRow {
   /** Absent while the end of the call is not known yet. */
   talkSeconds?: number
   ending?: CallEnding
+  /** Why the calling rules passed the number over; such a row is no call. */
+  skipReason?: string
 }
 
 export interface CallSummary {
@@ -78,11 +80,13 @@ function toCallRow(row: Record<string, SqlValue>): CallRow {
     endedAt: optional(row.ended_at),
     talkSeconds: optional(row.talk_seconds),
     ending: row.ending === undefined ? undefined : (String(row.ending) as CallEnding),
+    skipReason: row.skip_reason === undefined ? undefined : String(row.skip_reason),
   }
 }
 
 const ROW_COLUMNS =
-  '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", "ending"'
+  '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", "ending", ' +
+  '"skip_reason"'
 
 /**
  * The figures of the period's calls, read from the figures kept per slot when the period starts on a slot
@@ -109,7 +113,7 @@ function rowFigures(filter: CallFilter): { sql: string; values: SqlValue[] } {
   return {
     sql:
       'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
-      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql}`,
+      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${sql} AND "skip_reason" IS NULL`,
     values,
   }
 }

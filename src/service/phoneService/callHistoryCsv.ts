@@ -35,7 +35,7 @@ export function callsCsv(rows: readonly CallRow[], nameOf: (number: string) => s
     row.endedAt === undefined ? '' : localDateTime(row.endedAt),
     optional(row.talkSeconds),
     row.talkSeconds === undefined ? '' : row.talkSeconds > 0 ? '是' : '否',
-    row.ending ?? '',
+    row.ending ?? (row.skipReason === undefined ? '' : `已跳过 · ${row.skipReason}`),
   ])
   // A name from the address book may begin with "=": a spreadsheet must show it, never run it as a formula.
   return BOM + Papa.unparse({ fields: [...CSV_HEADINGS], data }, { escapeFormulae: true, newline: '\r\n' })
