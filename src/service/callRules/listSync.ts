@@ -126,9 +126,27 @@ export async function loadNumberLists(): Promise<void> {
   await takeOver(owner, lists)
 }
 
-/** Starts `copy` without waiting for it; a failure (offline, most of the time) waits for the next try. */
+/**
+ * The copies under way, one after the other, so that two never send the same change at once. They belong
+ * to the process, as its connection does: a newly installed platform starts without any.
+ */
+let copies: { process: unknown; chain: Promise<void> } = { process: null, chain: Promise.resolve() }
+
+function chain(): Promise<void> {
+  return copies.process === platform.http ? copies.chain : Promise.resolve()
+}
+
+/** Starts `copy` after those under way, without waiting; a failure (offline, mostly) waits for the next try. */
 function inBackground(what: string, copy: () => Promise<void>): void {
-  copy().catch((error: unknown) => platform.log.debug(`${what} not copied to the backend:`, error))
+  const next = chain()
+    .then(copy)
+    .catch((error: unknown) => platform.log.debug(`${what} not copied to the backend:`, error))
+  copies = { process: platform.http, chain: next }
+}
+
+/** Resolves once every copy started so far has ended, for a screen or a test that reads right after. */
+export function listCopiesDone(): Promise<void> {
+  return chain()
 }
 
 /** After a change of the lists: sent at once when the backend can be reached. */
