@@ -41,6 +41,8 @@ export const ROUTES = [
   { path: 'pages/fnPages/about-us/about-us', title: '关于我们' },
   { path: 'pages/fnPages/task-manager/task-manager', title: '任务管理' },
   { path: 'pages/fnPages/call-history/call-history', title: '通话记录', button: '导出' },
+  { path: 'pages/fnPages/calling-rules/calling-rules', title: '外呼规则' },
+  { path: 'pages/fnPages/do-not-call/do-not-call', title: '免打扰名单' },
 ] as const satisfies readonly RouteInfo[]
 
 /** The path of a screen, as the map writes it: a misspelt one is a type error. */

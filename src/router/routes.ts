@@ -33,6 +33,8 @@ const SCREEN_CODE: Record<RouteName, ScreenRoute['load']> = {
   'pages/fnPages/concact-page/add-group': () => import('@/pages/fnPages/concact-page/add-group.vue'),
   'pages/fnPages/concact-page/add-contactor': () => import('@/pages/fnPages/concact-page/add-contactor.vue'),
   'pages/fnPages/batch-import/batch-import': () => import('@/pages/fnPages/batch-import/batch-import.vue'),
+  'pages/fnPages/calling-rules/calling-rules': () => import('@/pages/fnPages/calling-rules/calling-rules.vue'),
+  'pages/fnPages/do-not-call/do-not-call': () => import('@/pages/fnPages/do-not-call/do-not-call.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({
