@@ -12,9 +12,9 @@ const LISTS: RouteName = 'pages/fnPages/do-not-call/do-not-call'
 const HISTORY: RouteName = 'pages/fnPages/call-history/call-history'
 const [A, LISTED, CALLED, D, E] = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105']
 
-/** A phone with the application's own calling rules, signed in, its clock at ten on a Monday morning. */
-async function phoneInCallingHours(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(2025, 2, 3, 10, 0) })
+/** A phone with the application's own calling rules, signed in, its clock at `hours` on a Monday. */
+async function phoneInCallingHours(page: Page, hours = 10): Promise<void> {
+  await page.clock.install({ time: new Date(2025, 2, 3, hours, 30) })
   await throughFirstStart(page)
   const session = await signInAtBackend(inject('baseUrl'), '13700000131')
   await handSessionOver(page, inject('baseUrl'), session, { permissions: grantedPermissions() })
@@ -88,5 +88,24 @@ describe('the calling rules in the browser', () => {
     // The figures count the calls only.
     await expect(history.locator('.history__figure').first().innerText()).resolves.toMatch(/^6\s*呼叫$/)
     await settle(page)
+  })
+
+  it('waits through the lunch break, says so on the home screen also after a reload, and goes on at 14:00', async () => {
+    const page = await phone(undefined, { rules: 'application' })
+    await phoneInCallingHours(page, 12)
+    await dialTasks(page, [{ numbers: [A, D], passes: 1 }])
+    await page.goto(inject('baseUrl'))
+    const home = page.locator(HOME)
+    const waiting = home.getByText('不在外呼时段，14:00继续')
+    for (let second = 0; second < 10 && !(await waiting.isVisible()); second++) await page.clock.runFor(1000)
+    await waiting.waitFor()
+    await page.reload()
+    for (let second = 0; second < 10 && !(await waiting.isVisible()); second++) await page.clock.runFor(1000)
+    await waiting.waitFor()
+    expect((await phoneLog(page)).calls).toEqual([])
+
+    await page.clock.runFor(90 * 60 * 1000)
+    await runUntilCalls(page, 2)
+    expect((await phoneLog(page)).calls.map((call) => call.number)).toEqual([A, D])
   })
 })

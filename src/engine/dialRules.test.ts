@@ -6,7 +6,17 @@ import { callNumber, startDialTask } from '@/service/commonService/dialStart'
 import { historyWritten } from '@/service/phoneService/callLog'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { advanceTo, useFakeClock } from '@/testing/clock'
-import { callTimes, createTask, launchPhone, storedTask, taskManager, type PhoneApp } from '@/testing/dialing'
+import { createMemoryDisk } from '@/testing/adapters/sqlite'
+import {
+  callTimes,
+  createTask,
+  endProcess,
+  launchPhone,
+  storedTask,
+  taskManager,
+  type PhoneApp,
+} from '@/testing/dialing'
+import { registorAllTask } from './registry'
 
 const [A, B, C, D, E] = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']
 /** A relay number of the newer 15-digit ranges. */
@@ -81,6 +91,27 @@ describe('a dialing task under the calling rules', () => {
       [A, 3],
       [B, 2 * 3600 + 30 + 1 + 30],
     ])
+  })
+
+  it('waits again at once when the process ends during the wait', async () => {
+    vi.setSystemTime(new Date(2025, 2, 3, 12, 30))
+    const disk = createMemoryDisk()
+    const first = launchPhone({ disk, rules: STEADY })
+    await createTask({ phoneNo: [A, B], interval: 30 })
+    await advanceTo(first.launchedAt, 10)
+    expect(useTaskManagerStore()).toMatchObject({ status: '等待中', waitReason: '不在外呼时段，14:00继续' })
+    const ended = Date.now()
+    endProcess(first)
+    // Dropping the timers takes the fake clock back to where it was installed; the day goes on instead.
+    vi.setSystemTime(ended)
+
+    const next = launchPhone({ disk, rules: STEADY })
+    await registorAllTask()
+    await advanceTo(next.launchedAt, 5)
+    expect(useTaskManagerStore()).toMatchObject({ status: '等待中', index: 0, waitReason: '不在外呼时段，14:00继续' })
+    await advanceTo(next.launchedAt, 1.5 * 3600 + 10)
+    // Launched at 12:30:10: 14:00 is 5390 s later, then the first number's countdown of 3 s.
+    expect(callTimes(next)).toEqual([[A, 1.5 * 3600 - 10 + 4]])
   })
 
   it('passes over a number called three times in 24 hours by any task, and writes why', async () => {
