@@ -1,5 +1,5 @@
 import { NUMBER_LIST_MAX, type NumberList } from '@/common/rules/numberListLimits'
-import { DB } from '@/common/utils/DB'
+import { DB, type DBSession } from '@/common/utils/DB'
 import { cleanNumber, isPhoneNumber } from '@/common/utils/phoneNumbers'
 import type { SqlStatement } from '@/platform/ports'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
@@ -38,16 +38,16 @@ export function listedForm(raw: string): string | undefined {
   return isPhoneNumber(number) ? number : undefined
 }
 
-/** The list `number` is on, if any; the do-not-call list first. */
-export async function listOf(number: string): Promise<NumberList | undefined> {
-  const [row] = await DB.using(null, (db) =>
+/** The list `number` is on, if any, the do-not-call list first; read within `session` when one is open. */
+export async function listOf(number: string, session?: DBSession): Promise<NumberList | undefined> {
+  const read = (db: DBSession) =>
     db.selectSql({
       sql:
         'SELECT "list" FROM "number_list" WHERE "user_id" = ? AND "number" = ? AND "removed" = 0 ' +
         'ORDER BY "list" = \'do_not_call\' DESC LIMIT 1',
       values: [listOwner(), cleanNumber(number)],
-    }),
-  )
+    })
+  const [row] = session ? await read(session) : await DB.using(null, read)
   return row ? (String(row.list) as NumberList) : undefined
 }
 

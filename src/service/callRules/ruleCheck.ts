@@ -77,19 +77,17 @@ async function cardFacts(
  */
 export async function askRules(number: string, at = Date.now()): Promise<Verdict> {
   const rules = readRules()
-  const listed = await listOf(number)
   const cards = SIM.getSimCards()
   const preferredSlot = SIM.getDefaultVoiceSlot()
-  const slotted = cards.map((card) => ({ slot: card.slot, firstSeen: 0, lastHour: [], today: 0 }))
-  if (listed || !rules.enabled) return decide(rules, { at, listed, callsToNumber: 0, cards: slotted, preferredSlot })
-  const seen = rules.newCardHalf ? firstSeen(cards, Date.now()) : new Map<string, number>()
   return DB.using('call_log', async (db) => {
-    const callsToNumber = await countUpTo(
-      db,
-      '"number" = ? AND "placed_at" > ?',
-      [number, at - DAY_MS],
-      rules.perPerson,
-    )
+    const listed = await listOf(number, db)
+    if (listed || !rules.enabled) {
+      const slotted = cards.map((card) => ({ slot: card.slot, firstSeen: 0, lastHour: [], today: 0 }))
+      return decide(rules, { at, listed, callsToNumber: 0, cards: slotted, preferredSlot })
+    }
+    const seen = rules.newCardHalf ? firstSeen(cards, Date.now()) : new Map<string, number>()
+    const recent = [number, at - DAY_MS]
+    const callsToNumber = await countUpTo(db, '"number" = ? AND "placed_at" > ?', recent, rules.perPerson)
     const facts: CardFacts[] = []
     for (const card of cards) facts.push(await cardFacts(db, rules, card, at, seen))
     return decide(rules, { at, callsToNumber, cards: facts, preferredSlot })
