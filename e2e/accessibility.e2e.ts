@@ -51,5 +51,6 @@ describe('accessibility of every screen', () => {
     await firstStart(page, inject('baseUrl'))
     await makeBusy(page, inject('baseUrl'), 'accessibility')
     await lookAtEveryState(page, 'busy')
-  })
+    // Its last states let the running task count down to the calling rules' wait, a second at a time.
+  }, 180_000)
 })

@@ -13,10 +13,10 @@ const HISTORY: RouteName = 'pages/fnPages/call-history/call-history'
 const [A, LISTED, CALLED, D, E] = ['13800000101', '13800000102', '13800000103', '13800000104', '13800000105']
 
 /** A phone with the application's own calling rules, signed in, its clock at `hours` on a Monday. */
-async function phoneInCallingHours(page: Page, hours = 10): Promise<void> {
+async function phoneInCallingHours(page: Page, account: string, hours = 10): Promise<void> {
   await page.clock.install({ time: new Date(2025, 2, 3, hours, 30) })
   await throughFirstStart(page)
-  const session = await signInAtBackend(inject('baseUrl'), '13700000131')
+  const session = await signInAtBackend(inject('baseUrl'), account)
   await handSessionOver(page, inject('baseUrl'), session, { permissions: grantedPermissions() })
 }
 
@@ -48,7 +48,7 @@ async function runUntilCalls(page: Page, count: number): Promise<void> {
 describe('the calling rules in the browser', () => {
   it('passes over a listed number and one called three times today, and the history says why', async () => {
     const page = await phone(undefined, { rules: 'application' })
-    await phoneInCallingHours(page)
+    await phoneInCallingHours(page, '13700000131')
     await page.goto(inject('baseUrl'))
     await page.locator(HOME).waitFor()
     await openScreen(page, LISTS)
@@ -92,7 +92,7 @@ describe('the calling rules in the browser', () => {
 
   it('waits through the lunch break, says so on the home screen also after a reload, and goes on at 14:00', async () => {
     const page = await phone(undefined, { rules: 'application' })
-    await phoneInCallingHours(page, 12)
+    await phoneInCallingHours(page, '13700000132', 12)
     await dialTasks(page, [{ numbers: [A, D], passes: 1 }])
     await page.goto(inject('baseUrl'))
     const home = page.locator(HOME)

@@ -6,6 +6,7 @@ import { callNumber, startDialTask } from '@/service/commonService/dialStart'
 import { historyWritten } from '@/service/phoneService/callLog'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { advanceTo, useFakeClock } from '@/testing/clock'
+import { expectLoggedError } from '@/testing/loggedErrors'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import {
   callTimes,
@@ -234,6 +235,19 @@ describe('a number on a list', () => {
     await createTask({ phoneNo: [A, B, C] })
     await advanceTo(app.launchedAt, 60)
     expect(callTimes(app).map(([number]) => number)).toEqual([A, C])
+  })
+})
+
+describe('a relay number', () => {
+  it.each([
+    { answer: RELAY, dialed: [RELAY] },
+    { answer: 'tel:10086;x', dialed: [] },
+  ])('$answer from the backend is dialed only if it is a number', async ({ answer, dialed }) => {
+    if (dialed.length === 0) expectLoggedError('relay answer is no number')
+    const app = launchPhone()
+    app.platform.http.route('GET', '/anonymous/dial', { json: { code: 0, msg: 'ok', data: { SecretNo: answer } } })
+    await callNumber(A, 'relay')
+    expect(app.phone.calls.log.map((call) => call.number)).toEqual(dialed)
   })
 })
 
