@@ -29,13 +29,16 @@ useFakeClock({ now: new Date(2025, 2, 3, 10, 0, 0) })
 /** Rules on, with nothing random and no new-card halving, so the times below are exact. */
 const STEADY = { newCardHalf: false, jitterSeconds: 0 }
 
-/** The history as [number, sim slot or the reason it was passed over], oldest first. */
-async function history(): Promise<[string, number | string][]> {
+/** The history as [number, sim slot (null where no card was named) or the reason it was passed over], oldest first. */
+async function history(): Promise<[string, number | string | null][]> {
   await historyWritten()
   const rows = await DB.using('call_log', (db) =>
     db.selectSql({ sql: 'SELECT "number", "sim_slot", "skip_reason" FROM "call_log" ORDER BY "id"' }),
   )
-  return rows.map((row) => [String(row.number), (row.skip_reason as string | undefined) ?? Number(row.sim_slot)])
+  return rows.map((row) => [
+    String(row.number),
+    (row.skip_reason as string | undefined) ?? (row.sim_slot === undefined ? null : Number(row.sim_slot)),
+  ])
 }
 
 /** A phone whose backend hands out `RELAY` for every relay call. */
@@ -147,6 +150,21 @@ describe('a dialing task under the calling rules', () => {
     ])
     expect(app.platform.ui.toasts()).toEqual(['已切换到卡2拨打'])
     expect(useTaskManagerStore()).toMatchObject({ status: '等待中', waitReason: '两张卡本小时已拨满2次，11:00继续' })
+  })
+
+  it('names no card on a dual-SIM phone that asks at each call, and counts those calls for both cards', async () => {
+    const app = launchPhone({ rules: { ...STEADY, perHour: 2, switchSim: true } })
+    app.phone.sim.setDualSim({ defaultVoice: false })
+    app.phone.calls.setDefaultScript({ ringSeconds: 1, talkSeconds: 4 })
+    const placed = vi.spyOn(app.platform.telephony, 'startActivity')
+    await createTask({ phoneNo: [A, B, C], interval: 10 })
+    await advanceTo(app.launchedAt, 120)
+    expect(placed.mock.calls.map((call) => call.length)).toEqual([2, 2])
+    expect(await history()).toEqual([
+      [A, null],
+      [B, null],
+    ])
+    expect(useTaskManagerStore()).toMatchObject({ status: '等待中', waitReason: '卡1本小时已拨满2次，11:00继续' })
   })
 
   it('adds the random seconds to each pause between two calls', async () => {

@@ -103,6 +103,12 @@ describe('the rules before a call', () => {
       facts: facts(day('03:00'), { callsToNumber: 9, cards: [card(day('03:00'), { hour: 60 })] }),
       verdict: call(),
     },
+    {
+      name: 'rules off on two cards without a default: the phone asks for the card',
+      rules: rules({ enabled: false }),
+      facts: facts(at1030, { cards: [card(at1030), card(at1030, { slot: 1 })], preferredSlot: undefined }),
+      verdict: { action: 'call', switched: false },
+    },
     // One person, over every task.
     {
       name: 'the third call to a number in 24 h',
@@ -184,6 +190,18 @@ describe('the rules before a call', () => {
       rules: rules({ switchSim: true }),
       facts: facts(at1030, { cards: [card(at1030), card(at1030, { slot: 1 })], preferredSlot: 1 }),
       verdict: call(1),
+    },
+    {
+      name: 'two cards and no default: the call names no card while both have room',
+      rules: rules({ switchSim: true }),
+      facts: facts(at1030, { cards: [card(at1030, { hour: 5 }), card(at1030, { slot: 1 })], preferredSlot: undefined }),
+      verdict: { action: 'call', switched: false },
+    },
+    {
+      name: 'two cards and no default: either card at its cap holds the call back',
+      rules: ON,
+      facts: facts(at1030, { cards: [card(at1030), card(at1030, { slot: 1, hour: 20 })], preferredSlot: undefined }),
+      verdict: wait(day('11:10'), '卡2本小时已拨满20次，11:10继续'),
     },
     {
       name: 'both cards full wait for the first to have room',

@@ -99,27 +99,51 @@ function cardName(card: CardFacts, cards: readonly CardFacts[]): string {
  * over (why). The lists hold whether or not the other rules are on.
  */
 export function decide(rules: CallingRules, facts: CallFacts): Verdict {
-  const { at } = facts
+  const { at, cards } = facts
   if (facts.listed) return { action: 'skip', reason: LIST_REASON[facts.listed] }
-  const preferred = facts.cards.find((card) => card.slot === facts.preferredSlot) ?? facts.cards[0]
+  // Without a default card for calls a dual-SIM phone asks the worker at each call: no card is named.
+  const preferred =
+    cards.find((card) => card.slot === facts.preferredSlot) ?? (cards.length === 1 ? cards[0] : undefined)
   if (!rules.enabled) return { action: 'call', slot: preferred?.slot, switched: false }
   if (facts.callsToNumber >= rules.perPerson) {
     return { action: 'skip', reason: `今日已拨${facts.callsToNumber}次` }
   }
   if (!inCallingHours(rules, at)) return { action: 'wait', until: nextCallingTime(rules, at), reason: '不在外呼时段' }
-  if (!preferred) return { action: 'call', switched: false }
+  if (cards.length === 0) return { action: 'call', switched: false }
+  if (!preferred) return eitherCard(rules, cards, at)
   const own = cardFreeAt(rules, preferred, at)
   if (own.cap === null) return { action: 'call', slot: preferred.slot, switched: false }
-  const others = rules.switchSim ? facts.cards.filter((card) => card !== preferred) : []
+  const others = rules.switchSim ? cards.filter((card) => card !== preferred) : []
   const frees = others.map((card) => ({ card, free: cardFreeAt(rules, card, at) }))
   const roomy = frees.find(({ free }) => free.cap === null)
   if (roomy) return { action: 'call', slot: roomy.card.slot, switched: true }
   // Every card that may be used is at its cap: wait for the first to have room, inside the hours.
   const until = nextCallingTime(rules, Math.min(own.at, ...frees.map(({ free }) => free.at)))
-  const name = others.length > 0 ? '两张卡' : cardName(preferred, facts.cards)
-  const caps = capsOf(rules, preferred, at)
-  const reached = own.cap === 'day' ? `今日已拨满${caps.day}次` : `本小时已拨满${caps.hour}次`
-  return { action: 'wait', until, reason: `${name}${reached}` }
+  const name = others.length > 0 ? '两张卡' : cardName(preferred, cards)
+  return { action: 'wait', until, reason: `${name}${reachedText(rules, preferred, own.cap, at)}` }
+}
+
+function reachedText(rules: CallingRules, card: CardFacts, cap: 'hour' | 'day', at: number): string {
+  const caps = capsOf(rules, card, at)
+  return cap === 'day' ? `今日已拨满${caps.day}次` : `本小时已拨满${caps.hour}次`
+}
+
+/**
+ * A call on whichever card the worker picks when it goes out: every card must have room, and the call
+ * waits for the last of those at a cap to have room again.
+ */
+function eitherCard(rules: CallingRules, cards: readonly CardFacts[], at: number): Verdict {
+  const full = cards
+    .map((card) => ({ card, free: cardFreeAt(rules, card, at) }))
+    .filter((entry): entry is { card: CardFacts; free: { at: number; cap: 'hour' | 'day' } } => entry.free.cap !== null)
+  if (full.length === 0) return { action: 'call', switched: false }
+  const until = nextCallingTime(rules, Math.max(...full.map(({ free }) => free.at)))
+  const [first] = full
+  return {
+    action: 'wait',
+    until,
+    reason: `${cardName(first.card, cards)}${reachedText(rules, first.card, first.free.cap, at)}`,
+  }
 }
 
 /** The local time of a moment as "HH:MM". */

@@ -48,25 +48,35 @@ async function countUpTo(db: DBSession, where: string, values: (string | number)
   return Number(row.calls)
 }
 
-async function cardFacts(
-  db: DBSession,
-  rules: CallingRules,
-  card: SimCardInfo,
-  at: number,
-  seen: Map<string, number>,
-): Promise<CardFacts> {
+/** The calls of the last hour (newest first) and of the day, on the card in `slot`, or of no known card (null). */
+interface SlotCalls {
+  lastHour: number[]
+  today: number
+}
+
+async function slotCalls(db: DBSession, rules: CallingRules, slot: number | null, at: number): Promise<SlotCalls> {
+  const onSlot = slot === null ? '"sim_slot" IS NULL' : '"sim_slot" = ?'
+  const bound = slot === null ? [] : [slot]
   const rows = await db.selectSql({
     sql:
-      `SELECT "placed_at" FROM "call_log" WHERE "sim_slot" = ? AND "placed_at" > ? AND ${COUNTED} ` +
+      `SELECT "placed_at" FROM "call_log" WHERE ${onSlot} AND "placed_at" > ? AND ${COUNTED} ` +
       'ORDER BY "placed_at" DESC LIMIT ?',
-    values: [card.slot, at - HOUR_MS, rules.perHour],
+    values: [...bound, at - HOUR_MS, rules.perHour],
   })
-  const today = await countUpTo(db, '"sim_slot" = ? AND "placed_at" >= ?', [card.slot, midnightOf(at)], rules.perDay)
+  const today = await countUpTo(db, `${onSlot} AND "placed_at" >= ?`, [...bound, midnightOf(at)], rules.perDay)
+  return { lastHour: rows.map((row) => Number(row.placed_at)), today }
+}
+
+/**
+ * A card's facts: its own calls, and those whose card is not known (the worker picked the card as the
+ * call went out), which may have been its own.
+ */
+function cardFacts(card: SimCardInfo, own: SlotCalls, unknown: SlotCalls, firstSeenAt: number): CardFacts {
   return {
     slot: card.slot,
-    firstSeen: seen.get(card.cardId) ?? at,
-    lastHour: rows.map((row) => Number(row.placed_at)),
-    today,
+    firstSeen: firstSeenAt,
+    lastHour: [...own.lastHour, ...unknown.lastHour].sort((a, b) => b - a),
+    today: own.today + unknown.today,
   }
 }
 
@@ -88,8 +98,12 @@ export async function askRules(number: string, at = Date.now()): Promise<Verdict
     const seen = rules.newCardHalf ? firstSeen(cards, Date.now()) : new Map<string, number>()
     const recent = [number, at - DAY_MS]
     const callsToNumber = await countUpTo(db, '"number" = ? AND "placed_at" > ?', recent, rules.perPerson)
+    const unknown = await slotCalls(db, rules, null, at)
     const facts: CardFacts[] = []
-    for (const card of cards) facts.push(await cardFacts(db, rules, card, at, seen))
+    for (const card of cards) {
+      const own = await slotCalls(db, rules, card.slot, at)
+      facts.push(cardFacts(card, own, unknown, seen.get(card.cardId) ?? at))
+    }
     return decide(rules, { at, callsToNumber, cards: facts, preferredSlot })
   })
 }
