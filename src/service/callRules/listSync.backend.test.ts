@@ -64,6 +64,8 @@ describe('the lists kept on the backend', () => {
     await removeNumber('do_not_call', '13900000011')
     sendListChangesSoon()
     await listCopiesDone()
+    // The lists work on the phone as they are: the worker hears nothing of a copy that has to wait.
+    expect(first.platform.ui.toasts()).toEqual(['登录成功'])
     first.platform.http.online()
     expect(await atBackend('13811112002')).toEqual({ do_not_call: [], dead: [] })
 
