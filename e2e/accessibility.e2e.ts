@@ -54,6 +54,7 @@ describe('accessibility of every screen', { timeout: 180_000 }, () => {
     await firstStart(page, inject('baseUrl'))
     await makeBusy(page, inject('baseUrl'), 'accessibility')
     await lookAtEveryState(page, 'busy')
-    // The busy phone's states include calls placed and ended on the page's clock.
+    // The busy phone's states include calls placed and ended on the page's clock, and its last states
+    // let the running task count down to the calling rules' wait, a second at a time.
   }, 180_000)
 })

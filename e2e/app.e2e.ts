@@ -35,7 +35,8 @@ describe('first start', () => {
   })
 
   it('refusing twice leaves the application and stores nothing, so the prompt comes back', async () => {
-    const page = await phone()
+    // Without the rules a test phone is given: nothing at all may be stored.
+    const page = await phone(undefined, { rules: 'application' })
     await page.goto(inject('baseUrl'))
     await page.getByRole('button', { name: '不同意' }).click()
     await page.getByText('确认提示').waitFor()

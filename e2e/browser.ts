@@ -44,13 +44,26 @@ export function freshProfile(): string {
   return mkdtempSync(join(tmpdir(), 'dialer-chromium-'))
 }
 
+/** Where the application keeps the calling rules of the phone. */
+export const CALLING_RULES_KEY = 'calling_rules'
+
+/**
+ * The calling rules a browser test's phone starts with: off, as the worker of a test runs tasks at any
+ * hour of the machine's clock and places calls by the dozen. Stored by the browser before the page's own
+ * code runs, unless the phone holds rules already (a test that turned them on, a reload).
+ */
+function rulesOff(key: string): void {
+  if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ enabled: false }))
+}
+
 /**
  * A phone-sized browser on a fresh profile; the same profile folder again is the next start of the
- * same "phone". `deviceScaleFactor` 2 draws it as a phone's screen does, for pictures.
+ * same "phone". `deviceScaleFactor` 2 draws it as a phone's screen does, for pictures. The calling rules
+ * are off unless `rules` is "application": the application's own defaults then hold.
  */
 export async function openPhone(
   profile = freshProfile(),
-  { deviceScaleFactor = 1 } = {},
+  { deviceScaleFactor = 1, rules = 'off' }: { deviceScaleFactor?: number; rules?: 'off' | 'application' } = {},
 ): Promise<{ context: BrowserContext; page: Page; profile: string }> {
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions(),
@@ -58,6 +71,7 @@ export async function openPhone(
     deviceScaleFactor,
     locale: 'zh-CN',
   })
+  if (rules === 'off') await context.addInitScript(rulesOff, CALLING_RULES_KEY)
   const page = context.pages()[0] ?? (await context.newPage())
   return { context, page, profile }
 }

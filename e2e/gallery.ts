@@ -172,6 +172,40 @@ async function afterUnansweredCall(page: Page): Promise<void> {
   await page.locator(`${screen(MANAGER)} .call-outcome`).waitFor()
 }
 
+const LISTS: RouteName = 'pages/fnPages/do-not-call/do-not-call'
+const RULES: RouteName = 'pages/fnPages/calling-rules/calling-rules'
+
+/**
+ * Turns the calling rules on with the one window that does not hold the page's time now, so that the
+ * busy phone's running task waits for it; `off` turns them off again.
+ */
+async function outsideTheHours(page: Page, { off = false } = {}): Promise<void> {
+  await page.evaluate((off) => {
+    const minute = new Date().getHours() * 60 + new Date().getMinutes()
+    const window =
+      minute >= 8 * 60 && minute < 9 * 60 ? { start: 20 * 60, end: 21 * 60 } : { start: 8 * 60, end: 9 * 60 }
+    localStorage.setItem('calling_rules', JSON.stringify({ enabled: !off, windows: [window] }))
+  }, off)
+}
+
+/**
+ * Moves the engine's seconds one by one until `text` shows, then gives the page's own time a while: the
+ * database answers in real time, and after a reload it opens its files in real time too.
+ */
+async function runUntilShown(page: Page, text: string | RegExp, seconds = 400): Promise<void> {
+  const shown = page.getByText(text).filter({ visible: true })
+  for (let second = 0; second < seconds && (await shown.count()) === 0; second++) await page.clock.runFor(1000)
+  await shown.first().waitFor({ timeout: 20_000 })
+}
+
+/** Starts an ordinary call to `number` from the home screen, up to the question the start asks. */
+async function startFromHome(page: Page, number: string): Promise<void> {
+  await page.locator(`${HOME} .phone-list input`).fill(number)
+  await page.getByRole('button', { name: '开始拨打' }).click()
+  await settle(page)
+  await page.getByRole('button', { name: '普通呼叫' }).click()
+}
+
 export const GALLERY: readonly GalleryState[] = [
   // The SMS detail shows a task a record hands it, so it is reached from the records only.
   ...EVERY_SCREEN.filter((route) => route !== DETAIL).map((route): GalleryState => ({
@@ -356,6 +390,80 @@ export const GALLERY: readonly GalleryState[] = [
   { route: MY, name: '后端不可用', phone: 'busy', down: true },
   // Picking numbers to dial from the groups kept on the phone while the backend cannot be reached.
   { route: PICKER, query: { type: 'checkbox', source: 'homepage' }, name: '后端不可用', phone: 'busy', down: true },
+  {
+    route: RULES,
+    name: '节奏与提醒',
+    phone: 'busy',
+    prepare: async (page) => {
+      await page.locator(screen(RULES)).getByRole('button', { name: '恢复默认' }).scrollIntoViewIfNeeded()
+    },
+  },
+  {
+    route: RULES,
+    name: '选择时段',
+    phone: 'busy',
+    prepare: (page) => tapText(page, RULES, '时段二'),
+  },
+  // The calling rules meet the busy phone's running task last, as they change what it does.
+  {
+    route: MANAGER,
+    name: '等待外呼时段',
+    phone: 'busy',
+    reach: async (page) => {
+      await outsideTheHours(page)
+      await openScreen(page, MANAGER)
+      // The pause before the next number runs out, and the rules hold the call back.
+      await runUntilShown(page, /^不在外呼时段，\d\d:\d\d继续$/)
+    },
+  },
+  {
+    route: HOMEPAGE,
+    name: '等待外呼时段',
+    phone: 'busy',
+    prepare: (page) => runUntilShown(page, /^不在外呼时段，\d\d:\d\d继续$/, 10),
+  },
+  {
+    route: HOMEPAGE,
+    name: '不在外呼时段提问',
+    phone: 'busy',
+    prepare: async (page) => {
+      await startFromHome(page, '13912340001')
+      await page.getByText('不在外呼时段', { exact: true }).waitFor()
+    },
+  },
+  {
+    route: LISTS,
+    name: '有号码',
+    phone: 'busy',
+    prepare: async (page) => {
+      // The running task's two numbers yet to call go on the list.
+      const lists = page.locator(screen(LISTS))
+      for (const number of [BUSY.groups[1].contacts[1][1], BUSY.groups[0].contacts[2][1]]) {
+        await lists.getByPlaceholder('输入号码添加到名单').fill(number)
+        await lists.getByRole('button', { name: '添加' }).click()
+        await lists.getByText(number, { exact: true }).waitFor()
+      }
+      await settle(page, 2000)
+    },
+  },
+  {
+    route: HISTORY,
+    name: '已跳过',
+    phone: 'busy',
+    reach: async (page) => {
+      await outsideTheHours(page, { off: true })
+      // Reopened with the rules off, the task goes on and passes over the listed numbers.
+      await page.reload()
+      await page.locator(HOME).waitFor()
+      await runUntilShown(page, /^正在拨号/, 10)
+      await openScreen(page, HISTORY)
+      await page
+        .locator(screen(HISTORY))
+        .getByText(/^已跳过 · 免打扰$/)
+        .first()
+        .waitFor()
+    },
+  },
   {
     // The simulated phone's panel over the home screen, with the choice of how the callees answer as a fresh
     // phone has it; nothing is changed, so the phone's calls go on as before for every later state.

@@ -77,18 +77,45 @@ interface Outcome {
   detail: string
 }
 
-async function trial(index: number, session: Session): Promise<Outcome> {
-  const random = seeded(20_000 + index)
+/**
+ * How a set of trials runs: with the calling rules off, or on (at ten in the morning, with their random
+ * pauses, and a number of the task on the do-not-call list, which every pass must pass over).
+ */
+interface TrialKind {
+  rules: boolean
+  seed: number
+  budgetSeconds: number
+  reloadWindowSeconds: number
+}
+
+const RULES_OFF: TrialKind = {
+  rules: false,
+  seed: 20_000,
+  budgetSeconds: BUDGET_SECONDS,
+  reloadWindowSeconds: RELOAD_WINDOW_SECONDS,
+}
+// Each pause grows by up to 30 s, so the two passes take about twice as long.
+const RULES_ON: TrialKind = { rules: true, seed: 30_000, budgetSeconds: 2 * BUDGET_SECONDS, reloadWindowSeconds: 180 }
+
+async function trial(index: number, session: Session, kind: TrialKind = RULES_OFF): Promise<Outcome> {
+  const random = seeded(kind.seed + index)
   const numbers = [0, 1, 2].map((k) => `139${String(index).padStart(4, '0')}${String(k).padStart(4, '0')}`)
+  const listed = `137${String(index).padStart(4, '0')}0009`
   const reloads = Array.from(
     { length: random() < 0.5 ? 1 : 2 },
-    () => 1 + Math.floor(random() * RELOAD_WINDOW_SECONDS),
+    () => 1 + Math.floor(random() * kind.reloadWindowSeconds),
   ).sort((a, b) => a - b)
   const atDial = random() < 0.5 ? 1 + Math.floor(random() * numbers.length * PASSES) : 0
   // A stream of its own, so that the reload moments stay those the trial always had.
   const worker = sheetWorker(seeded(30_000 + index))
-  const page = await phone()
-  await phoneWithTask(page, session, { numbers, interval: INTERVAL_SECONDS, passes: PASSES })
+  const page = await phone(undefined, { rules: kind.rules ? 'application' : 'off' })
+  const target = kind.rules ? [numbers[0], listed, ...numbers.slice(1)] : numbers
+  await phoneWithTask(page, session, { numbers: target, interval: INTERVAL_SECONDS, passes: PASSES })
+  if (kind.rules) {
+    await page.evaluate(async (number) => {
+      await (await window.numberLists).addNumbers('do_not_call', [number], 'hand')
+    }, listed)
+  }
   const starts = startsOn(page)
   let navigations = 0
   page.on('framenavigated', (frame) => {
@@ -100,7 +127,7 @@ async function trial(index: number, session: Session): Promise<Outcome> {
   // time goes on from where it was and every stored time keeps increasing.
   // The clock is paused as well: time then moves by `runFor` alone, which a reload replays exactly,
   // while a clock left running gains real time that the replay does not repeat.
-  const start = Date.now()
+  const start = kind.rules ? new Date(2025, 2, 3, 10, 0).getTime() : Date.now()
   await page.clock.install({ time: start })
   await page.clock.pauseAt(start + 1000)
   await page.goto(inject('baseUrl'))
@@ -109,7 +136,7 @@ async function trial(index: number, session: Session): Promise<Outcome> {
 
   const phases: string[] = []
   let last = -Infinity
-  for (let second = 1; second <= BUDGET_SECONDS; second++) {
+  for (let second = 1; second <= kind.budgetSeconds; second++) {
     const seen = starts.count()
     const navigated = navigations
     try {
@@ -157,10 +184,16 @@ async function trial(index: number, session: Session): Promise<Outcome> {
   const task = await storedTask(page)
   // One browser at a time: the phone is closed here, its profile removed after the test.
   await page.context().close()
-  const { duplicates, skips } = missedAndDoubled(numbers, PASSES, dialed)
+  const { duplicates, skips } = missedAndDoubled(
+    numbers,
+    PASSES,
+    dialed.filter((number) => number !== listed),
+  )
+  // A listed number dialed at all is a call the rules should have passed over.
+  const listedCalls = dialed.filter((number) => number === listed).length
   const unfinished = task.state === '已完成' && task.do_count === PASSES ? 0 : 1
   return {
-    duplicates,
+    duplicates: duplicates + listedCalls,
     skips,
     unfinished,
     phases,
@@ -171,30 +204,42 @@ async function trial(index: number, session: Session): Promise<Outcome> {
   }
 }
 
+/** Runs `count` trials of `kind` on one sign-in and expects every one to have called each number once a pass. */
+async function trials(count: number, account: string, kind: TrialKind): Promise<void> {
+  // One sign-in for the whole set: the backend allows only so many SMS codes an hour, and every other
+  // browser test signs in too. Each trial's profile keeps its own database, so the tasks never meet.
+  const session = await signInAtBackend(inject('baseUrl'), account)
+  const outcomes: Outcome[] = []
+  for (let index = 0; index < count; index++) {
+    if (ONLY === undefined || Number(ONLY) === index) outcomes.push(await trial(index, session, kind))
+  }
+  const sum = (key: 'duplicates' | 'skips' | 'unfinished') =>
+    outcomes.reduce((total, outcome) => total + outcome[key], 0)
+  const phases = outcomes.flatMap((outcome) => outcome.phases)
+  const tally = [...new Set(phases)].map((phase) => `${phase} ${phases.filter((p) => p === phase).length}`)
+  const recorded = outcomes.reduce((total, outcome) => total + outcome.work.recorded, 0)
+  const notes = outcomes.reduce((total, outcome) => total + outcome.work.notes, 0)
+  console.log(
+    `reload trials${kind.rules ? ' with the calling rules on' : ''}: ${count} trials, ${phases.length} reloads ` +
+      `(${tally.join(', ')}); numbers called twice in a pass ${sum('duplicates')}, skipped ${sum('skips')}, ` +
+      `tasks not finished ${sum('unfinished')}; outcomes recorded ${recorded}, notes written ${notes}`,
+  )
+  const failed = outcomes.filter((outcome) => outcome.duplicates + outcome.skips + outcome.unfinished > 0)
+  expect(failed.map((outcome) => outcome.detail)).toEqual([])
+  // The sheet was in use throughout: outcomes tapped and notes written that held the countdown.
+  expect(recorded).toBeGreaterThan(0)
+  expect(notes).toBeGreaterThan(0)
+}
+
+/** Trials with the calling rules on: each longer, so fewer of them. */
+const RULE_TRIALS = 10
+
 describe('a dialing task across page reloads', () => {
   it(`calls every number once a pass and finishes, over ${TRIALS} seeded trials reloaded at random moments`, async () => {
-    // One sign-in for the whole set: the backend allows only so many SMS codes an hour, and every other
-    // browser test signs in too. Each trial's profile keeps its own database, so the tasks never meet.
-    const session = await signInAtBackend(inject('baseUrl'), '13700000120')
-    const outcomes: Outcome[] = []
-    for (let index = 0; index < TRIALS; index++) {
-      if (ONLY === undefined || Number(ONLY) === index) outcomes.push(await trial(index, session))
-    }
-    const sum = (key: 'duplicates' | 'skips' | 'unfinished') =>
-      outcomes.reduce((total, outcome) => total + outcome[key], 0)
-    const phases = outcomes.flatMap((outcome) => outcome.phases)
-    const tally = [...new Set(phases)].map((phase) => `${phase} ${phases.filter((p) => p === phase).length}`)
-    const recorded = outcomes.reduce((total, outcome) => total + outcome.work.recorded, 0)
-    const notes = outcomes.reduce((total, outcome) => total + outcome.work.notes, 0)
-    console.log(
-      `reload trials: ${TRIALS} trials, ${phases.length} reloads (${tally.join(', ')}); ` +
-        `numbers called twice in a pass ${sum('duplicates')}, skipped ${sum('skips')}, tasks not finished ${sum('unfinished')}; ` +
-        `outcomes recorded ${recorded}, notes written ${notes}`,
-    )
-    const failed = outcomes.filter((outcome) => outcome.duplicates + outcome.skips + outcome.unfinished > 0)
-    expect(failed.map((outcome) => outcome.detail)).toEqual([])
-    // The sheet was in use throughout: outcomes tapped and notes written that held the countdown.
-    expect(recorded).toBeGreaterThan(0)
-    expect(notes).toBeGreaterThan(0)
+    await trials(TRIALS, '13700000120', RULES_OFF)
+  }, 300_000)
+
+  it(`with the calling rules on, calls every number the rules let through once a pass, over ${RULE_TRIALS} trials`, async () => {
+    await trials(RULE_TRIALS, '13700000121', RULES_ON)
   }, 300_000)
 })

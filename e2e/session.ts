@@ -39,8 +39,8 @@ export function usePhones() {
   }
 
   return {
-    async phone(profile?: string): Promise<Page> {
-      const started = await openPhone(profile)
+    async phone(profile?: string, options: Parameters<typeof openPhone>[1] = {}): Promise<Page> {
+      const started = await openPhone(profile, options)
       const entry: Opened = { context: started.context, profile: started.profile, errors: [], expected: [] }
       opened.push(entry)
       return watch(started.page, entry)

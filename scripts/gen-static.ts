@@ -3,7 +3,8 @@
  * Debian's chromium, then shrinks them to a palette with Debian's pngquant
  * when it is installed (about a third of the bytes, the same look). The PNGs
  * are committed: a build never needs this script.
- * Run with `npx tsx scripts/gen-static.ts`.
+ * Run with `npx tsx scripts/gen-static.ts`, or name pictures to draw only those
+ * (`npx tsx scripts/gen-static.ts my/rules.png`).
  */
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -33,7 +34,9 @@ function quantized(png: Buffer): Buffer {
 const browser = await chromium.launch(launchOptions())
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
+  const only = process.argv.slice(2)
   for (const [name, svg] of Object.entries(PICTURES)) {
+    if (only.length > 0 && !only.includes(name)) continue
     const { width, height } = sizeOf(svg)
     await page.setViewportSize({ width, height })
     await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`)

@@ -32,6 +32,10 @@ const GLYPHS: Record<string, string> = {
   chart: '<path d="M7 41h34M13 35v-7M21 35V22M29 35v-9M37 35V18"/><path d="M9 18l9-8 8 5 13-9"/>',
   group:
     '<circle cx="18" cy="17" r="6"/><circle cx="32" cy="19" r="5"/><path d="M6 38c1-9 23-9 24 0M29 30c6-2 13 1 13 8"/>',
+  sliders:
+    '<path d="M9 14h5M22 14h17M9 24h17M34 24h5M9 34h7M24 34h15"/><circle cx="18" cy="14" r="4"/><circle cx="30" cy="24" r="4"/><circle cx="20" cy="34" r="4"/>',
+  silenced:
+    '<path d="M11 5l5 6-3 3c1.5 4 4.5 7 8 8l3-3 6 4.5-3 5.3C16 28 6 19 6 10z"/><circle cx="35" cy="35" r="8"/><path d="M29.5 29.5l11 11"/>',
 }
 
 function glyph(name: string, color: string, size: number, strokeWidth = 3.2): string {
@@ -117,6 +121,8 @@ export const PICTURES: Record<string, string> = {
   'my/privacy.png': glyph('lock', BLUE, 64),
   'my/logout.png': glyph('exit', BLUE, 64),
   'my/cancel.png': glyph('cancel', BLUE, 64),
+  'my/rules.png': glyph('sliders', BLUE, 64),
+  'my/donotcall.png': glyph('silenced', BLUE, 64),
 
   'login/logo.png': tile('phone', 200),
   'login/wechat.png': tile('chat', 96),

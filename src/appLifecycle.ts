@@ -8,6 +8,7 @@ import {
 } from '@/service/commonService/commonService'
 import { closeFollowUpsOnOutcome } from '@/service/followUps/closeOnOutcome'
 import { reminderNotice, startFollowUpNotices } from '@/service/followUps/followUpNotices'
+import { loadNumberListsSoon } from '@/service/callRules/listSync'
 import { keepCallHistory, registorAllTask } from '@/service/phoneService/phoneService'
 import { showBannerReminder } from '@/store/reminderBanner'
 import { useCommonStore } from '@/store/common'
@@ -26,6 +27,8 @@ export async function launch(): Promise<void> {
   } finally {
     // Old calls go and unfinished ones are completed whatever the rest of the launch met.
     await keepCallHistory()
+    // List changes made offline go out, and those of the account's other phones come in.
+    loadNumberListsSoon()
   }
 }
 

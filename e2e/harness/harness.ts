@@ -6,6 +6,7 @@
 import { installPlatform } from '@/platform'
 import { createWebPlatform, type WebPlatform } from '@/platform/web'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import type * as NumberLists from '@/service/callRules/numberLists'
 import type * as TaskStore from '@/service/phoneService/taskStore'
 import { createRecordingNav } from '@/testing/adapters/nav'
 
@@ -14,6 +15,8 @@ declare global {
     harness: Promise<WebPlatform>
     /** The task store on this page's platform, for benchmarks that fill or read the task table as the application does. */
     taskStore: Promise<typeof TaskStore>
+    /** The do-not-call and dead-number lists on this page's platform, as the lists screen keeps them. */
+    numberLists: Promise<typeof NumberLists>
   }
 }
 
@@ -29,3 +32,5 @@ window.taskStore = window.harness.then((platform) => {
   installPlatform(platform)
   return import('@/service/phoneService/taskStore')
 })
+
+window.numberLists = window.taskStore.then(() => import('@/service/callRules/numberLists'))

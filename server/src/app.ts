@@ -5,6 +5,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import { createContext } from './context'
 import { openDatabase } from './db/database'
+import { numberListsTable } from './db/numberLists'
 import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
@@ -24,12 +25,14 @@ import { feedbackRoutes } from './routes/feedback'
 import { groupRoutes } from './routes/groups'
 import { importRoutes } from './routes/import'
 import { meRoutes } from './routes/me'
+import { numberListRoutes } from './routes/numberLists'
 import { pageRoutes } from './routes/pages'
 import { webRoutes } from './routes/web'
 import { FULL_HEADERS } from './security/headers'
 import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
+import { NUMBER_LIST_MAX } from '../../src/common/rules/numberListLimits'
 
 const API_PREFIX = '/api'
 
@@ -89,6 +92,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
         groupRoutes(ctx),
         contactRoutes(ctx),
         importRoutes(ctx),
+        numberListRoutes(ctx, numberListsTable(db, { maxPerList: NUMBER_LIST_MAX })),
       ]) {
         await api.register(routes)
       }

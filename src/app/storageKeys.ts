@@ -13,3 +13,7 @@ export const DIAL_CHOICES = 'dial_form_choices'
 export const SERVER_LISTS_COPY = 'contact_server_lists'
 /** Whether the outcome of a call is asked for once it is over ("通话后记录结果"); on unless turned off. */
 export const OUTCOME_AFTER_CALL = 'outcome_after_call'
+/** The calling rules as the worker set them, for this phone. */
+export const CALLING_RULES = 'calling_rules'
+/** When the phone first held each SIM card, by card id, for the caps of a new card. */
+export const SIM_FIRST_SEEN = 'sim_first_seen'

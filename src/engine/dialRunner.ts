@@ -5,8 +5,12 @@ import { Sleep } from './sleep'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { SIM } from '@/common/utils/call/SIM'
 import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/checks'
+import { pacingJitter, waitText, type Verdict } from '@/common/rules/callingRules'
 import { platform } from '@/platform'
-import { noteCallPlaced, noteLineIdle } from '@/service/phoneService/callLog'
+import { askRules } from '@/service/callRules/ruleCheck'
+import { readRules } from '@/service/callRules/ruleStore'
+import { warnOfShortCalls } from '@/service/callRules/shortCallWarning'
+import { historyWritten, noteCallPlaced, noteLineIdle, noteSkipped } from '@/service/phoneService/callLog'
 import { call } from '@/service/phoneService/placeCall'
 import { relayCall } from './relayDial'
 import { updateTaskData } from '@/service/phoneService/taskStore'
@@ -30,6 +34,7 @@ const MIN_WAIT = 1
 export const SIM_NOT_READY = '请安装SIM卡或检查SIM卡是否可用。'
 export const RELAY_UNREACHABLE = '网络连接失败，加密呼叫无法拨出。'
 export const PAUSED_FOR_REASON = '拨号任务已暂停'
+export const RULES_UNREADABLE = '无法读取免打扰名单或通话记录，请稍后继续。'
 
 const sleepCountdown: Countdown = (key, seconds) => Sleep.sleep(key, seconds)
 
@@ -114,6 +119,8 @@ export class DialCycle {
   private wait: number
   /** Whether a tick has looked at the line yet. */
   private looked = false
+  /** The card the cycle's last call went out on. */
+  private lastSlot: number | undefined
   private readonly ticker = new Interval()
   private finish: (result: CycleResult) => void = () => {}
 
@@ -151,7 +158,8 @@ export class DialCycle {
       this.callTime += 1
       return
     }
-    noteLineIdle()
+    // Once the call's end is stored, the recent calls tell whether the card risks being marked.
+    if (noteLineIdle()) void historyWritten().then(warnOfShortCalls)
     const afterCall = taskData.afterCall
     if (afterCall) {
       taskData.afterCall = ''
@@ -166,9 +174,14 @@ export class DialCycle {
     }
     taskData.index = this.position
     this.callTime = 0
+    // Asked before the countdown too: a number passed over costs no countdown, and a call that would come
+    // after the window closes waits at once.
+    const seconds = this.countdownSeconds()
+    const before = await this.ask(Date.now() + seconds * 1000)
+    if (before?.action !== 'call') return this.obey(before)
     taskData.status = PROGRESS.countdown
-    taskData.waitTime = this.wait || FIRST_WAIT
-    await this.countDown()
+    taskData.waitTime = seconds
+    await this.countDown(seconds)
     // The answer to the question decides whether this number is called at all.
     await heldHere()
     if (globalData.phoneState === 'end') {
@@ -223,13 +236,26 @@ export class DialCycle {
     return `${this.numberAt(position)}-${String(this.record.id)}-${position}`
   }
 
-  private async countDown(): Promise<void> {
+  /**
+   * The countdown before the number at the position: the first number's short one, the rest of a pause cut
+   * short, or the chosen pause with the rules' random seconds added.
+   */
+  private countdownSeconds(): number {
+    if (this.numbers.length === 1) return this.wait || FIRST_WAIT
+    if (this.position === 0) return FIRST_WAIT
+    if (this.wait) return this.wait
+    return Math.max(MIN_WAIT, Number(this.record.interval)) + pacingJitter(readRules(), Math.random())
+  }
+
+  /** Counts down `seconds` before the number at the position. */
+  private async countDown(seconds: number): Promise<void> {
     if (this.numbers.length === 1) {
-      await this.countdown(this.keyOf(this.position), this.wait || FIRST_WAIT)
+      await this.countdown(this.keyOf(this.position), seconds)
       await this.useUpWait()
       return
     }
     // Woken early, the countdown looks at the control word again: "prev"/"next" move by one and count anew.
+    let first = true
     for (;;) {
       const word = globalData.phoneState
       if (word === 'end') return
@@ -237,11 +263,56 @@ export class DialCycle {
       if (word === 'next') this.position += 1
       if (word === 'pause') return
       globalData.taskData.index = this.position
-      const seconds = this.position === 0 ? FIRST_WAIT : this.wait || Math.max(MIN_WAIT, Number(this.record.interval))
-      const ranOut = await this.countdown(this.keyOf(this.position), seconds)
+      const ranOut = await this.countdown(this.keyOf(this.position), first ? seconds : this.countdownSeconds())
+      first = false
       await this.useUpWait()
       if (ranOut) return
     }
+  }
+
+  /** The rules' answer for the number at the position; nothing after a failure, which pauses the task. */
+  private async ask(at: number): Promise<Verdict | undefined> {
+    try {
+      return await askRules(this.numberAt(this.position), at)
+    } catch (error) {
+      platform.log.error('calling rules not checked:', error)
+      await this.pause(RULES_UNREADABLE)
+      return undefined
+    }
+  }
+
+  /** Does what the rules said other than a call: passes the number over, or waits. */
+  private async obey(verdict: Verdict | undefined): Promise<void> {
+    if (verdict?.action === 'skip') await this.passOver(verdict.reason)
+    else if (verdict?.action === 'wait') await this.waitUntil(verdict)
+  }
+
+  /** The number goes to the history with the reason, and the cycle moves on without calling it. */
+  private async passOver(reason: string): Promise<void> {
+    noteSkipped(this.record, this.numberAt(this.position), this.position, reason)
+    if (this.position < this.numbers.length) this.position += 1
+    await this.storePosition()
+  }
+
+  /**
+   * Waits as the rules said, steerable as a countdown is: the worker may pause, end or step meanwhile.
+   * Once it ran out, the next tick asks the rules again.
+   */
+  private async waitUntil(verdict: { until: number; reason: string }): Promise<void> {
+    const taskData = globalData.taskData
+    taskData.status = PROGRESS.waiting
+    taskData.waitReason = waitText(verdict)
+    const seconds = Math.max(1, Math.ceil((verdict.until - Date.now()) / 1000))
+    await this.countdown(this.keyOf(this.position), seconds)
+    taskData.waitReason = ''
+    await heldHere()
+    const word = globalData.phoneState
+    if (word === 'end') return this.end()
+    if (word === 'pause') return this.finish(false)
+    const step = word === 'prev' ? -1 : word === 'next' ? 1 : 0
+    this.position = Math.min(this.numbers.length - 1, Math.max(0, this.position + step))
+    // The word is obeyed: the countdown that follows must not move again on it.
+    globalData.phoneState = 'normal'
   }
 
   /**
@@ -265,6 +336,14 @@ export class DialCycle {
   private async placeCall(): Promise<void> {
     // Without a SIM card every number would count as called and the list would be used up for nothing.
     if (!SIM.getSIMState()) return this.pause(SIM_NOT_READY)
+    // Asked again as the call goes out: the countdown may have moved to another number, or run past the hours.
+    const verdict = await this.ask(Date.now())
+    if (verdict?.action !== 'call') return this.obey(verdict)
+    // The worker hears of the move to the other card once, not at every call on it.
+    if (verdict.switched && verdict.slot !== undefined && verdict.slot !== this.lastSlot) {
+      platform.ui.toast({ title: `已切换到卡${verdict.slot + 1}拨打`, icon: 'none' })
+    }
+    this.lastSlot = verdict.slot
     const taskData = globalData.taskData
     // The call time on show is this call's from its first moment, not the last call's.
     this.callTime = 0
@@ -273,12 +352,12 @@ export class DialCycle {
     globalData.phoneState = 'normal'
     const number = this.numberAt(this.position)
     const timeout = Number(this.record.timeout) || 0
-    noteCallPlaced(this.record, number, this.position)
+    noteCallPlaced(this.record, number, this.position, verdict.slot)
     // A relay call needs a backend answer first; the tick waits for it, or the
     // still idle line would let the cycle run past numbers it never called.
     if (this.record.encrypt_phone) {
       // A pause or end while the relay number was asked for leaves that call undialed.
-      const outcome = await relayCall(number, timeout, () => globalData.phoneState === 'normal')
+      const outcome = await relayCall(number, timeout, () => globalData.phoneState === 'normal', verdict.slot)
       // The relay answer came after another window took over, which goes on from the stored position.
       if (globalData.halted) return
       if (outcome === 'unreachable') {
@@ -286,7 +365,7 @@ export class DialCycle {
         noteLineIdle()
         return this.pause(RELAY_UNREACHABLE)
       }
-    } else void call(number, timeout)
+    } else void call(number, timeout, verdict.slot)
     if (this.position < this.numbers.length) this.position += 1
     await this.storePosition()
   }

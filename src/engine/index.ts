@@ -17,6 +17,7 @@ export {
   steerDialCycle,
 } from './dialRunner'
 export { sendMsg, startToSendMsg } from './smsRunner'
-export { encryptCall, getEncryptPhoneNo } from './relayDial'
+export { getEncryptPhoneNo } from './relayDial'
+export { encryptCall, singleCall } from './singleCall'
 export { configureRunners } from './taskCycles'
 export { haltEngine } from './engineHalt'

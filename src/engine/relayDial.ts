@@ -1,5 +1,6 @@
 import { globalData } from '@/app/globalData'
 import { API, ApiError } from '@/common/request/API'
+import { isRelayNumber } from '@/common/utils/phoneNumbers'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
 import { HttpTransportError } from '@/platform/ports'
@@ -58,14 +59,24 @@ function unreachable(error: unknown): boolean {
  * when the backend is out of reach; `wanted` is asked once the relay number
  * has come, as the worker may have stopped the task meanwhile.
  */
-export async function relayCall(number: string, timeout?: number, wanted = () => true): Promise<RelayOutcome> {
+export async function relayCall(
+  number: string,
+  timeout?: number,
+  wanted = () => true,
+  simSlot?: number,
+): Promise<RelayOutcome> {
   try {
     const relay = await getEncryptPhoneNo(number)
     platform.log.debug('relay number:', relay)
     // The answer came after another window took the engine over; that window dials this number.
     if (!relay || globalData.halted || !wanted()) return 'skipped'
+    // The answer goes into a tel: address as it stands: anything but a number is not dialed.
+    if (!isRelayNumber(relay)) {
+      platform.log.error('relay answer is no number:', relay)
+      return 'skipped'
+    }
     noteRelay(number, relay)
-    void call(relay, timeout)
+    void call(relay, timeout, simSlot)
     return 'placed'
   } catch (error) {
     if (unreachable(error)) {
@@ -75,13 +86,4 @@ export async function relayCall(number: string, timeout?: number, wanted = () =>
     platform.log.error('relay call failed:', error)
     return 'skipped'
   }
-}
-
-/**
- * A relay call: dials the relay number instead of `number`, with the
- * automatic hang-up after `timeout` seconds. Completes once the relay call has
- * been handed to the placer, or once a failure has been logged; never fails.
- */
-export async function encryptCall(number: string, timeout?: number): Promise<void> {
-  await relayCall(number, timeout)
 }

@@ -44,6 +44,8 @@ export const ROUTES = [
   { path: 'pages/fnPages/follow-ups/follow-ups', title: '今日待跟进' },
   { path: 'pages/fnPages/sms-templates/sms-templates', title: '短信模板' },
   { path: 'pages/fnPages/call-stats/call-stats', title: '数据统计', button: '导出' },
+  { path: 'pages/fnPages/calling-rules/calling-rules', title: '外呼规则' },
+  { path: 'pages/fnPages/do-not-call/do-not-call', title: '免打扰名单' },
 ] as const satisfies readonly RouteInfo[]
 
 /** The path of a screen, as the map writes it: a misspelt one is a type error. */

@@ -173,6 +173,17 @@ export interface CallLogEntry {
   endedBy?: CallEndedBy
 }
 
+/** One SIM card the phone holds. */
+export interface SimCardInfo {
+  /** SubscriptionInfo.getSimSlotIndex: 0 for the first slot. */
+  slot: number
+  /**
+   * SubscriptionInfo.getIccId, or the subscription id where the ICCID is withheld: the same for the same
+   * card, another for a card put in its place.
+   */
+  cardId: string
+}
+
 /** Android telephony, synchronous as the system's own classes are (the call log excepted). */
 export interface TelephonyPort {
   /** TelephonyManager.getCallState: 0 idle, 1 ringing, 2 off hook. */
@@ -185,10 +196,25 @@ export interface TelephonyPort {
   getDefaultVoiceSubscriptionId(): number
   /** SubscriptionManager.getDefaultSmsSubscriptionId: -1 when no SIM is chosen for SMS. */
   getDefaultSmsSubscriptionId(): number
+  /**
+   * SubscriptionManager.getActiveSubscriptionInfoList (READ_PHONE_STATE): the cards ready for calls, in slot
+   * order; empty without one.
+   */
+  getSimCards(): SimCardInfo[]
+  /** The slot of the default card for calls (SubscriptionManager.getSlotIndex of the default voice subscription); -1 without one. */
+  getDefaultVoiceSlot(): number
   /** TelecomManager.endCall: ends the current call, if any. */
   endCall(): boolean
-  /** Starts an activity with an Intent of `action` and the data URI `uri` (e.g. "tel:…"). */
-  startActivity(action: string, uri: string): void
+  /**
+   * Starts an activity with an Intent of `action` and the data URI `uri` (e.g. "tel:…"). `simSlot` places a
+   * call on that card: the PhoneAccountHandle of its subscription as EXTRA_PHONE_ACCOUNT_HANDLE.
+   */
+  startActivity(action: string, uri: string, simSlot?: number): void
+  /**
+   * Whether the call on the line has been answered (Call.STATE_ACTIVE, which the phone tells the default
+   * dialer); null where the phone does not tell, false with no call on the line.
+   */
+  isCallAnswered(): boolean | null
   /** The operating system's name, e.g. "Android" or "iOS". */
   osName(): string
   /** The platform name of the system information, e.g. "android". */

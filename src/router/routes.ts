@@ -36,6 +36,8 @@ const SCREEN_CODE: Record<RouteName, ScreenRoute['load']> = {
   'pages/fnPages/batch-import/batch-import': () => import('@/pages/fnPages/batch-import/batch-import.vue'),
   'pages/fnPages/follow-ups/follow-ups': () => import('@/pages/fnPages/follow-ups/follow-ups.vue'),
   'pages/fnPages/sms-templates/sms-templates': () => import('@/pages/fnPages/sms-templates/sms-templates.vue'),
+  'pages/fnPages/calling-rules/calling-rules': () => import('@/pages/fnPages/calling-rules/calling-rules.vue'),
+  'pages/fnPages/do-not-call/do-not-call': () => import('@/pages/fnPages/do-not-call/do-not-call.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

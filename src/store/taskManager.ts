@@ -15,6 +15,8 @@ export interface TaskManagerFields {
   totalCount: number
   /** A pause or end asked for during the running task's call, done when the call is over. */
   afterCall: AfterCallWord
+  /** While the calling rules hold the next call back: why, and when it goes on. */
+  waitReason: string
   taskData: Record<string, unknown> | undefined
 }
 
@@ -39,6 +41,7 @@ export const useTaskManagerStore = defineStore('taskManager', {
     doCount: 0,
     totalCount: 1,
     afterCall: '',
+    waitReason: '',
     taskData: undefined,
   }),
   actions: {

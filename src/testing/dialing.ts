@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { platform } from '@/platform'
-import { PERMISION_ENUM, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { CALLING_RULES, PERMISION_ENUM, USER_INFO, USER_TOKEN } from '@/app/storageKeys'
+import { DEFAULT_RULES, normalizeRules, type CallingRules } from '@/common/rules/ruleSettings'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import type { CalleeAnswer } from '@/platform/simulated/callee'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
@@ -32,6 +33,8 @@ export interface LaunchOptions {
   user?: Record<string, unknown> | null
   token?: string
   permissions?: string | null
+  /** Calling rules stored on the phone: the defaults with these changes (none stored without). */
+  rules?: Partial<CallingRules>
 }
 
 /**
@@ -48,6 +51,7 @@ export function launchPhone(options: LaunchOptions = {}): PhoneApp {
   const kv: Record<string, string> = {}
   if (user) kv[USER_INFO] = JSON.stringify(user)
   if (permissions) kv[PERMISION_ENUM] = permissions
+  if (options.rules) kv[CALLING_RULES] = JSON.stringify(normalizeRules({ ...DEFAULT_RULES, ...options.rules }))
   const app = setupTestApp({
     disk: options.disk,
     ports: phone.ports(),

@@ -7,6 +7,7 @@ import { startToSendMsg } from '@/engine/smsRunner'
 import { configureRunners } from '@/engine/taskCycles'
 import { installPlatform, uninstallPlatform } from '@/platform'
 import type { Platform } from '@/platform/ports'
+import { configureRuleFallback } from '@/service/callRules/ruleStore'
 import { uninstallLoadingRule } from '@/service/commonService/startup'
 import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { wireApplication } from '@/wiring'
@@ -79,6 +80,13 @@ export interface TestApp {
 }
 
 /**
+ * The calling rules of a test phone that has none stored: off, and the automatic hang-up ends answered
+ * calls too. The engine's tests run at any hour and place calls by the hundred; the tests of the rules
+ * store the rules they mean.
+ */
+export const TEST_RULE_FALLBACK = { enabled: false, spareAnswered: false }
+
+/**
  * A fresh "process": new platform installed, new stores, `globalData` at its
  * launch values, and the start-up wiring done. Call it again with the same
  * `disk` to simulate the next launch.
@@ -88,6 +96,7 @@ export function setupTestApp(options: TestPlatformOptions = {}): TestApp {
   resetGlobalData()
   const platform = createTestPlatform(options)
   installPlatform(platform)
+  configureRuleFallback(TEST_RULE_FALLBACK)
   const pinia = createPinia()
   setActivePinia(pinia)
   wireApplication(pinia)

@@ -25,6 +25,12 @@ export interface RequestOptions {
   useForm?: boolean
   /** No loading indicator: for a request the user did not ask for, such as the start-up's. A slow answer and failures are still told. */
   silent?: boolean
+  /**
+   * Nothing shown at all, for work the user neither started nor waits for (copying the lists to the
+   * backend): failures only reach the caller, and an expired sign-in is left to the next request the
+   * user makes.
+   */
+  quiet?: boolean
   timeout?: number
   [option: string]: unknown
 }
@@ -78,12 +84,13 @@ function topToast(title: string): void {
   platform.ui.toast({ title, icon: 'none', position: 'top', duration: TOAST_MS })
 }
 
-function unpack(response: HttpResponse, dataType: string): unknown {
+function unpack(response: HttpResponse, dataType: string, quiet = false): unknown {
   const body = response.body === '' ? {} : dataType === 'json' ? parseBody(response.body) : response.body
   const envelope = isRecord(body) ? body : {}
   if (envelope.code === 0) return envelope.data || {}
   const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
   const failure = new ApiError(answerFailureText(response.status, 'code' in envelope, msg), envelope.code)
+  if (quiet) throw failure
   if (envelope.code === SIGN_IN_EXPIRED) {
     // The stored sign-in goes before the user is asked, whatever the answer will be. The dialog
     // says it all: a toast beside it would be a second message at the same time.
@@ -132,11 +139,11 @@ async function waiting<T>(silent: boolean, send: () => Promise<T>): Promise<T> {
 }
 
 /** The response of `send`; when none arrived, the caller still gets the platform's error and the user words to act on. */
-async function answered(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+async function answered(send: () => Promise<HttpResponse>, quiet = false): Promise<HttpResponse> {
   try {
     return await send()
   } catch (error) {
-    topToast(transportFailureText(error))
+    if (!quiet) topToast(transportFailureText(error))
     throw error
   }
 }
@@ -173,24 +180,28 @@ export class API {
     options?: RequestOptions,
     method: HttpMethod = 'GET',
   ): Promise<T> {
-    return waiting(options?.silent === true, async () => {
+    const quiet = options?.quiet === true
+    const send = async () => {
       const address = url.startsWith('http') ? url : `${API.prefix}${url}`
-      const { useForm, silent: _silent, ...rest } = options ?? {}
+      const { useForm, silent: _silent, quiet: _quiet, ...rest } = options ?? {}
       const header: Record<string, string> = { ...rest.header }
       if (useForm) header['content-type'] = FORM_TYPE
       if (globalData.Token) header.authorization = globalData.Token
       const sent = API.mergeConfig({ ...rest, header })
-      const response = await answered(() =>
-        platform.http.request({
-          url: method === 'GET' ? encodeQuery(address, data) : address,
-          method,
-          headers: sent.header,
-          body: method === 'GET' ? undefined : encodeBody(data, sent.header['content-type']),
-          timeout: sent.timeout,
-        }),
+      const response = await answered(
+        () =>
+          platform.http.request({
+            url: method === 'GET' ? encodeQuery(address, data) : address,
+            method,
+            headers: sent.header,
+            body: method === 'GET' ? undefined : encodeBody(data, sent.header['content-type']),
+            timeout: sent.timeout,
+          }),
+        quiet,
       )
-      return unpack(response, sent.dataType) as T
-    })
+      return unpack(response, sent.dataType, quiet) as T
+    }
+    return quiet ? send() : waiting(options?.silent === true, send)
   }
 
   /**

@@ -7,6 +7,7 @@ import {
   callTallyCreate,
 } from './callLogSql'
 import { followUpCreate } from './followUpSql'
+import { numberListStatements } from './numberListSql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -36,6 +37,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, statements: callLogCountedIndex },
   // The calls of each outcome per slot, for the history's outcome counts at any size of the history.
   { version: 5, statements: callOutcomeTallyCreate },
+  // The do-not-call and dead-number lists, and the history's indexes the calling rules count on.
+  { version: 6, statements: numberListStatements },
   // The worker's call-backs.
   { version: 7, statements: followUpCreate },
 ]

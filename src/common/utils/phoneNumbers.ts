@@ -39,6 +39,12 @@ const isLandline = (text: string) => /^0\d{2,3}\d{7,8}$/.test(text)
 export const isPhoneNumber = (text: string) => isMobile(text) || isLandline(text)
 
 /**
+ * A relay number as relay services hand them out: digits (a leading plus allowed), from the short service
+ * numbers to the 15 digits of the newer privacy-number ranges, the longest a phone number can be.
+ */
+export const isRelayNumber = (text: string) => /^\+?\d{5,15}$/.test(text)
+
+/**
  * One number as it is dialled at home: separators go, full-width digits become ASCII, and a country prefix
  * ("+86", "0086", "(+86)", or "86" without its plus) goes too. A landline written internationally has lost
  * its trunk 0 ("+86 755 ...", "+86 10 ..."), which comes back. A prefix only counts in front: "0086" inside

@@ -65,6 +65,7 @@ describe('simulated phone calls', () => {
         answeredAt: start + 3000,
         end: start + 3000 + talk,
         endedBy: 'callee',
+        slot: 0,
       },
     ])
   })
@@ -189,6 +190,17 @@ describe('simulated phone calls', () => {
     phone.calls.clearLog()
     expect(phone.calls.log).toEqual([])
   })
+  it('tells whether the call on the line was answered', async () => {
+    const phone = new SimulatedPhone()
+    phone.calls.setDefaultScript({ ringSeconds: 2, talkSeconds: 5 })
+    const { telephony } = phone.ports()
+    telephony.startActivity(CALL, 'tel:13800138000')
+    expect(telephony.isCallAnswered()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(telephony.isCallAnswered()).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(telephony.isCallAnswered()).toBe(false)
+  })
 })
 
 describe('simulated phone SIM cards', () => {
@@ -223,6 +235,26 @@ describe('simulated phone SIM cards', () => {
       telephony.getDefaultSmsSubscriptionId(),
       telephony.getLine1Number(),
     ]).toEqual([simState, voice, sms, line])
+  })
+
+  it('places a call on the card asked for, tells the cards apart, and knows a new one', () => {
+    const phone = new SimulatedPhone()
+    phone.sim.setDualSim({ defaultVoice: false })
+    const { telephony } = phone.ports()
+    const [first, second] = telephony.getSimCards()
+    expect([first.slot, second.slot, first.cardId === second.cardId]).toEqual([0, 1, false])
+    expect(telephony.getDefaultVoiceSlot()).toBe(-1)
+    telephony.startActivity(CALL, 'tel:13800138000', 1)
+    telephony.endCall()
+    telephony.startActivity(CALL, 'tel:13800138001')
+    telephony.endCall()
+    expect(phone.calls.log.map((call) => call.slot)).toEqual([1, 0])
+    phone.sim.insertNewCard(1)
+    expect(telephony.getSimCards()[1].cardId).not.toBe(second.cardId)
+    phone.sim.setSingleSim()
+    expect(() => telephony.startActivity(CALL, 'tel:13800138000', 1)).toThrow('no card in slot 1')
+    phone.sim.setState('absent')
+    expect(telephony.getSimCards()).toEqual([])
   })
 
   it('goes back to one card with its default', () => {

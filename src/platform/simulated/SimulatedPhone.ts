@@ -64,8 +64,11 @@ export class SimulatedPhone {
     getLine1Number: () => this.sim.line1Number(),
     getDefaultVoiceSubscriptionId: () => this.sim.defaultVoiceSubscriptionId(),
     getDefaultSmsSubscriptionId: () => this.sim.defaultSmsSubscriptionId(),
+    getSimCards: () => this.sim.cards(),
+    getDefaultVoiceSlot: () => this.sim.defaultVoiceSlot(),
     endCall: () => this.calls.endByApp(),
-    startActivity: (action, uri) => this.startActivity(action, uri),
+    startActivity: (action, uri, simSlot) => this.startActivity(action, uri, simSlot),
+    isCallAnswered: () => this.calls.liveAnswered(),
     osName: () => this.sim.osName,
     platformName: () => this.sim.osName.toLowerCase(),
     readCallLog: async (number, since) => this.calls.finishedCalls(number, since),
@@ -92,11 +95,15 @@ export class SimulatedPhone {
    * Dials from the phone itself (its dialer or the direct-call activity). Without a usable SIM
    * card only emergency numbers go out; any other number is refused as a real phone refuses it.
    */
-  placeCall(number: string): void {
+  placeCall(number: string, simSlot?: number): void {
     if (this.sim.state !== 'ready' && !EMERGENCY.has(number.trim())) {
       throw new Error('simulated phone: no usable SIM card')
     }
-    this.calls.dial(number)
+    if (simSlot !== undefined && !this.sim.cards().some((card) => card.slot === simSlot)) {
+      throw new Error(`simulated phone: no card in slot ${simSlot}`)
+    }
+    // Without a card named, the call goes out on the default card, or the first one as the user would pick.
+    this.calls.dial(number, simSlot ?? Math.max(0, this.sim.defaultVoiceSlot()))
   }
 
   saved(): SavedPhone {
@@ -134,11 +141,11 @@ export class SimulatedPhone {
   }
 
   /** Only the direct-call activity exists here: "tel:<number>" puts the line off hook at once. */
-  private startActivity(action: string, uri: string): void {
+  private startActivity(action: string, uri: string, simSlot?: number): void {
     if (this.sim.osName === 'iOS') unavailable('telephony', 'startActivity', 'iOS has no Android activities')
     if (action !== ACTION_CALL || !uri.startsWith(TEL)) {
       unavailable('telephony', 'startActivity', `the simulated phone cannot start ${action} ${uri}`)
     }
-    this.placeCall(uri.slice(TEL.length))
+    this.placeCall(uri.slice(TEL.length), simSlot)
   }
 }

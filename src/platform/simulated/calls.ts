@@ -23,6 +23,8 @@ export interface CallRecord {
   answeredAt?: number
   end?: number
   endedBy?: CallEnd
+  /** The SIM slot an outgoing call went out on. */
+  slot?: number
 }
 
 /** A call nobody answered was ended by the network or the callee, which the log reports as the other side. */
@@ -139,9 +141,15 @@ export class CallLine {
     return scriptOf(this.callee.takeStanding(), number) ?? this.scriptFor(number)
   }
 
-  /** Dials: the line is off hook at once; the call then follows its script. */
-  dial(number: string): void {
+  /** Whether the call on the line has been answered; false with the line idle. */
+  liveAnswered(): boolean {
+    return this.live?.answeredAt !== undefined
+  }
+
+  /** Dials on the card in `slot`: the line is off hook at once; the call then follows its script. */
+  dial(number: string, slot = 0): void {
     const record = this.begin(number, 'outgoing')
+    record.slot = slot
     const script = this.scriptForCall(number)
     this.liveTalk = script.talkSeconds
     this.liveRefusal = script.refusal

@@ -88,6 +88,7 @@ describe('the simulated phone across a page reload', () => {
         answeredAt: START + 2000,
         end: START + 7000,
         endedBy: 'callee',
+        slot: 0,
       },
     ])
   })

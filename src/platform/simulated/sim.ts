@@ -1,3 +1,4 @@
+import type { SimCardInfo } from '@/platform/ports'
 import type { ChangeFeed } from './changes'
 
 /** The card as the system reports it: ready, no card, or locked by its PIN. */
@@ -13,15 +14,24 @@ export interface SavedSim {
   smsDefault: boolean
   line: string | null
   os: string
+  /** The card in each slot by its id, and the number the next new card gets (absent in states saved before). */
+  cardIds?: [string, string]
+  nextCard?: number
 }
 
 const INVALID_SUBSCRIPTION_ID = -1
 const FIRST_SUBSCRIPTION_ID = 1
+const NO_SLOT = -1
+
+/** An ICCID-like id of the phone's `n`-th card. */
+const cardId = (n: number) => `8986000000000000${String(n).padStart(4, '0')}`
+const FIRST_CARDS: [string, string] = [cardId(1), cardId(2)]
 
 /**
  * The SIM cards, the own line number and the operating system of the
  * simulated phone. A fresh phone is an Android phone with one ready card and
- * the line number "+8613912345678".
+ * the line number "+8613912345678". Both cards are ready or neither is; the
+ * first slot's card is the default for calls.
  */
 export class SimCards {
   private simState: SimState = 'ready'
@@ -30,6 +40,8 @@ export class SimCards {
   private smsDefault = true
   private line: string | null = '+8613912345678'
   private os = 'Android'
+  private cardIds: [string, string] = [...FIRST_CARDS]
+  private nextCard = 3
 
   constructor(private readonly changes: ChangeFeed) {}
 
@@ -77,6 +89,12 @@ export class SimCards {
     this.changes.notify()
   }
 
+  /** Takes the card out of `slot` and puts a card the phone has never held in its place. */
+  insertNewCard(slot: 0 | 1): void {
+    this.cardIds[slot] = cardId(this.nextCard++)
+    this.changes.notify()
+  }
+
   /** "Android" or "iOS". */
   setOsName(os: string): void {
     this.os = os
@@ -84,8 +102,8 @@ export class SimCards {
   }
 
   saved(): SavedSim {
-    const { simState: state, dual, voiceDefault, smsDefault, line, os } = this
-    return { state, dual, voiceDefault, smsDefault, line, os }
+    const { simState: state, dual, voiceDefault, smsDefault, line, os, nextCard } = this
+    return { state, dual, voiceDefault, smsDefault, line, os, cardIds: [...this.cardIds], nextCard }
   }
 
   load(saved: SavedSim): void {
@@ -95,6 +113,8 @@ export class SimCards {
     this.smsDefault = saved.smsDefault
     this.line = saved.line
     this.os = saved.os
+    this.cardIds = saved.cardIds ? [...saved.cardIds] : [...FIRST_CARDS]
+    this.nextCard = saved.nextCard ?? 3
     this.changes.notify()
   }
 
@@ -108,6 +128,17 @@ export class SimCards {
 
   defaultSmsSubscriptionId(): number {
     return this.simState === 'ready' && this.hasDefaultSms ? FIRST_SUBSCRIPTION_ID : INVALID_SUBSCRIPTION_ID
+  }
+
+  /** The ready cards by slot. */
+  cards(): SimCardInfo[] {
+    if (this.simState !== 'ready') return []
+    const slots = this.dual ? [0, 1] : [0]
+    return slots.map((slot) => ({ slot, cardId: this.cardIds[slot] }))
+  }
+
+  defaultVoiceSlot(): number {
+    return this.simState === 'ready' && this.hasDefaultVoice ? 0 : NO_SLOT
   }
 
   /** A card that is not ready gives no number. */

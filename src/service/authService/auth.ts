@@ -1,6 +1,7 @@
 import { API } from '@/common/request/API'
 import { isRecord } from '@/common/utils/utils'
 import { platform } from '@/platform'
+import { loadNumberListsSoon } from '@/service/callRules/listSync'
 import { saveUserInfo } from '@/service/storedSignIn/memberRecord'
 import type { MemberRecord } from '@/store/common'
 import { reset, saveToken } from './signInRecord'
@@ -27,6 +28,8 @@ export function storeSignIn(answer: SignInAnswer): void {
   }
   saveUserInfo(member)
   saveToken(answer.token_type, accessToken)
+  // The account's lists come along to this phone, as they were kept on any other.
+  loadNumberListsSoon()
 }
 
 export async function passwordLogin(fields: { username: string; password: string }): Promise<void> {

@@ -14,6 +14,7 @@ export {
   showStartedTask,
   startDialTask,
   startSingleCall,
+  StartDeclined,
   tellQueued,
 } from './dialStart'
 export type { CallKind } from './dialStart'

@@ -8,7 +8,7 @@ import { endProcess, launchPhone, storedTask, type PhoneApp } from '@/testing/di
 import { inSeconds } from '@/testing/engine'
 import { queryTaskList, type TaskForm } from '@/service/phoneService/taskStore'
 import { useTaskManagerStore } from '@/store/taskManager'
-import { QUEUED_NOTICE, showStartedTask, startDialTask } from './dialStart'
+import { OUTSIDE_HOURS_TITLE, QUEUED_NOTICE, showStartedTask, startDialTask, StartDeclined } from './dialStart'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -77,6 +77,50 @@ describe('startDialTask', () => {
     expect(await startDialTask(scheduled({ phoneNo: A, immediate }), { kind: 'ordinary' })).toBe(queued)
     // A start requested by the registration settles before the process ends.
     await vi.advanceTimersByTimeAsync(0)
+  })
+})
+
+describe('starting outside the calling hours', () => {
+  const at = (hours: number, minutes = 0) => new Date(2025, 2, 3, hours, minutes).getTime()
+  it.each([
+    { name: 'at once inside the hours: no question', now: at(10), form: { immediate: 1 }, asked: null },
+    {
+      name: 'at once during the lunch break',
+      now: at(12, 30),
+      form: { immediate: 1 },
+      asked: '外呼时段为09:00-12:00、14:00-20:00，任务将在14:00开始拨打。是否继续创建？',
+    },
+    {
+      name: 'at a set time inside the hours, asked at night: no question',
+      now: at(22),
+      form: { immediate: 0, clock: '2025-03-04 09:30:00' },
+      asked: null,
+    },
+    {
+      name: 'at a set time after the hours',
+      now: at(10),
+      form: { immediate: 0, clock: '2025-03-03 20:30:00' },
+      asked: '外呼时段为09:00-12:00、14:00-20:00，任务将在09:00开始拨打。是否继续创建？',
+    },
+  ])('$name', async ({ now, form, asked }) => {
+    vi.setSystemTime(now)
+    app = launchPhone({ rules: {} })
+    app.platform.ui.answerModals('confirm')
+    await startDialTask(scheduled({ phoneNo: A, ...form }), { kind: 'ordinary' })
+    const questions = app.platform.ui.modals().filter((modal) => modal.title === OUTSIDE_HOURS_TITLE)
+    expect(questions.map((modal) => modal.content)).toEqual(asked === null ? [] : [asked])
+    expect(await queryTaskList()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(0)
+  })
+
+  it('stores nothing when the worker turns back', async () => {
+    vi.setSystemTime(new Date(2025, 2, 3, 7, 0))
+    app = launchPhone({ rules: {} })
+    app.platform.ui.answerModals('cancel')
+    await expect(startDialTask({ phoneNo: A, immediate: 1 }, { kind: 'ordinary' })).rejects.toBeInstanceOf(
+      StartDeclined,
+    )
+    expect(await queryTaskList()).toEqual([])
   })
 })
 

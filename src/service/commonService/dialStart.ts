@@ -1,7 +1,11 @@
+import { clockText, inCallingHours, nextCallingTime } from '@/common/rules/callingRules'
+import { windowsText } from '@/common/rules/ruleSettings'
+import { parseLocalDateTime } from '@/common/time/time'
 import { checkPermisions, DIAL_PERMISSIONS } from '@/common/utils/permision/checks'
 import { isDialing, registorTaskToInterval } from '@/engine'
 import { platform } from '@/platform'
 import { screenUrl } from '@/navigation/routeTable'
+import { readRules } from '@/service/callRules/ruleStore'
 import { insertTaskIntoDB, placeSingleCall, type TaskForm } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
 import { useTaskManagerStore } from '@/store/taskManager'
@@ -54,12 +58,45 @@ function onePass(form: TaskForm): boolean {
   return form.total_count === 1 && (!Array.isArray(form.phoneNo) || form.phoneNo.length < 2)
 }
 
+/** The worker chose not to start a task outside the calling hours; nothing was stored. */
+export class StartDeclined extends Error {
+  constructor() {
+    super('the task was not started outside the calling hours')
+    this.name = 'StartDeclined'
+  }
+}
+
+export const OUTSIDE_HOURS_TITLE = '不在外呼时段'
+
+/**
+ * A task that would start outside the calling hours would only wait: the worker hears when it will dial
+ * and decides. Gives whether to go on.
+ */
+async function startsInHours(form: TaskForm): Promise<boolean> {
+  const rules = readRules()
+  if (!rules.enabled) return true
+  const scheduled = form.immediate === 0 ? parseLocalDateTime(form.clock) : Number.NaN
+  const at = Number.isNaN(scheduled) ? Date.now() : scheduled
+  if (inCallingHours(rules, at)) return true
+  const starts = clockText(nextCallingTime(rules, at))
+  const answer = await platform.ui.modal({
+    title: OUTSIDE_HOURS_TITLE,
+    content: `外呼时段为${windowsText(rules.windows)}，任务将在${starts}开始拨打。是否继续创建？`,
+    confirmText: '继续创建',
+    cancelText: '取消',
+  })
+  return answer.confirm
+}
+
 /**
  * Stores a dialing task made from a copy of `form` (the form keeps what the
- * user typed) and registers that very record. Gives whether the task waits:
- * it was to start at once, but another dialing task runs.
+ * user typed) and registers that very record, after asking when it would
+ * start outside the calling hours (`StartDeclined` when the worker turns
+ * back). Gives whether the task waits: it was to start at once, but another
+ * dialing task runs.
  */
 export async function startDialTask(form: TaskForm, { kind }: { kind: CallKind }): Promise<boolean> {
+  if (!(await startsInHours(form))) throw new StartDeclined()
   const copy: TaskForm = { ...form, phoneNo: Array.isArray(form.phoneNo) ? [...form.phoneNo] : form.phoneNo }
   if (kind === 'relay') copy.encryptPhoneNo = '1'
   if (onePass(copy)) copy.interval = 0

@@ -43,6 +43,8 @@ export interface CallRow {
   /** The outcome is the application's suggestion, not the worker's. */
   automatic: boolean
   note?: string
+  /** Why the calling rules passed the number over; such a row is no call. */
+  skipReason?: string
 }
 
 export interface CallSummary {
@@ -107,12 +109,13 @@ function toCallRow(row: Record<string, SqlValue>): CallRow {
     outcome: isOutcomeCode(row.outcome) ? row.outcome : undefined,
     automatic: isOutcomeCode(row.outcome) && Number(row.outcome_auto) === 1,
     note: row.note === undefined || row.note === null ? undefined : String(row.note),
+    skipReason: row.skip_reason === undefined ? undefined : String(row.skip_reason),
   }
 }
 
 const ROW_COLUMNS =
   '"id", "number", "task_id", "pass", "position", "relay_number", "placed_at", "ended_at", "talk_seconds", ' +
-  '"ending", "outcome", "outcome_auto", "note"'
+  '"ending", "outcome", "outcome_auto", "note", "skip_reason"'
 
 /**
  * The first slot of the period when its counts are read from those kept per slot: when the period starts
@@ -141,7 +144,7 @@ async function periodFigures(filter: CallFilter): Promise<{ calls: number; conne
     filter,
     (calls) =>
       'SELECT count(*) AS "calls", coalesce(sum("talk_seconds" > 0), 0) AS "connected", ' +
-      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${calls}`,
+      `coalesce(sum("talk_seconds"), 0) AS "talk" FROM "call_log" WHERE ${calls} AND "skip_reason" IS NULL`,
     'SELECT coalesce(sum("calls"), 0) AS "calls", coalesce(sum("connected"), 0) AS "connected", ' +
       'coalesce(sum("talk"), 0) AS "talk" FROM "call_tally" WHERE "user_id" = ? AND "slot" >= ?',
   )

@@ -47,7 +47,7 @@ export function callsCsv(rows: readonly CallRow[], nameOf: (number: string) => s
     row.endedAt === undefined ? '' : localDateTime(row.endedAt),
     optional(row.talkSeconds),
     row.talkSeconds === undefined ? '' : row.talkSeconds > 0 ? '是' : '否',
-    row.ending ?? '',
+    row.ending ?? (row.skipReason === undefined ? '' : `已跳过 · ${row.skipReason}`),
     row.outcome ? outcomeTag(row.outcome, row.automatic) : '',
     row.note ?? '',
   ])

@@ -86,7 +86,7 @@ async function writeEnd(row: number, endedAt: number, talkSeconds: number, endin
  * a call that outlives the process is still in the history. Costs the runner
  * nothing it waits for: the write runs on its own, and a failed one is logged.
  */
-export function noteCallPlaced(task: TaskRecord, number: string, position: number): void {
+export function noteCallPlaced(task: TaskRecord, number: string, position: number, simSlot?: number): void {
   const relay = Boolean(task.encrypt_phone)
   const call: OpenCall = {
     number,
@@ -96,12 +96,21 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
   }
   open = { process: platform.sqlite, call }
   call.taskId = Number(task.id)
-  // The registry counts a pass as done only after it, so the pass under way is one more.
-  insertRow(call, { pass: Number(task.do_count ?? 0) + 1, position, privacy: relay })
+  insertRow(call, { pass: passOf(task), position, privacy: relay, simSlot })
+}
+
+/** The pass under way of a task: the registry counts a pass as done only after it. */
+const passOf = (task: TaskRecord) => Number(task.do_count ?? 0) + 1
+
+/** Where a call or a passed-over number stands: its task, pass and position, if it has a task. */
+interface CallPlace {
+  taskId?: number
+  pass?: number
+  position?: number
 }
 
 /** Writes the row of `call` on its own; the row's id is kept with the call once it is there. */
-function insertRow(call: OpenCall, fields: { pass?: number; position?: number; privacy: boolean }): void {
+function insertRow(call: OpenCall, fields: Omit<CallPlace, 'taskId'> & { privacy: boolean; simSlot?: number }): void {
   const values = [
     call.number,
     call.taskId ?? null,
@@ -109,6 +118,7 @@ function insertRow(call: OpenCall, fields: { pass?: number; position?: number; p
     fields.position ?? null,
     fields.privacy ? 1 : 0,
     call.placedAt,
+    fields.simSlot ?? null,
   ]
   later(async () => {
     // Read here, not in the tick: an unreadable stored profile fails the row, never the call.
@@ -116,8 +126,8 @@ function insertRow(call: OpenCall, fields: { pass?: number; position?: number; p
     const [row] = await DB.using('call_log', (db) =>
       db.selectSql({
         sql:
-          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "user_id") ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "sim_slot", "user_id") ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
         values: [...values, owner],
       }),
     )
@@ -126,10 +136,13 @@ function insertRow(call: OpenCall, fields: { pass?: number; position?: number; p
 }
 
 /**
- * Records a call placed by itself, outside any task (from the contacts, say); its placer watches the line
- * and ends it with `noteSingleCallOver`.
+ * Records a call placed by itself, outside any task (from the contacts, say), which the history and the
+ * calling rules count as any other; its placer watches the line and ends it with `noteSingleCallOver`.
  */
-export function noteSingleCall(number: string, { relay, name }: { relay: boolean; name?: string }): OpenCall {
+export function noteSingleCall(
+  number: string,
+  { relay, name, simSlot }: { relay: boolean; name?: string; simSlot?: number },
+): OpenCall {
   const call: OpenCall = {
     number,
     name,
@@ -138,7 +151,7 @@ export function noteSingleCall(number: string, { relay, name }: { relay: boolean
     hungUpAutomatically: false,
   }
   single = { process: platform.sqlite, call }
-  insertRow(call, { privacy: relay })
+  insertRow(call, { privacy: relay, simSlot })
   return call
 }
 
@@ -147,6 +160,34 @@ export function noteSingleCallOver(call: OpenCall): void {
   if (single?.call === call) single = null
   const endedAt = Date.now()
   later(() => completeCall(call, endedAt, false))
+}
+
+/**
+ * Writes a number the rules passed over to the history with the reason, for the worker to see why it was
+ * not called. It is no call: it has no end to wait for, and the figures leave it out. Written once per
+ * place of a task, so a pass taken up again after a reload does not show it twice.
+ */
+export function noteSkipped(
+  task: TaskRecord | undefined,
+  number: string,
+  position: number | undefined,
+  reason: string,
+): void {
+  const place: CallPlace = task ? { taskId: Number(task.id), pass: passOf(task), position } : {}
+  const at = Date.now()
+  later(async () => {
+    const owner = String(getUserInfo().id)
+    const values = [number, place.taskId ?? null, place.pass ?? null, place.position ?? null, at, at, reason, owner]
+    await DB.using('call_log', (db) =>
+      db.exceSql({
+        sql:
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "skip_reason", "user_id") ' +
+          'SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "call_log" WHERE "task_id" = ? AND "pass" = ? ' +
+          'AND "position" = ? AND "skip_reason" IS NOT NULL)',
+        values: [...values, place.taskId ?? null, place.pass ?? null, place.position ?? null],
+      }),
+    )
+  })
 }
 
 /** The relay number a relay call to `number` dials. */
@@ -173,15 +214,16 @@ export function noteAutomaticHangup(): void {
  * The dial runner found the line idle: the open call is over. Its talk seconds
  * come from the phone's call log; a call the phone has no entry for did not go
  * out. A call that was on the line while the user paused or ended the task
- * counts as ended by the task.
+ * counts as ended by the task. Gives whether a call was open.
  */
-export function noteLineIdle(): void {
+export function noteLineIdle(): boolean {
   const call = openCall()
-  if (!call) return
+  if (!call) return false
   open = null
   const endedAt = Date.now()
   const cutByTask = globalData.phoneState === 'pause' || globalData.phoneState === 'end'
   later(() => completeCall(call, endedAt, cutByTask))
+  return true
 }
 
 async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 import { Call } from '@/common/utils/call/call'
 import { SIM } from '@/common/utils/call/SIM'
 import { platform } from '@/platform'
+import { readRules } from '@/service/callRules/ruleStore'
 import { noteAutomaticHangup } from './callLog'
 
 /** The one placer of the process; it dials directly, without the dialer's confirmation. */
@@ -24,13 +25,21 @@ export function listenHangupPhone(): void {
 }
 
 /**
- * Hands `number` to the placer at once (a SIM that is not ready gets the
- * placer's notice and nothing is dialed) and, with a time-out, ends the call
- * `timeout` seconds later. Completes when that hang-up has fired or has been
- * cancelled; at once without a time-out. Nobody needs to wait for it.
+ * The automatic hang-up is for a call nobody answers. Where the phone tells that the call was answered,
+ * and the worker has not asked otherwise, a conversation is not cut off in the middle.
  */
-export function call(number: string, timeout?: number): Promise<void> {
-  placer.call(number).catch((error: unknown) => platform.log.debug('call not placed:', number, error))
+function spared(): boolean {
+  return readRules().spareAnswered && SIM.isCallAnswered() === true
+}
+
+/**
+ * Hands `number` to the placer at once, on the card in `simSlot` when given (a SIM that is not ready gets
+ * the placer's notice and nothing is dialed) and, with a time-out, ends the call `timeout` seconds later
+ * unless it was answered and is spared. Completes when that hang-up has fired or has been cancelled; at
+ * once without a time-out. Nobody needs to wait for it.
+ */
+export function call(number: string, timeout?: number, simSlot?: number): Promise<void> {
+  placer.call(number, simSlot).catch((error: unknown) => platform.log.debug('call not placed:', number, error))
   // Only the latest call may be hung up automatically: an earlier call's pending
   // hang-up would end this one, also when this one has no time-out of its own.
   listenHangupPhone()
@@ -39,9 +48,10 @@ export function call(number: string, timeout?: number): Promise<void> {
     hangupSlot.complete = resolve
     hangupSlot.timer = setTimeout(() => {
       hangupSlot.complete = undefined
+      hangupSlot.timer = undefined
+      if (spared()) return resolve()
       noteAutomaticHangup()
       endCall().catch((error: unknown) => platform.log.error('automatic hang-up failed:', error))
-      hangupSlot.timer = undefined
       resolve()
     }, timeout * 1000)
   })

@@ -21,6 +21,8 @@ export interface ShownTask {
   live: boolean
   /** The pause or end the worker asked for during the running task's call. */
   afterCall: AfterCallWord
+  /** Why the calling rules hold the running task back, and until when. */
+  waitReason: string
 }
 
 /** The progress word a stored state stands for, as the task records screen hands it over. */
@@ -54,6 +56,7 @@ export function shownTask(): ShownTask {
       totalCount: store.totalCount,
       live: true,
       afterCall: store.afterCall,
+      waitReason: store.waitReason,
     }
   }
   return {
@@ -69,6 +72,7 @@ export function shownTask(): ShownTask {
     totalCount: Number(record.total_count) || 1,
     live: false,
     afterCall: '',
+    waitReason: '',
   }
 }
 

@@ -54,7 +54,8 @@ function steered(): SteeredTask {
     taskId: shown.taskId,
     countdownKey: `${number}-${String(shown.taskId)}-${shown.index}`,
     currentIndex: shown.phoneArr.length > 1 ? shown.index : 0,
-    secondsLeft: shown.waitTime,
+    // A wait of the calling rules is no pause to take up again: the rules are asked anew on the continue.
+    secondsLeft: shown.status === PROGRESS.waiting ? 0 : shown.waitTime,
     live: shown.live,
   }
 }
@@ -145,7 +146,7 @@ export async function pauseOrContinue(): Promise<void> {
   toggling = true
   try {
     const { status, live, afterCall } = shownTask()
-    if (status === PROGRESS.countdown) await pause()
+    if (status === PROGRESS.countdown || status === PROGRESS.waiting) await pause()
     else if (status === PROGRESS.paused) await resume()
     else if (status === PROGRESS.calling && live && afterCall !== 'end') steerAfterCall(afterCall ? '' : 'pause')
   } catch (error) {

@@ -58,6 +58,20 @@ export function telephonySuite(name: string, make: () => TelephonyPort | Promise
       expect(await telephony.readCallLog('13800138000', entry.endedAt + 1)).toEqual([])
     })
 
+    it('names its ready cards by slot, and places a call on the card asked for', async () => {
+      const telephony = await make()
+      const cards = telephony.getSimCards()
+      expect(cards.length).toBeGreaterThan(0)
+      expect(new Set(cards.map((card) => card.slot)).size).toBe(cards.length)
+      expect(cards.every((card) => card.cardId !== '')).toBe(true)
+      const preferred = telephony.getDefaultVoiceSlot()
+      expect(preferred === -1 || cards.some((card) => card.slot === preferred)).toBe(true)
+      expect(telephony.isCallAnswered()).not.toBe(true)
+      telephony.startActivity('android.intent.action.CALL', 'tel:13800138000', cards[0].slot)
+      expect(telephony.getCallState()).toBe(OFFHOOK)
+      telephony.endCall()
+    })
+
     it('ends nothing on an idle line without failing', async () => {
       const telephony = await make()
       expect(() => telephony.endCall()).not.toThrow()

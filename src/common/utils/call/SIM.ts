@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { TelephonyPort } from '@/platform/ports'
+import type { SimCardInfo, TelephonyPort } from '@/platform/ports'
 
 /** The call state as the rest of the system sees it; only "空闲" is ever tested. */
 export type CallStateWord = '空闲' | '系统来电' | '通话中'
@@ -10,8 +10,11 @@ const SIM_STATE_READY = 5
 const INVALID_SUBSCRIPTION_ID = -1
 
 type TelephonyManager = Pick<TelephonyPort, 'getCallState' | 'getSimState' | 'getLine1Number'>
-type SubscriptionManager = Pick<TelephonyPort, 'getDefaultVoiceSubscriptionId' | 'getDefaultSmsSubscriptionId'>
-type TelecomManager = Pick<TelephonyPort, 'endCall'>
+type SubscriptionManager = Pick<
+  TelephonyPort,
+  'getDefaultVoiceSubscriptionId' | 'getDefaultSmsSubscriptionId' | 'getSimCards' | 'getDefaultVoiceSlot'
+>
+type TelecomManager = Pick<TelephonyPort, 'endCall' | 'isCallAnswered'>
 
 /** The full Android answers, over the three telephony services. */
 class AndroidSIM {
@@ -69,6 +72,20 @@ class AndroidSIM {
     return AndroidSIM.subscriptions().getDefaultSmsSubscriptionId() !== INVALID_SUBSCRIPTION_ID
   }
 
+  static getSimCards(): SimCardInfo[] {
+    return AndroidSIM.subscriptions().getSimCards()
+  }
+
+  static getDefaultVoiceSlot(): number | undefined {
+    const slot = AndroidSIM.subscriptions().getDefaultVoiceSlot()
+    return slot < 0 ? undefined : slot
+  }
+
+  static isCallAnswered(): boolean | null {
+    AndroidSIM.init()
+    return (AndroidSIM.oTelecomManager as TelecomManager).isCallAnswered()
+  }
+
   static getPhoneNo(): string | undefined {
     // Without a default SIM for calls the line number could belong to either card, so it is not read at all.
     if (!AndroidSIM.isHasDefaultSIM()) return undefined
@@ -96,6 +113,13 @@ class IOSSIM {
   static isHasDefaultSIM(): undefined {}
   static isHasDefaultSMS(): undefined {}
   static getPhoneNo(): undefined {}
+  static getSimCards(): SimCardInfo[] {
+    return []
+  }
+  static getDefaultVoiceSlot(): undefined {}
+  static isCallAnswered(): null {
+    return null
+  }
   static endCall(): void {}
 }
 
@@ -152,6 +176,21 @@ export class SIM {
   /** The own line number without its first "+86"; nothing without a default SIM or a number. */
   static getPhoneNo(): string | undefined {
     return implementation().getPhoneNo()
+  }
+
+  /** The cards ready for calls, by slot; none where the phone does not tell (iOS). */
+  static getSimCards(): SimCardInfo[] {
+    return implementation().getSimCards()
+  }
+
+  /** The slot of the default card for calls; nothing without one. */
+  static getDefaultVoiceSlot(): number | undefined {
+    return implementation().getDefaultVoiceSlot()
+  }
+
+  /** Whether the call on the line has been answered; null where the phone does not tell. */
+  static isCallAnswered(): boolean | null {
+    return implementation().isCallAnswered()
   }
 
   /** Ends the current call, whether or not there is one. */

@@ -37,13 +37,17 @@ export class Call {
     return Promise.reject()
   }
 
-  /** Dials `phoneNum` exactly as given, after "tel:". Completes once the call is handed to the phone. */
-  async call(phoneNum: string): Promise<void> {
+  /**
+   * Dials `phoneNum` exactly as given, after "tel:", on the card in `simSlot` (the default card without
+   * one). Completes once the call is handed to the phone.
+   */
+  async call(phoneNum: string, simSlot?: number): Promise<void> {
     await this.validateSIMState()
     const telephony = platform.telephony
     if (telephony.platformName() !== 'android') return
     platform.log.debug('needConfirm:', this.needConfirm)
-    telephony.startActivity(ACTION_CALL, `tel:${phoneNum}`)
+    if (simSlot === undefined) telephony.startActivity(ACTION_CALL, `tel:${phoneNum}`)
+    else telephony.startActivity(ACTION_CALL, `tel:${phoneNum}`, simSlot)
   }
 
   batchCall(): void {

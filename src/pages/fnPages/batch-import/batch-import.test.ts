@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { useFakeClock } from '@/testing/clock'
+import { addNumbers } from '@/service/callRules/numberLists'
 import { ok } from '@/testing/adapters/http'
 import { mountContactScreen, settleBackend, useContactBackend } from '@/testing/contactBook'
 
@@ -119,6 +120,27 @@ describe('batch import screen', () => {
     // The form is empty again, and so is what the file field shows.
     expect(screen.shows('号码.txt')).toBe(false)
     expect(screen.shows('点击上传')).toBe(true)
+  })
+
+  it.each([
+    { from: 'pasted text', listed: 2 },
+    { from: 'a GBK file', listed: 1 },
+  ])('says how many numbers of $from the calls will pass over for being on the lists', async ({ from, listed }) => {
+    const screen = await openImport()
+    await addNumbers('do_not_call', ['13800000001'], 'hand')
+    await addNumbers('dead', ['13800000003'], 'outcome')
+    if (from === 'pasted text') await screen.pasteText('13800000001，13800000002,13800000003')
+    else {
+      screen.platform.files.answer({
+        code: 'success',
+        files: [textFile('号码.txt', new Uint8Array([...Buffer.from('13800000003\r\n'), 0xd5, 0xc5, 0xc8, 0xfd]))],
+      })
+      await screen.tap('点击上传')
+    }
+    await screen.tap('保存')
+    expect(screen.platform.ui.modals().map((modal) => modal.content.split('\n').at(-1))).toEqual([
+      `其中 ${listed} 个号码在免打扰或空号名单中，拨号时将跳过`,
+    ])
   })
 
   it('a cancelled chooser leaves the file field as it was; the trash icon empties it', async () => {

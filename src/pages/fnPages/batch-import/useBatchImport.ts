@@ -3,6 +3,7 @@ import { validate, type FieldRule } from '@/pages/component/formRules/formRules'
 import type { PickerEntry } from '@/pages/component/myPicker/pickerText'
 import { platform } from '@/platform'
 import type { LocalFile } from '@/platform/ports'
+import { listedInImport } from '@/service/callRules/listImport'
 import { checkLoginState } from '@/service/commonService/commonService'
 import {
   batchImport,
@@ -34,10 +35,15 @@ const blankForm = (): ImportForm => ({ group_id: '', uploadType: FILE_UPLOAD, fi
 
 const topToast = (title: string) => platform.ui.toast({ title, icon: 'none', position: 'top' })
 
-/** The counts a file upload's answer or a text import's data carries, when the backend sent them. */
-function successText(counts: ImportCounts | undefined): string {
-  if (!counts) return '导入成功'
-  return `导入成功\n新增 ${counts.imported} 个，重复 ${counts.duplicates} 个，无效 ${counts.invalid} 个`
+/**
+ * The counts a file upload's answer or a text import's data carries, when the backend sent them, and how
+ * many of the numbers the calls will pass over for being on the lists.
+ */
+function successText(counts: ImportCounts | undefined, listed: number): string {
+  const lines = ['导入成功']
+  if (counts) lines.push(`新增 ${counts.imported} 个，重复 ${counts.duplicates} 个，无效 ${counts.invalid} 个`)
+  if (listed > 0) lines.push(`其中 ${listed} 个号码在免打扰或空号名单中，拨号时将跳过`)
+  return lines.join('\n')
 }
 
 /** The batch import screen: target group, file or pasted text, and the import itself. */
@@ -99,7 +105,8 @@ export function useBatchImport() {
       const result = await batchImport(formData.group_id, chosen)
       // The tab shows the new numbers at once, not after its next pull-down.
       await getContactorList().catch((error: unknown) => platform.log.debug('contacts not reloaded:', error))
-      await platform.ui.modal({ title: '提示', content: successText(result), showCancel: false })
+      const listed = await listedInImport(chosen)
+      await platform.ui.modal({ title: '提示', content: successText(result, listed), showCancel: false })
       Object.assign(formData, blankForm())
     } catch (error) {
       // The failing step has shown its toast or prompt; the form keeps its values.

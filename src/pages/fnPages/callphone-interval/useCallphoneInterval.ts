@@ -11,6 +11,7 @@ import {
   checkLoginState,
   chooseCallKind,
   startDialTask,
+  StartDeclined,
   tellQueued,
   type CallKind,
 } from '@/service/commonService/commonService'
@@ -105,6 +106,8 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
     try {
       await createTask()
     } catch (error) {
+      // Turned back at the question about the calling hours: nothing to report.
+      if (error instanceof StartDeclined) return
       platform.log.error('timed dial: the task could not be stored or registered', error)
     } finally {
       setTimeout(() => (state.lock = false), LOCK_HOLD_MS)

@@ -23,6 +23,7 @@ export function useTaskManager() {
   const progressLine = computed(() => {
     const { status, waitTime, callTime } = task.value
     if (status === PROGRESS.countdown) return `${waitTime}s后自动开始拨打`
+    if (status === PROGRESS.waiting) return task.value.waitReason
     if (status === PROGRESS.calling) {
       return several.value ? `当前已经开始拨打时间：${callTime}s` : `当前已经拨打时间：${callTime}s`
     }
@@ -40,7 +41,9 @@ export function useTaskManager() {
   const endCaption = computed(() => (endWaits.value ? END_AFTER_CALL : '结束当前轮次'))
 
   // Stepping moves the running countdown; a record shown while another task dials has none.
-  const canStep = computed(() => task.value.status === PROGRESS.countdown && !busy.value && task.value.live)
+  const canStep = computed(
+    () => (task.value.status === PROGRESS.countdown || task.value.status === PROGRESS.waiting) && task.value.live,
+  )
   const canGoBack = computed(() => canStep.value && task.value.index !== 0)
   const canGoOn = computed(() => canStep.value && task.value.index < task.value.phoneArr.length - 1)
 

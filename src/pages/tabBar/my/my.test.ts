@@ -28,21 +28,23 @@ async function signedIn() {
 }
 
 describe('personal center', () => {
-  it('signed out: "登录/注册" and the four configuration entries; the header opens the sign-in screen', async () => {
+  it('signed out: "登录/注册" and the six configuration entries; the header opens the sign-in screen', async () => {
     const screen = await openAccountScreen(backend(), MY)
-    expect(entries(screen)).toEqual(['权限配置', '关于我们', '服务协议', '隐私政策'])
+    expect(entries(screen)).toEqual(['权限配置', '外呼规则', '免打扰名单', '关于我们', '服务协议', '隐私政策'])
     expect(screen.shows('修改资料')).toBe(false)
     await screen.tap('登录/注册')
     expect(screen.pages.top()?.path).toBe('pages/fnPages/user/login/login')
   })
 
-  it('signed in: the default name "匿名用户-" + id, "ID:", "修改资料" and seven entries', async () => {
+  it('signed in: the default name "匿名用户-" + id, "ID:", "修改资料" and nine entries', async () => {
     const screen = await signedIn()
     const { id } = useCommonStore().userInfo
     expect(screen.shows(`匿名用户-${String(id)}`)).toBe(true)
     expect(screen.shows(`ID:${String(id)}`)).toBe(true)
     expect(entries(screen)).toEqual([
       '权限配置',
+      '外呼规则',
+      '免打扰名单',
       '关于我们',
       '服务协议',
       '隐私政策',
@@ -73,7 +75,7 @@ describe('personal center', () => {
     expect(screen.platform.ui.toasts()).toContain('已退出登录')
     expect(screen.platform.secure.get(USER_TOKEN)).toBeNull()
     expect(screen.shows('登录/注册')).toBe(true)
-    expect(entries(screen)).toHaveLength(4)
+    expect(entries(screen)).toHaveLength(6)
   })
 
   it.each(['退出登录', '注销账号'])('"%s" cancelled keeps the user signed in', async (entry) => {
@@ -82,7 +84,7 @@ describe('personal center', () => {
     await screen.tap(entry)
     expect(screen.platform.http.sent('/auth/logout')).toEqual([])
     expect(screen.platform.secure.get(USER_TOKEN)).not.toBeNull()
-    expect(entries(screen)).toHaveLength(7)
+    expect(entries(screen)).toHaveLength(9)
   })
 
   it('signs out here even when the backend cannot be reached', async () => {
@@ -121,5 +123,8 @@ describe('personal center', () => {
     await screen.pages.nav.navigateBack()
     await screen.tap('今日待跟进')
     expect(screen.pages.top()?.path).toBe('pages/fnPages/follow-ups/follow-ups')
+    await screen.pages.nav.navigateBack()
+    await screen.tap('外呼规则')
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/calling-rules/calling-rules')
   })
 })

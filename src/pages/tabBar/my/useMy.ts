@@ -11,9 +11,12 @@ export interface ConfigEntry {
   tap: () => void
 }
 
-type Icons = Record<'permission' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel' | 'templates', string>
+type Icons = Record<
+  'permission' | 'rules' | 'lists' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel' | 'templates',
+  string
+>
 
-/** The personal center: its content entries and its configuration list, four entries signed out, seven signed in. */
+/** The personal center: its content entries and its configuration list, six entries signed out, nine signed in. */
 export function useMy(icons: Icons) {
   const common = useCommonStore()
 
@@ -27,6 +30,8 @@ export function useMy(icons: Icons) {
 
   const always: ConfigEntry[] = [
     { text: '权限配置', icon: icons.permission, tap: () => platform.permissions.openAppSettings() },
+    { text: '外呼规则', icon: icons.rules, tap: () => openScreen('pages/fnPages/calling-rules/calling-rules') },
+    { text: '免打扰名单', icon: icons.lists, tap: () => openScreen('pages/fnPages/do-not-call/do-not-call') },
     { text: '关于我们', icon: icons.about, tap: () => openScreen('pages/fnPages/about-us/about-us') },
     { text: '服务协议', icon: icons.agreement, tap: () => openScreen('pages/fnPages/fuwuxieyi/fuwuxieyi') },
     { text: '隐私政策', icon: icons.privacy, tap: () => openScreen('pages/fnPages/yinsixieyi/yinsixieyi') },
