@@ -144,6 +144,8 @@ async function syncRows() {
       telephony: ports.telephony,
       sms: ports.sms,
       oauth: ports.oauth,
+      reminders: ports.reminders,
+      abilities: ports.abilities,
       files: unavailablePort('files'),
       images: unavailablePort('images'),
       fileSave: unavailablePort('fileSave'),

@@ -1,14 +1,14 @@
 import 'vant/lib/index.css'
 import '@/theme.css'
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from '@/App.vue'
 import { onError, onShow } from '@/appLifecycle'
 import { config } from '@/config'
 import { DB } from '@/common/utils/DB'
 import { installPlatform } from '@/platform'
-import { keepPhone } from '@/platform/simulated/memory'
-import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import { PHONE_MODE, PHONE_MODE_NEW } from '@/app/storageKeys'
+import { PROGRESS } from '@/app/taskWords'
 import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
@@ -17,23 +17,26 @@ import { trapBrowserBack } from '@/platform/web/browserBack'
 import { showElsewhereNotice, showLeftPage } from '@/platform/web/leftPage'
 import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleInstance'
 import { createWebKv } from '@/platform/web/kv'
+import { createConsoleLog } from '@/platform/web/log'
+import { introduceHandset } from '@/platform/web/handset/intro'
+import { chosenPhoneMode, openPhoneSet } from '@/platform/web/phoneSet'
 import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
 import { haltEngine } from '@/service/phoneService/phoneService'
+import { useTaskManagerStore } from '@/store/taskManager'
 import { wireApplication } from '@/wiring'
 
 async function start(instance: InstanceGuard): Promise<void> {
   const pinia = createPinia()
   wireApplication(pinia)
   const { router, pages } = createNavigation()
-  const phone = new SimulatedPhone()
-  // The phone outlives a reload of the page, as a phone outlives the application's process.
-  const memory = keepPhone(phone, localStorage, (message) => console.warn(message))
+  const mode = chosenPhoneMode(createWebKv().get(PHONE_MODE), config.phoneMode)
+  const phone = openPhoneSet(mode, { storage: localStorage, log: createConsoleLog(), ui: () => platform.ui })
   const platform = await createWebPlatform({
     nav: pages.nav,
-    phone: phone.ports(),
+    phone: phone.ports,
     goBack: () => pages.back(),
-    toBackground: () => phone.home.sendAppToBackground(),
+    toBackground: () => phone.toBackground(),
   })
   installPlatform(platform)
   // Another window takes over: this one stops its engine at once (nothing may be dialed or stored
@@ -42,7 +45,6 @@ async function start(instance: InstanceGuard): Promise<void> {
   instance.onTakenOver(
     async () => {
       haltEngine()
-      memory.stop()
       phone.dispose()
       // Whether or not the close succeeds, the files are let go of next.
       await DB.closeAtOnce().catch(() => undefined)
@@ -51,7 +53,7 @@ async function start(instance: InstanceGuard): Promise<void> {
     () => location.reload(),
   )
   trapBrowserBack(window, router, () => platform.shell.pressBack())
-  phone.home.onReturn(() => {
+  phone.onReturn(() => {
     onShow()
     pages.showTop()
   })
@@ -59,9 +61,21 @@ async function start(instance: InstanceGuard): Promise<void> {
   window.addEventListener('error', (event) => onError(event.error ?? event.message))
   window.addEventListener('unhandledrejection', (event) => onError(event.reason))
 
-  const app = createApp(App, { pages, phone })
+  const handset = phone.handset
+  if (handset) {
+    // The screen stays on while a dialing task counts down or calls, so the next number stays in sight.
+    const progress = useTaskManagerStore(pinia)
+    watch(
+      () => progress.status === PROGRESS.countdown || progress.status === PROGRESS.calling,
+      (dialing) => handset.keepAwake(dialing),
+      { immediate: true },
+    )
+  }
+
+  const app = createApp(App, { pages, phone: phone.simulated, handset })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
+  if (handset) void introduceHandset(platform, PHONE_MODE_NEW)
   followVisibility(document, {
     hidden: () => pages.hideTop(),
     shown: () => {

@@ -11,3 +11,7 @@ export const FLAG_YES = 'true'
 export const DIAL_CHOICES = 'dial_form_choices'
 /** The signed-in user's groups and server contacts as last loaded, for reading and dialing when a reload fails. */
 export const SERVER_LISTS_COPY = 'contact_server_lists'
+/** The phone the browser build runs on: "simulated" (the development phone) or "handset" (本机拨号). */
+export const PHONE_MODE = 'phone_mode'
+/** Set when the worker has just chosen 本机拨号: the next start explains the mode once. */
+export const PHONE_MODE_NEW = 'phone_mode_new'

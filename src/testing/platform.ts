@@ -6,7 +6,7 @@ import { configureInterval } from '@/engine/interval'
 import { startToSendMsg } from '@/engine/smsRunner'
 import { configureRunners } from '@/engine/taskCycles'
 import { installPlatform, uninstallPlatform } from '@/platform'
-import type { Platform } from '@/platform/ports'
+import { ANDROID_ABILITIES, type Platform } from '@/platform/ports'
 import { uninstallLoadingRule } from '@/service/commonService/startup'
 import { readTasksByIds } from '@/service/phoneService/taskStore'
 import { wireApplication } from '@/wiring'
@@ -47,8 +47,9 @@ export interface TestPlatformOptions {
 
 /**
  * Recorded, in-memory ports over a real SQLite. The phone's own ports
- * (telephony, SMS, address book, permissions, OAuth) throw "unavailable"
- * unless `ports` provides them.
+ * (telephony, SMS, address book, permissions, OAuth, reminders) throw
+ * "unavailable" unless `ports` provides them; they can do all an Android
+ * phone can, unless `ports` gives other `abilities`.
  */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   return {
@@ -68,6 +69,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     addressBook: unavailablePort('addressBook'),
     permissions: unavailablePort('permissions'),
     oauth: unavailablePort('oauth'),
+    reminders: unavailablePort('reminders'),
+    abilities: { kind: 'native', ...ANDROID_ABILITIES },
     ...options.ports,
   } as TestPlatform
 }

@@ -1,8 +1,9 @@
-import { unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
+import { ANDROID_ABILITIES, unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
 import { SimAddressBook, type SavedBook } from './addressBook'
 import { CallLine, type SavedLine } from './calls'
 import { ChangeFeed } from './changes'
 import { HomeScreen } from './homeScreen'
+import { SimNotifications } from './notifications'
 import { SimOAuth } from './oauth'
 import { SimPermissions, type SavedPermissions } from './permissions'
 import { SimCards, type SavedSim } from './sim'
@@ -26,8 +27,11 @@ export interface SavedPhone {
   permissions: SavedPermissions
 }
 
-/** The ports a phone without hardware provides. */
-export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth'>
+/** The ports of a phone, with what they can do: the simulated phone's, or a real phone's browser's. */
+export type PhonePorts = Pick<
+  Platform,
+  'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth' | 'reminders' | 'abilities'
+>
 
 /**
  * A phone without hardware: telephony, SMS, the address book, runtime
@@ -47,6 +51,7 @@ export class SimulatedPhone {
   readonly permissions = new SimPermissions(this.changes)
   readonly oauth = new SimOAuth(this.changes)
   readonly home = new HomeScreen(this.changes)
+  readonly notifications = new SimNotifications(this.changes)
 
   private readonly telephony: TelephonyPort = {
     getCallState: () => this.calls.callState(),
@@ -66,7 +71,7 @@ export class SimulatedPhone {
     return this.changes.subscribe(listener)
   }
 
-  /** The five adapters, for `installPlatform` or `setupTestApp({ ports })`. */
+  /** The phone's adapters and what they can do (all an Android phone can), for `installPlatform` or `setupTestApp({ ports })`. */
   ports(): PhonePorts {
     return {
       telephony: this.telephony,
@@ -74,6 +79,8 @@ export class SimulatedPhone {
       addressBook: this.contacts.port,
       permissions: this.permissions.port,
       oauth: this.oauth.port,
+      reminders: this.notifications.port,
+      abilities: { kind: 'simulated', ...ANDROID_ABILITIES },
     }
   }
 

@@ -2,15 +2,18 @@ import { computed } from 'vue'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { useCommonStore } from '@/store/common'
+import { choosePhoneMode, phoneModeCaption, phoneModeChoosable } from './phoneMode'
 import { signOutHere } from './signOut'
 
 export interface ConfigEntry {
   text: string
   icon: string
+  /** The setting's present value, shown at the row's end. */
+  value?: string
   tap: () => void
 }
 
-type Icons = Record<'permission' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel', string>
+type Icons = Record<'permission' | 'phone' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel', string>
 
 /** The personal center: its content entries and its configuration list, four entries signed out, six signed in. */
 export function useMy(icons: Icons) {
@@ -24,8 +27,12 @@ export function useMy(icons: Icons) {
     common.reset()
   }
 
+  const phoneMode: ConfigEntry[] = phoneModeChoosable()
+    ? [{ text: '拨号方式', icon: icons.phone, value: phoneModeCaption(), tap: () => void choosePhoneMode() }]
+    : []
   const always: ConfigEntry[] = [
     { text: '权限配置', icon: icons.permission, tap: () => platform.permissions.openAppSettings() },
+    ...phoneMode,
     { text: '关于我们', icon: icons.about, tap: () => openScreen('pages/fnPages/about-us/about-us') },
     { text: '服务协议', icon: icons.agreement, tap: () => openScreen('pages/fnPages/fuwuxieyi/fuwuxieyi') },
     { text: '隐私政策', icon: icons.privacy, tap: () => openScreen('pages/fnPages/yinsixieyi/yinsixieyi') },
