@@ -18,10 +18,11 @@ import { showElsewhereNotice, showLeftPage } from '@/platform/web/leftPage'
 import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleInstance'
 import { createWebKv } from '@/platform/web/kv'
 import { createConsoleLog } from '@/platform/web/log'
-import { introduceHandset } from '@/platform/web/handset/intro'
+import { createAppUpdate } from '@/platform/web/appUpdate'
 import { chosenPhoneMode, openPhoneSet } from '@/platform/web/phoneSet'
 import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
+import { isDialing } from '@/engine'
 import { haltEngine } from '@/service/phoneService/phoneService'
 import { useTaskManagerStore } from '@/store/taskManager'
 import { wireApplication } from '@/wiring'
@@ -31,7 +32,7 @@ async function start(instance: InstanceGuard): Promise<void> {
   wireApplication(pinia)
   const { router, pages } = createNavigation()
   const mode = chosenPhoneMode(createWebKv().get(PHONE_MODE), config.phoneMode)
-  const phone = openPhoneSet(mode, { storage: localStorage, log: createConsoleLog(), ui: () => platform.ui })
+  const phone = await openPhoneSet(mode, { storage: localStorage, log: createConsoleLog(), ui: () => platform.ui })
   const platform = await createWebPlatform({
     nav: pages.nav,
     phone: phone.ports,
@@ -72,10 +73,22 @@ async function start(instance: InstanceGuard): Promise<void> {
     )
   }
 
-  const app = createApp(App, { pages, phone: phone.simulated, handset })
+  const update = createAppUpdate({
+    busy: () => isDialing() || (handset?.desk.busy() ?? false),
+    tell: (text) => platform.ui.toast({ title: text, icon: 'none' }),
+    fail: (error) => platform.log.error('the new version did not take over:', error),
+  })
+  const app = createApp(App, { pages, phone: phone.simulated, handset, update })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
-  if (handset) void introduceHandset(platform, PHONE_MODE_NEW)
+  if (handset) void handset.introduce(platform, PHONE_MODE_NEW)
+  // The offline copy and the look for new versions come after the first screen, off its budget.
+  if ('serviceWorker' in navigator) {
+    const watch = () =>
+      void import('@/platform/web/serviceWorker').then(({ watchForUpdates }) => watchForUpdates(update, platform.log))
+    if (document.readyState === 'complete') watch()
+    else window.addEventListener('load', watch, { once: true })
+  }
   followVisibility(document, {
     hidden: () => pages.hideTop(),
     shown: () => {

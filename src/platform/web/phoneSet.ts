@@ -1,7 +1,7 @@
 import type { LogPort, UiPort } from '@/platform/ports'
 import { keepPhone } from '@/platform/simulated/memory'
 import { SimulatedPhone, type PhonePorts } from '@/platform/simulated/SimulatedPhone'
-import { createHandsetPhone, type HandsetPhone } from './handset'
+import type { HandsetPhone } from './handset'
 import type { NotificationAsking } from './handset/permissions'
 import type { NotificationApi } from './handset/reminders'
 
@@ -36,9 +36,10 @@ export interface PhoneSetOptions {
   ui: () => UiPort
 }
 
-/** Opens the phone `mode` names. */
-export function openPhoneSet(mode: PhoneMode, { storage, log, ui }: PhoneSetOptions): PhoneSet {
+/** Opens the phone `mode` names; the real phone's adapters are loaded only for it. */
+export async function openPhoneSet(mode: PhoneMode, { storage, log, ui }: PhoneSetOptions): Promise<PhoneSet> {
   if (mode === 'handset') {
+    const { createHandsetPhone } = await import('./handset')
     const notifications =
       'Notification' in window ? (window.Notification as unknown as NotificationApi & NotificationAsking) : undefined
     const handset = createHandsetPhone({

@@ -4,6 +4,7 @@ import type { TextStorage } from '../kv'
 import { contactPickerOf, createHandsetAddressBook } from './contacts'
 import { HandOverDesk, type HandOver } from './handOver'
 import { createHandsetTelephony, type PageVisibility } from './line'
+import { introduceHandset } from './intro'
 import { createHandsetOAuth, createHandsetPermissions, type NotificationAsking } from './permissions'
 import { createHandsetReminders, type NotificationApi } from './reminders'
 import { createHandsetSms } from './sms'
@@ -13,6 +14,8 @@ import { createScreenKeeper, type ScreenKeeper, type WakeLockApi } from './wakeL
 export interface HandsetPhone extends ScreenKeeper {
   ports: PhonePorts
   desk: HandOverDesk
+  /** Explains the mode once, on the first start after the worker chose it. */
+  introduce: typeof introduceHandset
 }
 
 export interface HandsetOptions {
@@ -61,6 +64,7 @@ export function createHandsetPhone({ page, navigator, storage, notifications, ui
   const screen = createScreenKeeper((navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock, page, log)
   return {
     desk,
+    introduce: introduceHandset,
     keepAwake: (on) => screen.keepAwake(on),
     ports: {
       telephony: createHandsetTelephony({ desk, page, storage }),
