@@ -44,11 +44,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
-        // The browser tests' harness pages are no part of the application.
-        globIgnores: ['e2e/**'],
+        // The browser tests' harness pages are no part of the application; the icons come with the manifest.
+        globIgnores: ['e2e/**', 'icons/**'],
+        // The application lives at its own address alone (its screens keep no address of their own); every
+        // other address (the backend's pages, API and uploads) goes to the network, and what needs the
+        // backend says so when it is away.
         navigateFallback: 'index.html',
-        // The backend's own addresses always go to the network: what needs it says so when it is away.
-        navigateFallbackDenylist: [/^\/(api|page|uploads)(\/|$)/],
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
         // The SQLite engine's WebAssembly is the largest file.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
