@@ -1,11 +1,13 @@
 /**
  * Start-up in a real browser: from a cold browser start to the first paint of
- * the home screen on a second launch (consent given, guide done), and the
- * gzipped JavaScript the first screen needs.
+ * the home screen on a second launch (consent given, guide done), the gzipped
+ * JavaScript the first screen needs, and the warm start of the installed
+ * application with the network gone (its service worker serves every file).
  */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone } from '../e2e/browser'
 import { median, verdict, withServedBuild } from './stats'
 import { HOME } from '../e2e/screens'
@@ -13,6 +15,9 @@ import { throughFirstStart } from '../e2e/session'
 
 const LAUNCHES = 7
 const JS_BUDGET_KB = 300
+const WARM_LAUNCHES = 7
+/** An installed application opened again while the browser runs, offline, paints home within this. */
+const WARM_OFFLINE_GOAL_MS = 300
 /**
  * The database's worker scripts load at start beside the page, on a thread of their own; whether one is
  * fetched before the first paint is a race, so they are counted apart from the screen's JavaScript.
@@ -42,17 +47,20 @@ export async function measureLaunches(url: string, profile: string, launches: nu
     const started = performance.now()
     const { context, page } = await openPhone(profile)
     const loaded = new Set<string>()
+    // Only what was asked for before the paint is the first screen's: the offline copy's registration
+    // comes after it.
+    let paintedYet = false
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
+      if (paintedYet) return
       if ((request.resourceType() === 'script' || path.endsWith('.js')) && !WORKER_SCRIPT.test(path)) loaded.add(path)
     })
     await page.goto(url)
     await page.locator(HOME).waitFor()
     await page.locator('#splash').waitFor({ state: 'detached' })
     // The screen is in the document; the next frame is its first paint.
-    const painted = await page.evaluate(
-      () => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))),
-    )
+    const painted = await paintedAt(page)
+    paintedYet = true
     wall.push(performance.now() - started)
     inPage.push(painted)
     scripts = loaded
@@ -61,9 +69,60 @@ export async function measureLaunches(url: string, profile: string, launches: nu
   return { wall, inPage, scripts }
 }
 
+/** The home screen is in the document and the splash gone; the next frame is its first paint, in page time. */
+async function paintedAt(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))))
+}
+
+/**
+ * Installs the application on `profile` (its service worker active and in control), then, with the
+ * backend stopped by `goOffline`, opens it `launches` times in the running browser: navigation to the
+ * painted home screen, in page time.
+ */
+async function measureWarmOffline(
+  url: string,
+  profile: string,
+  goOffline: () => Promise<void>,
+  launches: number,
+): Promise<number[]> {
+  const { context, page } = await openPhone(profile)
+  try {
+    await page.goto(url)
+    await page.locator(HOME).waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await page.locator(HOME).waitFor()
+    await page.close()
+    await goOffline()
+    return await offlineLaunches(context, url, launches)
+  } finally {
+    await context.close()
+  }
+}
+
+async function offlineLaunches(context: BrowserContext, url: string, launches: number): Promise<number[]> {
+  const times: number[] = []
+  for (let launch = 0; launch < launches; launch++) {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.locator(HOME).waitFor()
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    times.push(await paintedAt(page))
+    const fromWorker = await page.evaluate(
+      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0,
+    )
+    if (!fromWorker) throw new Error('the offline start was not served by the service worker')
+    await page.close()
+  }
+  return times
+}
+
 export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile, outDir }) => {
     const { wall, inPage, scripts } = await measureLaunches(app.url, profile, LAUNCHES)
+    // Last, as it stops the backend.
+    const warm = await measureWarmOffline(app.url, profile, () => app.stop(), WARM_LAUNCHES)
+    const warmSaid = verdict(median(warm), WARM_OFFLINE_GOAL_MS, 'lower')
 
     const gzipped = [...scripts].map((path) => gzipSync(readFileSync(join(outDir, path))).length)
     const totalKb = gzipped.reduce((sum, size) => sum + size, 0) / 1024
@@ -87,8 +146,14 @@ export async function run(): Promise<void> {
         goal: `< ${JS_BUDGET_KB}`,
         verdict: said,
       },
+      'installed, offline, warm: navigation → home painted (ms)': {
+        median: Math.round(median(warm)),
+        runs: WARM_LAUNCHES,
+        goal: `< ${WARM_OFFLINE_GOAL_MS}`,
+        verdict: warmSaid,
+      },
     })
     console.log(`first-screen scripts: ${[...scripts].join(', ')}`)
-    if (said === 'missed') process.exitCode = 1
+    if (said === 'missed' || warmSaid === 'missed') process.exitCode = 1
   })
 }
