@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { phoneWithTask, storedTask } from './dialTask'
 import { phoneApiRecord, stubPhoneApis } from './phoneApis'
-import { HOME, openScreen, screen, settle } from './screens'
+import { HOME, openScreen, screen, secondBySecond, settle } from './screens'
 import { signInAtBackend, throughFirstStart, usePhones } from './session'
 
 const { phone } = usePhones()
@@ -16,17 +16,6 @@ function openedWithoutTap(page: Page): string[] {
     if (/^(tel|sms):/.test(request.url())) opened.push(request.url())
   })
   return opened
-}
-
-/**
- * Moves the page's clock on a second at a time until `done` holds: the engine's steps wait for the
- * database, which answers in real time, between its seconds.
- */
-async function secondBySecond(page: Page, done: () => Promise<boolean>, most = 60): Promise<void> {
-  for (let second = 0; !(await done()); second++) {
-    if (second >= most) throw new Error(`not done within ${most} s on the page's clock`)
-    await page.clock.runFor(1000)
-  }
 }
 
 const callButton = (page: Page, number: string) => page.locator(BAR).getByRole('link', { name: `拨打 ${number}` })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freshProfile } from './browser'
 import { phoneWithTask } from './dialTask'
-import { HOME, screen } from './screens'
+import { HOME, screen, secondBySecond } from './screens'
 import { buildForBrowser, scratchDir, startServer, type RunningApp } from './server'
 import { signInAtBackend, throughFirstStart, usePhones } from './session'
 
@@ -24,14 +24,6 @@ async function installed(page: Page): Promise<void> {
 
 /** Whether the page was loaded through the service worker (one loaded before it was active was not). */
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null)
-
-/** Moves the page's clock on a second at a time until `done` holds (the database answers in real time). */
-async function secondBySecond(page: Page, done: () => Promise<boolean>, most = 60): Promise<void> {
-  for (let second = 0; !(await done()); second++) {
-    if (second >= most) throw new Error(`not done within ${most} s on the page's clock`)
-    await page.clock.runFor(1000)
-  }
-}
 
 const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '')

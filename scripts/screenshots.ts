@@ -15,7 +15,7 @@ import { GALLERY, firstStart, makeBusy, openState, type GalleryPhone } from '../
 
 /**
  * GALLERY_SIZE=320x568 draws a small phone instead, into screenshots/320x568/; GALLERY_ONLY=text keeps the
- * routes holding that text.
+ * states whose route or name holds that text.
  */
 const SIZE = /^(\d+)x(\d+)$/.exec(process.env.GALLERY_SIZE ?? '')
 const ONLY = process.env.GALLERY_ONLY
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
         })
         if (kind === 'busy') await makeBusy(page, app.url, 'gallery')
       }
-      for (const state of GALLERY.filter((shown) => !ONLY || shown.route.includes(ONLY))) {
+      for (const state of GALLERY.filter((shown) => !ONLY || shown.route.includes(ONLY) || shown.name.includes(ONLY))) {
         const page = phones[state.phone] as Page
         await openState(page, app.url, state)
         await shoot(
