@@ -24,6 +24,19 @@ const WARM_OFFLINE_GOAL_MS = 300
  */
 export const WORKER_SCRIPT = /\.worker-|opfs-async-proxy/
 
+/**
+ * Set in the page before its scripts: the page time of the first frame that finds the home screen in
+ * the document with the splash gone (the frame that paints it), seen by the page itself rather than by
+ * a test's polling. Text, since the bench's own compiler would name the functions of a function given.
+ */
+const MARK_HOME_PAINTED = `
+  requestAnimationFrame(function look() {
+    const home = document.querySelector('section[data-route="pages/tabBar/homepage/homepage"]')
+    if (home && !document.getElementById('splash')) window.homePaintedAt = performance.now()
+    else requestAnimationFrame(look)
+  })
+`
+
 /** What launches of the home screen took, and the page's scripts the last one loaded before the paint. */
 export interface Launches {
   wall: number[]
@@ -46,32 +59,39 @@ export async function measureLaunches(url: string, profile: string, launches: nu
   for (let launch = 0; launch < launches; launch++) {
     const started = performance.now()
     const { context, page } = await openPhone(profile)
-    const loaded = new Set<string>()
-    // Only what was asked for before the paint is the first screen's: the offline copy's registration
-    // comes after it.
-    let paintedYet = false
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname
-      if (paintedYet) return
-      if ((request.resourceType() === 'script' || path.endsWith('.js')) && !WORKER_SCRIPT.test(path)) loaded.add(path)
-    })
+    await context.addInitScript(MARK_HOME_PAINTED)
     await page.goto(url)
-    await page.locator(HOME).waitFor()
-    await page.locator('#splash').waitFor({ state: 'detached' })
-    // The screen is in the document; the next frame is its first paint.
-    const painted = await paintedAt(page)
-    paintedYet = true
+    const painted = await homePainted(page)
     wall.push(performance.now() - started)
     inPage.push(painted)
-    scripts = loaded
+    scripts = await scriptsBefore(page, painted)
     await context.close()
   }
   return { wall, inPage, scripts }
 }
 
-/** The home screen is in the document and the splash gone; the next frame is its first paint, in page time. */
-async function paintedAt(page: Page): Promise<number> {
-  return page.evaluate(() => new Promise<number>((done) => requestAnimationFrame(() => done(performance.now()))))
+/** The page time at which the home screen was painted (the page's own mark, `MARK_HOME_PAINTED`). */
+async function homePainted(page: Page): Promise<number> {
+  await page.locator(HOME).waitFor()
+  await page.waitForFunction(() => (window as { homePaintedAt?: number }).homePaintedAt !== undefined)
+  return page.evaluate(() => (window as { homePaintedAt?: number }).homePaintedAt as number)
+}
+
+/**
+ * The page's scripts asked for before the home screen's paint: only those are the first screen's (the
+ * simulator panel and the offline copy's registration come after it). The database's worker scripts are
+ * counted apart.
+ */
+async function scriptsBefore(page: Page, painted: number): Promise<Set<string>> {
+  const asked = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= before)
+        .map((entry) => new URL(entry.name).pathname),
+    painted,
+  )
+  return new Set(asked.filter((path) => path.endsWith('.js') && !WORKER_SCRIPT.test(path)))
 }
 
 /**
@@ -102,12 +122,11 @@ async function measureWarmOffline(
 
 async function offlineLaunches(context: BrowserContext, url: string, launches: number): Promise<number[]> {
   const times: number[] = []
+  await context.addInitScript(MARK_HOME_PAINTED)
   for (let launch = 0; launch < launches; launch++) {
     const page = await context.newPage()
     await page.goto(url)
-    await page.locator(HOME).waitFor()
-    await page.locator('#splash').waitFor({ state: 'detached' })
-    times.push(await paintedAt(page))
+    times.push(await homePainted(page))
     const fromWorker = await page.evaluate(
       () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart > 0,
     )

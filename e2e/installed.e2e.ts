@@ -17,8 +17,18 @@ afterEach(async () => {
   served = undefined
 })
 
-/** Resolves once the page's service worker is active: the application's files are kept. */
-async function installed(page: Page): Promise<void> {
+/**
+ * Resolves once the page's service worker is active: the application's files are kept. The application
+ * registers it a frame after its first screen, so a page on an installed clock has its frames moved on.
+ */
+async function installed(page: Page, { clock = false } = {}): Promise<void> {
+  const registered = () =>
+    page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined))
+  for (let step = 0; clock && !(await registered()); step++) {
+    if (step > 100) throw new Error('the service worker was never registered')
+    await page.clock.runFor(100)
+  }
+  // Its installation fetches the application's files in real time, off the page's clock.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }
 
@@ -71,7 +81,7 @@ describe('the installed application', () => {
     )
     await page.goto(served.url)
     await page.locator(HOME).waitFor()
-    await installed(page)
+    await installed(page, { clock: true })
     // A page opened before its worker was active runs without it; the next start runs under it.
     if (!(await controlled(page))) await page.reload()
     await page.locator(HOME).waitFor()

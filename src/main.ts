@@ -19,6 +19,7 @@ import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleIn
 import { createWebKv } from '@/platform/web/kv'
 import { createConsoleLog } from '@/platform/web/log'
 import { createAppUpdate } from '@/platform/web/appUpdate'
+import { afterFirstScreen } from '@/platform/web/firstScreen'
 import { chosenPhoneMode, openPhoneSet } from '@/platform/web/phoneSet'
 import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
@@ -84,10 +85,9 @@ async function start(instance: InstanceGuard): Promise<void> {
   if (handset) void handset.introduce(platform, PHONE_MODE_NEW)
   // The offline copy and the look for new versions come after the first screen, off its budget.
   if ('serviceWorker' in navigator) {
-    const watch = () =>
+    afterFirstScreen(document, () => {
       void import('@/platform/web/serviceWorker').then(({ watchForUpdates }) => watchForUpdates(update, platform.log))
-    if (document.readyState === 'complete') watch()
-    else window.addEventListener('load', watch, { once: true })
+    })
   }
   followVisibility(document, {
     hidden: () => pages.hideTop(),
