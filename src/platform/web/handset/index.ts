@@ -71,7 +71,9 @@ export function createHandsetPhone({ page, navigator, storage, notifications, ui
       sms: createHandsetSms(desk),
       addressBook: createHandsetAddressBook(picker),
       permissions: createHandsetPermissions(notifications, () => {
-        void ui().modal(SETTINGS_NOTICE).catch((error: unknown) => log.error('settings notice failed:', error))
+        void ui()
+          .modal(SETTINGS_NOTICE)
+          .catch((error: unknown) => log.error('settings notice failed:', error))
       }),
       oauth: createHandsetOAuth(),
       reminders,
