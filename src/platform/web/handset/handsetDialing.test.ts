@@ -4,6 +4,7 @@ import { DB } from '@/common/utils/DB'
 import { historyWritten } from '@/service/phoneService/callLog'
 import { useFakeClock } from '@/testing/clock'
 import { createTask, storedTask } from '@/testing/dialing'
+import { endTask, pauseOrContinue } from '@/service/phoneService/taskManagerControl'
 import { launchHandset } from '@/testing/handset'
 import { vi } from 'vitest'
 
@@ -54,5 +55,40 @@ describe('a dialing task on a phone browser', () => {
       [NUMBERS[0], 0, '呼叫失败'],
       [NUMBERS[1], 0, '手机拨号'],
     ])
+  })
+
+  it.each([
+    ['pause', TASK_STATE.paused],
+    ['end', TASK_STATE.ended],
+  ] as const)('applies a %s at once while the number still waits for its tap', async (word, state) => {
+    const app = launchHandset()
+    const task = await createTask({ phoneNo: NUMBERS.slice(0, 2), interval: 5, timeout: 0 })
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(app.desk.current()).toMatchObject({ numbers: [NUMBERS[0]], tapped: false })
+    if (word === 'pause') await pauseOrContinue()
+    else {
+      app.platform.ui.answerModals('confirm')
+      await endTask()
+    }
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.desk.current()).toBeNull()
+    expect((await storedTask(task.id)).state).toBe(state)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(app.desk.current()).toBeNull()
+  })
+
+  it('leaves a tapped call to the phone: a pause waits for the worker to come back', async () => {
+    const app = launchHandset()
+    const task = await createTask({ phoneNo: NUMBERS.slice(0, 2), interval: 5, timeout: 0 })
+    await vi.advanceTimersByTimeAsync(4000)
+    app.desk.tap(app.desk.current()!.id)
+    app.become('hidden')
+    await pauseOrContinue()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(app.desk.current()).toMatchObject({ tapped: true })
+    app.become('visible')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect((await storedTask(task.id)).state).toBe(TASK_STATE.paused)
+    expect(await endings()).toEqual([[NUMBERS[0], 0, '手机拨号']])
   })
 })
