@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
 import { preloadScreens } from './scripts/preloadScreens.ts'
 import { VANT_SHEETS, vantStyles } from './scripts/vantStyles.ts'
@@ -14,7 +15,52 @@ const FIRST_SCREENS = /[\\/]src[\\/]pages[\\/](tabBar[\\/]homepage|guidepage)[\\
 const PAGE_CODE = /[\\/](src[\\/]main\.ts|src[\\/]testing[\\/]|e2e[\\/]|bench[\\/])/
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), preloadScreens(FIRST_SCREENS), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    preloadScreens(FIRST_SCREENS),
+    precompress(),
+    // The installable application: its manifest, and a service worker that keeps the application's files
+    // so that it starts offline. A new version waits until the worker takes it (src/platform/web/appUpdate.ts),
+    // and the application registers the worker itself, after the first screen.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: '电销拨号助手',
+        short_name: '电销拨号',
+        description: '批量拨号、定时任务、短信与通讯录管理',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#007AFF',
+        background_color: '#007AFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+        // The browser tests' harness pages are no part of the application; the icons come with the manifest.
+        globIgnores: ['e2e/**', 'icons/**'],
+        // The application lives at its own address alone (its screens keep no address of their own); every
+        // other address (the backend's pages, API and uploads) goes to the network, and what needs the
+        // backend says so when it is away.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        // The SQLite engine's WebAssembly is the largest file.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A tap on a reminder brings the application to the front.
+        importScripts: ['notification-click.js'],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

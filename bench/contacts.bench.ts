@@ -148,6 +148,8 @@ async function syncRows() {
       sms: ports.sms,
       oauth: ports.oauth,
       notifications: ports.notifications,
+      reminders: ports.reminders,
+      abilities: ports.abilities,
       files: unavailablePort('files'),
       images: unavailablePort('images'),
       fileSave: unavailablePort('fileSave'),

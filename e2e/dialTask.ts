@@ -54,9 +54,10 @@ export async function phoneWithTask(
   page: Page,
   session: Session,
   task: { numbers: string[]; interval: number; passes: number },
+  baseUrl: string = inject('baseUrl'),
 ): Promise<void> {
-  await throughFirstStart(page)
-  await handSessionOver(page, inject('baseUrl'), session, { permissions: grantedPermissions() })
+  await throughFirstStart(page, baseUrl)
+  await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
   // Still on the harness page: the task goes in through the browser's own database.
   await page.evaluate(
     async ({ target, interval, passes }) => {

@@ -559,6 +559,42 @@ export const GALLERY: readonly GalleryState[] = [
       await tapText(page, STATS, '自定义')
     },
   },
+  // Last: from here on the busy phone is a real phone's browser (本机拨号).
+  {
+    route: MANAGER,
+    name: '本机拨号-拨打下一个',
+    phone: 'busy',
+    reach: async (page) => {
+      await page.evaluate(() => localStorage.setItem('phone_mode', 'handset'))
+      await page.goto(new URL('/', page.url()).href)
+      await page.locator(HOME).waitFor()
+      await openScreen(page, MANAGER)
+      // The running task waits out its pause, then hands the next number to the bar.
+      const next = page.locator('[aria-label="本机拨号"]').getByRole('link', { name: /拨打 1/ })
+      for (let second = 0; (await next.count()) === 0; second++) {
+        if (second > 400) throw new Error('no number handed over')
+        await settle(page, 1000)
+      }
+    },
+    // Scrolled to the end: the last of the screen's buttons stays above the bar.
+    prepare: (page) => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight)),
+  },
+  {
+    route: HOMEPAGE,
+    name: '发现新版本',
+    phone: 'busy',
+    prepare: async (page) => {
+      // The notice as the service worker's news of a waiting version raises it (the browser tests of the
+      // installed application fetch a real new version; a picture needs only its look).
+      await page.evaluate(() => {
+        type Update = { found(apply: () => Promise<void>): void }
+        type Mounted = { _vnode: { component: { props: { update: Update } } } }
+        const root = (document.querySelector('#app') as unknown as Mounted)._vnode.component
+        root.props.update.found(async () => {})
+      })
+      await page.getByText('发现新版本，点击刷新').waitFor()
+    },
+  },
 ]
 
 /** Texts the busy phone's data is made of, for states that wait for them. */

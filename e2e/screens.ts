@@ -56,3 +56,14 @@ export async function chooseOnHome(page: Page, caption: string, labels: string[]
   await popup.getByRole('button', { name: '确认' }).click()
   await settle(page)
 }
+
+/**
+ * Moves the page's clock (installed by the test) on a second at a time until `done` holds: the engine's
+ * steps wait for the database, which answers in real time, between its seconds.
+ */
+export async function secondBySecond(page: Page, done: () => Promise<boolean>, most = 60): Promise<void> {
+  for (let second = 0; !(await done()); second++) {
+    if (second >= most) throw new Error(`not done within ${most} s on the page's clock`)
+    await page.clock.runFor(1000)
+  }
+}

@@ -1,5 +1,6 @@
 /**
- * Rasterizes the SVG pictures of static-pictures.ts into src/static/ with
+ * Rasterizes the SVG pictures of static-pictures.ts into src/static/ (and the installed application's
+ * icons into public/) with
  * Debian's chromium, then shrinks them to a palette with Debian's pngquant
  * when it is installed (about a third of the bytes, the same look). The PNGs
  * are committed: a build never needs this script.
@@ -12,9 +13,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { launchOptions } from '../e2e/browser'
-import { PICTURES } from './static-pictures'
+import { PICTURES, PUBLIC_PICTURES } from './static-pictures'
 
-const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static')
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const targets: [string, Record<string, string>][] = [
+  [join(root, 'src', 'static'), PICTURES],
+  [join(root, 'public'), PUBLIC_PICTURES],
+]
 
 function sizeOf(svg: string): { width: number; height: number } {
   const width = Number(/width="(\d+)"/.exec(svg)?.[1])
@@ -35,7 +40,9 @@ const browser = await chromium.launch(launchOptions())
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   const only = process.argv.slice(2)
-  for (const [name, svg] of Object.entries(PICTURES)) {
+  for (const [name, svg, target] of targets.flatMap(([target, pictures]) =>
+    Object.entries(pictures).map(([name, svg]) => [name, svg, target] as const),
+  )) {
     if (only.length > 0 && !only.includes(name)) continue
     const { width, height } = sizeOf(svg)
     await page.setViewportSize({ width, height })

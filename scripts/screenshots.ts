@@ -15,7 +15,7 @@ import { GALLERY, firstStart, makeBusy, openState, type GalleryPhone } from '../
 
 /**
  * GALLERY_SIZE=320x568 draws a small phone instead, into screenshots/320x568/; GALLERY_ONLY=text keeps the
- * routes and states whose name holds that text.
+ * states whose route or name holds that text.
  */
 const SIZE = /^(\d+)x(\d+)$/.exec(process.env.GALLERY_SIZE ?? '')
 const ONLY = process.env.GALLERY_ONLY

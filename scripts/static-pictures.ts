@@ -131,3 +131,19 @@ export const PICTURES: Record<string, string> = {
   'login/password.png': glyph('lock', BLUE, 64),
   'login/code.png': glyph('shield', BLUE, 64),
 }
+
+/** A tile filling its whole square, for a launcher that cuts its own shape out of it (a "maskable" icon). */
+function fullTile(name: string, size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48"><rect width="48" height="48" fill="${BLUE}"/><g transform="translate(12 12) scale(0.5)" fill="none" stroke="#fff" stroke-width="4.2" stroke-linecap="round" stroke-linejoin="round">${GLYPHS[name]}</g></svg>`
+}
+
+/**
+ * The installed application's icons, the sign-in screen's logo at the sizes a phone's launcher asks
+ * for: under public/, at fixed addresses that the web app manifest names.
+ */
+export const PUBLIC_PICTURES: Record<string, string> = {
+  'icons/icon-192.png': tile('phone', 192),
+  'icons/icon-512.png': tile('phone', 512),
+  'icons/maskable-512.png': fullTile('phone', 512),
+  'icons/apple-touch-icon.png': fullTile('phone', 180),
+}

@@ -21,6 +21,8 @@ export const config = {
   channel: setting('VITE_CHANNEL', 'web'),
   /** Package identifier, sent as the `package` header. */
   packageName: setting('VITE_PACKAGE', 'com.telesales.dialer'),
+  /** The phone the browser build runs on until the worker chooses: "simulated" or "handset" (本机拨号). */
+  phoneMode: setting('VITE_PHONE_MODE', 'simulated'),
   /** Version name, sent as the `version` header. */
   versionName: setting('VITE_VERSION', '0.1.0'),
 } as const

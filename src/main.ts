@@ -2,14 +2,14 @@
 import 'vant/es/style/base.css'
 import '@/theme.css'
 import { createPinia } from 'pinia'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from '@/App.vue'
 import { onError, onShow } from '@/appLifecycle'
 import { config } from '@/config'
 import { DB } from '@/common/utils/DB'
 import { installPlatform } from '@/platform'
-import { keepPhone } from '@/platform/simulated/memory'
-import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
+import { PHONE_MODE, PHONE_MODE_NEW } from '@/app/storageKeys'
+import { PROGRESS } from '@/app/taskWords'
 import { obtainConsent } from '@/platform/web/consent/consentFlow'
 import { CONSENT } from '@/platform/web/consent/consentRecord'
 import { askConsent } from '@/platform/web/consent/showConsent'
@@ -18,23 +18,28 @@ import { trapBrowserBack } from '@/platform/web/browserBack'
 import { showElsewhereNotice, showLeftPage } from '@/platform/web/leftPage'
 import { createInstanceGuard, type InstanceGuard } from '@/platform/web/singleInstance'
 import { createWebKv } from '@/platform/web/kv'
+import { createConsoleLog } from '@/platform/web/log'
+import { createAppUpdate } from '@/platform/web/appUpdate'
+import { afterFirstScreen } from '@/platform/web/firstScreen'
+import { chosenPhoneMode, openPhoneSet } from '@/platform/web/phoneSet'
 import { followVisibility } from '@/platform/web/visibility'
 import { createNavigation } from '@/router'
+import { isDialing } from '@/engine'
 import { haltEngine } from '@/service/phoneService/phoneService'
+import { useTaskManagerStore } from '@/store/taskManager'
 import { wireApplication } from '@/wiring'
 
 async function start(instance: InstanceGuard): Promise<void> {
   const pinia = createPinia()
   wireApplication(pinia)
   const { router, pages } = createNavigation()
-  const phone = new SimulatedPhone()
-  // The phone outlives a reload of the page, as a phone outlives the application's process.
-  const memory = keepPhone(phone, localStorage, (message) => console.warn(message))
+  const mode = chosenPhoneMode(createWebKv().get(PHONE_MODE), config.phoneMode)
+  const phone = await openPhoneSet(mode, { storage: localStorage, log: createConsoleLog(), ui: () => platform.ui })
   const platform = await createWebPlatform({
     nav: pages.nav,
-    phone: phone.ports(),
+    phone: phone.ports,
     goBack: () => pages.back(),
-    toBackground: () => phone.home.sendAppToBackground(),
+    toBackground: () => phone.toBackground(),
   })
   installPlatform(platform)
   // Another window takes over: this one stops its engine at once (nothing may be dialed or stored
@@ -43,7 +48,6 @@ async function start(instance: InstanceGuard): Promise<void> {
   instance.onTakenOver(
     async () => {
       haltEngine()
-      memory.stop()
       phone.dispose()
       // Whether or not the close succeeds, the files are let go of next.
       await DB.closeAtOnce().catch(() => undefined)
@@ -52,7 +56,7 @@ async function start(instance: InstanceGuard): Promise<void> {
     () => location.reload(),
   )
   trapBrowserBack(window, router, () => platform.shell.pressBack())
-  phone.home.onReturn(() => {
+  phone.onReturn(() => {
     onShow()
     pages.showTop()
   })
@@ -60,9 +64,32 @@ async function start(instance: InstanceGuard): Promise<void> {
   window.addEventListener('error', (event) => onError(event.error ?? event.message))
   window.addEventListener('unhandledrejection', (event) => onError(event.reason))
 
-  const app = createApp(App, { pages, phone })
+  const handset = phone.handset
+  if (handset) {
+    // The screen stays on while a dialing task counts down or calls, so the next number stays in sight.
+    const progress = useTaskManagerStore(pinia)
+    watch(
+      () => progress.status === PROGRESS.countdown || progress.status === PROGRESS.calling,
+      (dialing) => handset.keepAwake(dialing),
+      { immediate: true },
+    )
+  }
+
+  const update = createAppUpdate({
+    busy: () => isDialing() || (handset?.desk.busy() ?? false),
+    tell: (text) => platform.ui.toast({ title: text, icon: 'none' }),
+    fail: (error) => platform.log.error('the new version did not take over:', error),
+  })
+  const app = createApp(App, { pages, phone: phone.simulated, handset, update })
   app.config.errorHandler = onError
   app.use(pinia).use(router).mount('#app')
+  if (handset) void handset.introduce(platform, PHONE_MODE_NEW)
+  // The offline copy and the look for new versions come after the first screen, off its budget.
+  if ('serviceWorker' in navigator) {
+    afterFirstScreen(document, () => {
+      void import('@/platform/web/serviceWorker').then(({ watchForUpdates }) => watchForUpdates(update, platform.log))
+    })
+  }
   followVisibility(document, {
     hidden: () => pages.hideTop(),
     shown: () => {

@@ -31,6 +31,7 @@ import { webRoutes } from './routes/web'
 import { FULL_HEADERS } from './security/headers'
 import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
+import { httpsOption } from './tls'
 import { defaultOptions } from './settings'
 import { NUMBER_LIST_MAX } from '../../src/common/rules/numberListLimits'
 
@@ -65,6 +66,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   })
 
   const app = Fastify({
+    ...httpsOption(options.tls),
     ...loggingOptions(options.logLevel),
     // The import route allows more for a pasted list; every other body is small.
     bodyLimit: 1024 * 1024,

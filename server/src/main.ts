@@ -1,8 +1,9 @@
 import { buildApp } from './app'
 import { readSettings } from './settings'
+import { readTls } from './tls'
 
 const { host, port, options } = readSettings(process.env)
-const app = await buildApp(options)
+const app = await buildApp({ ...options, tls: readTls(process.env) })
 const address = await app.listen({ host, port })
 console.log(`backend listening on ${address} (mode ${options.mode}, data in ${options.dataDir})`)
 if (options.staticDir !== null)

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { SmsGateway } from './providers/sms'
+import type { TlsFiles } from './tls'
 
 type ServerMode = 'development' | 'production'
 
@@ -86,6 +87,8 @@ export interface AppOptions {
   logLevel: string | false
   /** The clock in milliseconds; tests pass their own to move time. */
   now: () => number
+  /** HTTPS with this certificate and key (`readTls`); plain HTTP without. */
+  tls?: TlsFiles | null
   sms?: SmsGateway
   relay?: RelayProvider
   oauth?: OAuthProvider

@@ -17,3 +17,7 @@ export const OUTCOME_AFTER_CALL = 'outcome_after_call'
 export const CALLING_RULES = 'calling_rules'
 /** When the phone first held each SIM card, by card id, for the caps of a new card. */
 export const SIM_FIRST_SEEN = 'sim_first_seen'
+/** The phone the browser build runs on: "simulated" (the development phone) or "handset" (本机拨号). */
+export const PHONE_MODE = 'phone_mode'
+/** Set when the worker has just chosen 本机拨号: the next start explains the mode once. */
+export const PHONE_MODE_NEW = 'phone_mode_new'

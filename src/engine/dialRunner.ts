@@ -49,6 +49,9 @@ export function changePhoneCallState(word: PhoneControlWord): void {
  */
 export function steerAfterCall(word: AfterCallWord): void {
   globalData.taskData.afterCall = word
+  // A phone that hands calls to its own dialer has a call only once the worker has tapped it; one still
+  // waiting for the tap is called off, so that the pause or end applies at once instead of never.
+  if (word && !platform.abilities.callState) SIM.endCall()
 }
 
 /**

@@ -443,6 +443,57 @@ export interface ShellPort {
   replaceNativeToast(filter: (text: string) => void): void
   /** The operating system's name, e.g. "Android" or "iOS". */
   osName(): string
+  /** Starts the application anew, as a fresh launch (a browser loads the page again). */
+  restart(): void
+}
+
+// ---------------------------------------------------------------- phone abilities
+
+/**
+ * Which phone the phone ports speak for: the phone itself (a native build), the simulated phone of the
+ * development build, or a real phone's browser that hands calls and texts to the phone's own apps.
+ */
+export type PhoneKind = 'native' | 'simulated' | 'handset'
+
+/**
+ * What the phone ports can do. Screens ask before they offer an option, so that an option the phone
+ * cannot carry out is hidden or explained instead of failing when it is used.
+ */
+export interface PhoneAbilities {
+  kind: PhoneKind
+  /** The application can end a call it placed (the automatic hang-up). */
+  automaticHangup: boolean
+  /** The line's state is the phone's own; without it a call counts as over once the worker is back in the application. */
+  callState: boolean
+  /** The phone's call log gives each call's talk seconds (and so whether it was answered). */
+  talkSeconds: boolean
+  /** A text goes out without the SMS app's editor and the worker's tap. */
+  silentSms: boolean
+  /** How the address book is read: all of it at once, the contacts the worker picks, or not at all. */
+  contacts: 'all' | 'picked' | 'none'
+}
+
+/** A phone that can do everything the ports describe: an Android phone, and the simulated one. */
+export const ANDROID_ABILITIES: Readonly<Omit<PhoneAbilities, 'kind'>> = Object.freeze({
+  automaticHangup: true,
+  callState: true,
+  talkSeconds: true,
+  silentSms: true,
+  contacts: 'all',
+})
+
+// ---------------------------------------------------------------- reminders
+
+export interface Reminder {
+  title: string
+  body: string
+  /** A reminder with the tag of one still shown replaces it. */
+  tag?: string
+}
+
+export interface RemindersPort {
+  /** Shows a system notification now; completes with whether it was shown (the worker may have refused them). */
+  remind(reminder: Reminder): Promise<boolean>
 }
 
 // ---------------------------------------------------------------- log
@@ -503,6 +554,9 @@ export interface Platform {
   nav: NavPort
   shell: ShellPort
   log: LogPort
+  /** What the phone ports (telephony, SMS, address book) can do. */
+  abilities: PhoneAbilities
+  reminders: RemindersPort
 }
 
 export type PortName = keyof Platform

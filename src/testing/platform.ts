@@ -6,7 +6,7 @@ import { configureInterval } from '@/engine/interval'
 import { startToSendMsg } from '@/engine/smsRunner'
 import { configureRunners } from '@/engine/taskCycles'
 import { installPlatform, uninstallPlatform } from '@/platform'
-import type { Platform } from '@/platform/ports'
+import { ANDROID_ABILITIES, type Platform } from '@/platform/ports'
 import { configureRuleFallback } from '@/service/callRules/ruleStore'
 import { uninstallLoadingRule } from '@/service/commonService/startup'
 import { readTasksByIds } from '@/service/phoneService/taskStore'
@@ -48,8 +48,9 @@ export interface TestPlatformOptions {
 
 /**
  * Recorded, in-memory ports over a real SQLite. The phone's own ports
- * (telephony, SMS, address book, permissions, OAuth) throw "unavailable"
- * unless `ports` provides them.
+ * (telephony, SMS, address book, permissions, OAuth, reminders) throw
+ * "unavailable" unless `ports` provides them; they can do all an Android
+ * phone can, unless `ports` gives other `abilities`.
  */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   return {
@@ -70,6 +71,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     permissions: unavailablePort('permissions'),
     oauth: unavailablePort('oauth'),
     notifications: unavailablePort('notifications'),
+    reminders: unavailablePort('reminders'),
+    abilities: { kind: 'native', ...ANDROID_ABILITIES },
     ...options.ports,
   } as TestPlatform
 }

@@ -1,4 +1,4 @@
-import { unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
+import { ANDROID_ABILITIES, unavailable, type Platform, type TelephonyPort } from '@/platform/ports'
 import { SimAddressBook, type SavedBook } from './addressBook'
 import { Callee, type SavedCallee } from './callee'
 import { CallLine, type SavedLine } from './calls'
@@ -33,8 +33,11 @@ export interface SavedPhone {
   tray?: SavedTray
 }
 
-/** The ports a phone without hardware provides. */
-export type PhonePorts = Pick<Platform, 'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth' | 'notifications'>
+/** The ports of a phone, with what they can do: the simulated phone's, or a real phone's browser's. */
+export type PhonePorts = Pick<
+  Platform,
+  'telephony' | 'sms' | 'addressBook' | 'permissions' | 'oauth' | 'notifications' | 'reminders' | 'abilities'
+>
 
 /**
  * A phone without hardware: telephony, SMS, the address book, runtime
@@ -79,7 +82,7 @@ export class SimulatedPhone {
     return this.changes.subscribe(listener)
   }
 
-  /** The phone's adapters, for `installPlatform` or `setupTestApp({ ports })`. */
+  /** The phone's adapters and what they can do (all an Android phone can), for `installPlatform` or `setupTestApp({ ports })`. */
   ports(): PhonePorts {
     return {
       telephony: this.telephony,
@@ -88,6 +91,8 @@ export class SimulatedPhone {
       permissions: this.permissions.port,
       oauth: this.oauth.port,
       notifications: this.tray.port,
+      reminders: this.tray.reminders,
+      abilities: { kind: 'simulated', ...ANDROID_ABILITIES },
     }
   }
 

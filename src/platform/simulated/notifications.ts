@@ -1,4 +1,4 @@
-import type { Notice, NoticeListener, NotificationsPort } from '@/platform/ports'
+import type { Notice, NoticeListener, NotificationsPort, RemindersPort } from '@/platform/ports'
 import type { ChangeFeed } from './changes'
 
 /** The tray as it is kept across a page reload: a phone's notifications outlive the application's process. */
@@ -66,6 +66,18 @@ export class SimTray {
     onAction: (listener) => {
       this.listeners.add(listener)
       return () => this.listeners.delete(listener)
+    },
+  }
+
+  /** The plain reminders (a number waiting for its tap): a notice without actions; false when refused. */
+  readonly reminders: RemindersPort = {
+    remind: async (reminder) => {
+      try {
+        await this.port.show({ tag: reminder.tag ?? `reminder-${Date.now()}`, ...reminder, actions: [] })
+        return true
+      } catch {
+        return false
+      }
     },
   }
 }

@@ -8,6 +8,8 @@ export interface WebShellOptions {
   goBack: () => boolean
   /** Shows the phone's home screen over the application; the page and its timers go on. */
   toBackground: () => void
+  /** Loads the page again: a fresh launch of the application. */
+  reload?: () => void
 }
 
 export interface WebShell extends ShellPort {
@@ -22,7 +24,13 @@ export interface WebShell extends ShellPort {
  * quitting moves the application to the background, as Android's replaced
  * quit does; there is no native toast to filter.
  */
-export function createWebShell({ splash, log, goBack, toBackground }: WebShellOptions): WebShell {
+export function createWebShell({
+  splash,
+  log,
+  goBack,
+  toBackground,
+  reload = () => location.reload(),
+}: WebShellOptions): WebShell {
   let backHandler: (() => void) | null = null
   let quit: () => void = toBackground
   return {
@@ -40,6 +48,7 @@ export function createWebShell({ splash, log, goBack, toBackground }: WebShellOp
       log.debug('shell: a browser has no native toast to filter')
     },
     osName: () => 'Web',
+    restart: reload,
     pressBack() {
       backHandler?.()
       if (!goBack()) quit()

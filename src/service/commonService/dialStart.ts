@@ -100,6 +100,8 @@ export async function startDialTask(form: TaskForm, { kind }: { kind: CallKind }
   const copy: TaskForm = { ...form, phoneNo: Array.isArray(form.phoneNo) ? [...form.phoneNo] : form.phoneNo }
   if (kind === 'relay') copy.encryptPhoneNo = '1'
   if (onePass(copy)) copy.interval = 0
+  // A hang-up chosen on a phone that can do it, and kept with the form, means nothing on one that cannot.
+  if (!platform.abilities.automaticHangup) copy.timeout = 0
   const record = await insertTaskIntoDB(copy, 'phone')
   await registorTaskToInterval(record)
   // Read right after the registration, the lock still says whether another task held it before this one.

@@ -2,7 +2,13 @@ import { checkReadContactPermision } from '@/common/utils/permision/checks'
 import { asciiNumberText, splitNumberList } from '@/common/utils/phoneNumbers'
 import { platform } from '@/platform'
 import type { AddressBookContact } from '@/platform/ports'
-import { type ContactRow, getSystemContact, insertDataToDB, type NewContact } from './localContacts'
+import {
+  type ContactRow,
+  getSystemContact,
+  insertDataToDB,
+  type NewContact,
+  queryContactDataFromDB,
+} from './localContacts'
 
 /**
  * The mobile number in one number of an address-book entry: "+86" and every non-digit removed (full-width
@@ -65,14 +71,26 @@ function contactsFromAddressBook(contacts: readonly AddressBookContact[]): { kep
   return { kept, skipped }
 }
 
-/** Rebuilds the copied contacts from the phone's address book; tells what was copied and what was left out. */
+/** The contacts copied in earlier, as address-book entries, for a phone whose book is read a few picked at a time. */
+async function earlierContacts(): Promise<AddressBookContact[]> {
+  if (platform.abilities.contacts !== 'picked') return []
+  const rows = await queryContactDataFromDB()
+  return rows.map((row) => ({ displayName: row.name, phoneNumbers: [{ value: row.phone }] }))
+}
+
+/**
+ * Rebuilds the copied contacts from the phone's address book; tells what was copied and what was left out.
+ * Where the worker picks contacts instead of the whole book being read, the picked ones join those copied
+ * before: a sync of three picked contacts must not drop the fifty picked last week.
+ */
 export async function syncAddressBookReport(): Promise<SyncReport> {
   await checkReadContactPermision()
   platform.ui.showLoading()
   try {
-    const { kept, skipped } = contactsFromAddressBook(await platform.addressBook.getAll())
+    const earlier = await earlierContacts()
+    const { kept, skipped } = contactsFromAddressBook([...earlier, ...(await platform.addressBook.getAll())])
     await insertDataToDB(kept, true)
-    return { rows: await getSystemContact(), synced: kept.length, skipped }
+    return { rows: await getSystemContact(), synced: kept.length - earlier.length, skipped }
   } finally {
     platform.ui.hideLoading()
   }

@@ -16,6 +16,8 @@ export const CALL_ENDING = {
   local: '本机挂断',
   task: '任务结束',
   failed: '呼叫失败',
+  /** Handed to the phone's own dialer, which tells the application neither how nor whether it was answered. */
+  handedOver: '手机拨号',
 } as const
 
 export type CallEnding = (typeof CALL_ENDING)[keyof typeof CALL_ENDING]
@@ -64,6 +66,8 @@ function later(step: () => Promise<void>): void {
 
 /** The ending the phone reports, for a call the application did not end itself. */
 function phoneEnding(endedBy: CallEndedBy | undefined): CallEnding {
+  // A phone without talk seconds does not know who hung up either: the call was handed over, no more.
+  if (!platform.abilities.talkSeconds) return CALL_ENDING.handedOver
   return endedBy === 'local' || endedBy === 'app' ? CALL_ENDING.local : CALL_ENDING.remote
 }
 
@@ -240,7 +244,7 @@ async function completeCall(call: OpenCall, endedAt: number, cutByTask: boolean)
   if (!entry) return writeEnd(row, endedAt, 0, CALL_ENDING.failed)
   let ending = phoneEnding(entry.endedBy)
   if (call.hungUpAutomatically) ending = CALL_ENDING.automatic
-  else if (cutByTask) ending = CALL_ENDING.task
+  else if (cutByTask && platform.abilities.callState) ending = CALL_ENDING.task
   // The worker is asked at once; the end and the suggestion are written right after, and a suggestion
   // never takes the place of an outcome the worker was quicker to give.
   const outcome = suggestedOutcome({ talkSeconds: entry.talkSeconds, failed: false })

@@ -43,7 +43,8 @@ export function call(number: string, timeout?: number, simSlot?: number): Promis
   // Only the latest call may be hung up automatically: an earlier call's pending
   // hang-up would end this one, also when this one has no time-out of its own.
   listenHangupPhone()
-  if (!timeout) return Promise.resolve()
+  // A phone that cannot end the call would record a hang-up that never happened.
+  if (!timeout || !platform.abilities.automaticHangup) return Promise.resolve()
   return new Promise<void>((resolve) => {
     hangupSlot.complete = resolve
     hangupSlot.timer = setTimeout(() => {

@@ -46,5 +46,8 @@ export function createRecordingShell(os = 'Android'): RecordingShell {
       toastFilter = filter
     },
     osName: () => os,
+    restart() {
+      calls.push('restart')
+    },
   }
 }

@@ -1,6 +1,7 @@
 import { computed } from 'vue'
 import { PROGRESS } from '@/app/taskWords'
 import { subjectOf, useShownEndedCall } from '@/pages/component/MyCallOutcome/shownEndedCall'
+import { platform } from '@/platform'
 import { openCallHistory } from '@/service/phoneService/callHistoryHandover'
 import { shownTask } from '@/service/phoneService/shownTask'
 import {
@@ -11,6 +12,9 @@ import {
   pauseOrContinue,
   stepNumber,
 } from '@/service/phoneService/taskManagerControl'
+
+/** What the task manager says of a call handed to the phone's own dialer. */
+export const HANDED_OVER = '点击「拨打」用手机拨号，通话结束后回到本应用'
 
 /** The task manager: what the store says of the shown task, which buttons may be used, and their actions. */
 export function useTaskManager() {
@@ -25,6 +29,8 @@ export function useTaskManager() {
     if (status === PROGRESS.countdown) return `${waitTime}s后自动开始拨打`
     if (status === PROGRESS.waiting) return task.value.waitReason
     if (status === PROGRESS.calling) {
+      // Without the phone's call state the seconds would count the wait for the tap and the time away.
+      if (!platform.abilities.callState) return HANDED_OVER
       return several.value ? `当前已经开始拨打时间：${callTime}s` : `当前已经拨打时间：${callTime}s`
     }
     if (status === PROGRESS.paused || status === PROGRESS.ended) return status

@@ -3,16 +3,19 @@ import { asksOutcomeAfterCall, setAsksOutcomeAfterCall } from '@/app/outcomeSett
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
 import { useCommonStore } from '@/store/common'
+import { choosePhoneMode, phoneModeCaption, phoneModeChoosable } from './phoneMode'
 import { signOutHere } from './signOut'
 
 export interface ConfigEntry {
   text: string
   icon: string
+  /** The setting's present value, shown at the row's end. */
+  value?: string
   tap: () => void
 }
 
 type Icons = Record<
-  'permission' | 'rules' | 'lists' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel' | 'templates',
+  'permission' | 'phone' | 'rules' | 'lists' | 'about' | 'agreement' | 'privacy' | 'logout' | 'cancel' | 'templates',
   string
 >
 
@@ -28,8 +31,12 @@ export function useMy(icons: Icons) {
     common.reset()
   }
 
+  const phoneMode: ConfigEntry[] = phoneModeChoosable()
+    ? [{ text: '拨号方式', icon: icons.phone, value: phoneModeCaption(), tap: () => void choosePhoneMode() }]
+    : []
   const always: ConfigEntry[] = [
     { text: '权限配置', icon: icons.permission, tap: () => platform.permissions.openAppSettings() },
+    ...phoneMode,
     { text: '外呼规则', icon: icons.rules, tap: () => openScreen('pages/fnPages/calling-rules/calling-rules') },
     { text: '免打扰名单', icon: icons.lists, tap: () => openScreen('pages/fnPages/do-not-call/do-not-call') },
     { text: '关于我们', icon: icons.about, tap: () => openScreen('pages/fnPages/about-us/about-us') },
