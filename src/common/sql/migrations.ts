@@ -1,5 +1,6 @@
 import type { SqlStatement } from '@/platform/ports'
 import { callLogCreate, callLogOutcomeColumns, callTallyCreate } from './callLogSql'
+import { customerCreate } from './customerSql'
 import { followUpCreate } from './followUpSql'
 import { taskCreate } from './taskSql'
 
@@ -28,6 +29,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, statements: callLogOutcomeColumns },
   // The worker's call-backs.
   { version: 7, statements: followUpCreate },
+  // The customers' grade, status, company and remark, and a number's calls read in one range.
+  { version: 8, statements: customerCreate },
 ]
 
 /** What the migrations need of a database operation. */

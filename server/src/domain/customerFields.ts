@@ -1,0 +1,10 @@
+// The backend keeps a customer's fields by the application's own codes and limits.
+export {
+  changeAfterOutcome,
+  COMPANY_MAX_CHARS,
+  isGradeCode,
+  isStatusCode,
+  NEW_CUSTOMER,
+  textFieldRefusal,
+} from '../../../src/common/customers/customerFields'
+export type { CustomerFields, GradeCode, StatusCode } from '../../../src/common/customers/customerFields'
