@@ -22,7 +22,8 @@ afterEach(async () => {
 })
 
 const customers = async (as = token) => (await server.call<Customer[]>('GET', '/customer', { token: as })).data
-const save = (body: Record<string, unknown>, as = token) => server.call<Customer>('POST', '/customer', { token: as, body })
+const save = (body: Record<string, unknown>, as = token) =>
+  server.call<Customer>('POST', '/customer', { token: as, body })
 const outcome = (number: string, code: string, as = token) =>
   server.call<Customer>('POST', '/customer/outcome', { token: as, body: { number, outcome: code } })
 const groupId = async (name: string, as = token) =>
