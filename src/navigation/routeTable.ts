@@ -43,6 +43,7 @@ export const ROUTES = [
   { path: 'pages/fnPages/call-history/call-history', title: '通话记录', button: '导出' },
   { path: 'pages/fnPages/follow-ups/follow-ups', title: '今日待跟进' },
   { path: 'pages/fnPages/sms-templates/sms-templates', title: '短信模板' },
+  { path: 'pages/fnPages/customer-card/customer-card', title: '客户资料' },
 ] as const satisfies readonly RouteInfo[]
 
 /** The path of a screen, as the map writes it: a misspelt one is a type error. */

@@ -35,6 +35,7 @@ const SCREEN_CODE: Record<RouteName, ScreenRoute['load']> = {
   'pages/fnPages/batch-import/batch-import': () => import('@/pages/fnPages/batch-import/batch-import.vue'),
   'pages/fnPages/follow-ups/follow-ups': () => import('@/pages/fnPages/follow-ups/follow-ups.vue'),
   'pages/fnPages/sms-templates/sms-templates': () => import('@/pages/fnPages/sms-templates/sms-templates.vue'),
+  'pages/fnPages/customer-card/customer-card': () => import('@/pages/fnPages/customer-card/customer-card.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

@@ -1,6 +1,8 @@
 import { cleanNumber } from '@/common/utils/phoneNumbers'
 import { textFieldRefusal, type CustomerFields } from '@/common/customers/customerFields'
+import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 import { addContactorToApi } from '@/service/contactService/contactService'
 import { lastServerLists } from '@/service/contactService/serverListsCopy'
 import { useCommonStore } from '@/store/common'
@@ -75,8 +77,9 @@ function checked(fields: CustomerFields): CustomerFields {
 
 /**
  * Stores what the worker set of a customer, where the number's fields are kept, and shows it in the lists.
- * Resolves once stored; a refused or failed write rejects (a backend failure has been told) and the
- * screen keeps what was typed.
+ * Resolves once stored. Fields to correct and a failed write on the phone reject with `CustomerRefused`,
+ * whose message is for the screen; a backend failure rejects as told by the HTTP client. The screen keeps
+ * what was typed either way.
  */
 export async function saveCustomer(number: string, fields: CustomerFields, contactId?: string): Promise<Customer> {
   const key = customerKey(number)
@@ -89,7 +92,14 @@ export async function saveCustomer(number: string, fields: CustomerFields, conta
     // The remark is the contact's own field, changed through the contact routes as the editor does.
     if (remark !== String(contact.remark ?? '')) await addContactorToApi({ ...contact, remark })
     saved = { ...stored, remark }
-  } else saved = await saveLocalCustomer({ ...edits, number: key })
+  } else {
+    try {
+      saved = await saveLocalCustomer({ ...edits, number: key })
+    } catch (error) {
+      platform.log.error('customer not stored:', error)
+      throw new CustomerRefused('保存失败，请重试')
+    }
+  }
   useCustomersStore().put(contact ? { ...saved, remark: '' } : saved)
   return saved
 }
@@ -105,3 +115,19 @@ export async function applyOutcome(number: string, outcome: string): Promise<voi
 }
 
 export type { Customer }
+
+/** The name a number has in the contact book: a server contact's, else the phone's own; none when unknown. */
+export async function contactNameOf(number: string): Promise<string | undefined> {
+  const server = serverContactOf(number)
+  if (server) return String(server.name)
+  const own = String(getUserInfo().id)
+  for (const [table, sql] of [
+    ['contactByUser', 'SELECT "name" FROM contact_user WHERE phone = ? AND delete_tag = ? AND user_id = ? LIMIT 1'],
+    ['contact', 'SELECT "name" FROM contact WHERE phone = ? AND delete_tag = ? LIMIT 1'],
+  ] as const) {
+    const values = table === 'contact' ? [number, 'N'] : [number, 'N', own]
+    const [row] = await DB.using(table, (db) => db.selectSql({ sql, values }))
+    if (row) return String(row.name)
+  }
+  return undefined
+}

@@ -1,0 +1,92 @@
+import { isOutcomeCode, type OutcomeCode } from '@/common/outcomes/outcomes'
+import { DB, type DBRow } from '@/common/utils/DB'
+import { followUpsOf, type FollowUp } from '@/service/followUps/followUpStore'
+import { getUserInfo } from '@/service/storedSignIn/memberRecord'
+import { customerKey } from './customers'
+
+/** One call to the number, or a number passed over without a call (`skipReason`). */
+export interface TimelineCall {
+  kind: 'call'
+  id: number
+  at: number
+  privacy: boolean
+  /** Absent while the end of the call is not known yet. */
+  talkSeconds?: number
+  ending?: string
+  outcome?: OutcomeCode
+  /** The application set the outcome by itself. */
+  automatic: boolean
+  note?: string
+  skipReason?: string
+}
+
+export interface TimelineFollowUp extends FollowUp {
+  kind: 'followUp'
+  /** When it was set. */
+  at: number
+}
+
+export type TimelineEntry = TimelineCall | TimelineFollowUp
+
+const text = (value: DBRow[string] | undefined) => (value === undefined ? undefined : String(value))
+
+function toCall(row: DBRow): TimelineCall {
+  return {
+    kind: 'call',
+    id: Number(row.id),
+    at: Number(row.placed_at),
+    privacy: Number(row.privacy) === 1,
+    talkSeconds: row.talk_seconds === undefined ? undefined : Number(row.talk_seconds),
+    ending: text(row.ending),
+    outcome: isOutcomeCode(row.outcome) ? row.outcome : undefined,
+    automatic: Number(row.outcome_auto) === 1,
+    note: text(row.note) || undefined,
+    skipReason: text(row.skip_reason),
+  }
+}
+
+/** The number as the customer is kept, and as it was written where it differs (a call of a pasted list). */
+function spellings(number: string): string[] {
+  return [...new Set([customerKey(number), number])]
+}
+
+async function callsOf(numbers: readonly string[]): Promise<TimelineCall[]> {
+  const owner = String(getUserInfo().id)
+  const calls: TimelineCall[] = []
+  for (const number of numbers) {
+    const rows = await DB.using('call_log', (db) =>
+      db.selectSql({
+        sql:
+          'SELECT "id", "placed_at", "privacy", "talk_seconds", "ending", "outcome", "outcome_auto", "note", "skip_reason" ' +
+          'FROM "call_log" WHERE "user_id" = ? AND "number" = ? ORDER BY "placed_at" DESC, "id" DESC',
+        values: [owner, number],
+      }),
+    )
+    calls.push(...rows.map(toCall))
+  }
+  return calls
+}
+
+/** Newest first; a call and a follow-up set in the same millisecond: the follow-up, set after the call. */
+function newestFirst(a: TimelineEntry, b: TimelineEntry): number {
+  if (a.at !== b.at) return b.at - a.at
+  if (a.kind !== b.kind) return a.kind === 'followUp' ? -1 : 1
+  return b.id - a.id
+}
+
+/** The whole story of a number: every call with its outcome and note, every follow-up, newest first. */
+export async function timelineOf(number: string): Promise<TimelineEntry[]> {
+  const numbers = spellings(number)
+  const calls = await callsOf(numbers)
+  const followUps: TimelineFollowUp[] = []
+  for (const spelling of numbers) {
+    followUps.push(
+      ...(await followUpsOf(spelling)).map((followUp) => ({
+        ...followUp,
+        kind: 'followUp' as const,
+        at: followUp.createdAt,
+      })),
+    )
+  }
+  return [...calls, ...followUps].sort(newestFirst)
+}
