@@ -101,7 +101,7 @@ describe('the call history screen', () => {
     await screen.screen().findAll('.call')[2].trigger('click')
     await screen.settle()
     expect(screen.platform.ui.calls.find((call) => call.kind === 'actionSheet')).toMatchObject({
-      options: { itemList: ['普通呼叫'] },
+      options: { itemList: ['普通呼叫', '客户资料'] },
     })
     const [task] = await queryTaskList(null, { id: 'desc' })
     expect(task).toMatchObject({ target: A, total_count: 1, interval: 0 })
@@ -110,6 +110,16 @@ describe('the call history screen', () => {
       kind: 'navigateTo',
       url: '/pages/fnPages/task-manager/task-manager',
     })
+  })
+
+  it('opens the customer card of a call’s number', async () => {
+    const screen = await openHistory()
+    screen.platform.ui.answerSheets(1)
+    await screen.screen().findAll('.call')[2].trigger('click')
+    await screen.settle()
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/customer-card/customer-card')
+    expect(screen.pages.top()?.query).toMatchObject({ number: A })
+    expect(await queryTaskList(null, { id: 'desc' })).toEqual([])
   })
 
   it('exports the listed calls as a CSV file', async () => {

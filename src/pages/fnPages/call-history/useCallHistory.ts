@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
+import { openScreen } from '@/navigation/openScreen'
 import { platform } from '@/platform'
 import {
   checkDialPermissions,
   checkLoginState,
-  chooseCallKind,
   showStartedTask,
   startDialTask,
 } from '@/service/commonService/commonService'
@@ -24,6 +24,9 @@ import {
   type ConnectedFilter,
 } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
+
+/** The call's action that opens its number's customer card. */
+const CARD_ACTION = '客户资料'
 
 /** Rows read at a time; the virtual list asks for the next page as its end comes near. */
 export const PAGE_SIZE = 50
@@ -162,13 +165,21 @@ export function useCallHistory() {
     await showStartedTask(await startDialTask(form, { kind: 'ordinary' }))
   }
 
-  /** A tap on a call offers to call its number again. */
+  /** A tap on a call offers to call its number again, or its customer's card. */
   function tapCall(row: CallRow): Promise<void> {
     return once(async () => {
+      let tapIndex: number
       try {
-        await chooseCallKind({ title: row.number, kinds: ['ordinary'] })
+        ;({ tapIndex } = await platform.ui.actionSheet({ title: row.number, itemList: ['普通呼叫', CARD_ACTION] }))
       } catch {
         // Dismissed: nothing to do.
+        return
+      }
+      if (tapIndex === 1) {
+        await openScreen('pages/fnPages/customer-card/customer-card', {
+          number: row.number,
+          name: names.get(row.number),
+        })
         return
       }
       try {
