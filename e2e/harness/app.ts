@@ -3,7 +3,7 @@
  * before, on the real page), with its navigation and two task operations on
  * `window`, so that a browser test or benchmark can open a screen that no built
  * screen links to yet, store a task the way a dial screen does, store follow-ups
- * and templates, time a query, and steer the simulated phone beyond its panel
+ * and templates, record a call's outcome, time a query, and steer the simulated phone beyond its panel
  * (for example queue the callees' answers: `phone.callee.enqueue('busy')`).
  */
 import 'vant/lib/index.css'
@@ -16,7 +16,8 @@ import type { NavPort } from '@/platform/ports'
 import { SimulatedPhone } from '@/platform/simulated/SimulatedPhone'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigation } from '@/router'
-import { insertTaskIntoDB, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { insertTaskIntoDB, queryCalls, querySummary, registorTaskToInterval } from '@/service/phoneService/phoneService'
+import { saveOutcome } from '@/service/phoneService/callOutcome'
 import { addFollowUp } from '@/service/followUps/followUpStore'
 import { saveTemplate } from '@/service/followUps/smsTemplates'
 import { wireApplication } from '@/wiring'
@@ -31,6 +32,8 @@ declare global {
       phone: SimulatedPhone
       addFollowUp: typeof addFollowUp
       saveTemplate: typeof saveTemplate
+      queryCalls: typeof queryCalls
+      saveOutcome: typeof saveOutcome
     }>
   }
 }
@@ -49,7 +52,17 @@ async function start() {
     }),
   )
   createApp(App, { pages, phone }).use(pinia).use(router).mount('#app')
-  return { nav: pages.nav, insertTaskIntoDB, registorTaskToInterval, querySummary, phone, addFollowUp, saveTemplate }
+  return {
+    nav: pages.nav,
+    insertTaskIntoDB,
+    registorTaskToInterval,
+    querySummary,
+    phone,
+    addFollowUp,
+    saveTemplate,
+    queryCalls,
+    saveOutcome,
+  }
 }
 
 window.app = start()
