@@ -3,8 +3,7 @@ import { textFieldRefusal, type CustomerFields } from '@/common/customers/custom
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
-import { addContactorToApi } from '@/service/contactService/contactService'
-import { lastServerLists } from '@/service/contactService/serverListsCopy'
+import { addContactorToApi, loadGroupsAndContacts } from '@/service/contactService/contactService'
 import { useCommonStore } from '@/store/common'
 import { useContactStore, type ServerContactRecord } from '@/store/contact'
 import { useCustomersStore } from '@/store/customers'
@@ -17,54 +16,73 @@ export class CustomerRefused extends Error {}
 /** The number a customer is kept under: as it is dialled at home. */
 export const customerKey = (number: string): string => cleanNumber(number)
 
+/** The contact stores whose lists were asked of the backend here (one per process). */
+const asked = new WeakSet<object>()
+
 /**
- * The server contacts of the signed-in user, as loaded, or as last kept on the phone before they are
- * loaded in this process (an outcome may be recorded before the contact lists were opened).
+ * The server contacts of the signed-in user. Before the contact lists were opened in this process (a card
+ * opened from the call history, an outcome recorded after a list was dialed) they are loaded once; a
+ * failed load gives the lists last kept on the phone.
  */
-function serverContacts(): readonly ServerContactRecord[] {
+async function serverContacts(): Promise<readonly ServerContactRecord[]> {
   if (!useCommonStore().isLogin) return []
-  const loaded = useContactStore().contactorData
-  return loaded.length > 0 ? loaded : (lastServerLists()?.contacts ?? [])
+  const contacts = useContactStore()
+  if (contacts.contactorData.length === 0 && !asked.has(contacts)) {
+    asked.add(contacts)
+    try {
+      await loadGroupsAndContacts()
+    } catch (error) {
+      platform.log.debug('server contacts not loaded for the customers:', error)
+    }
+  }
+  return contacts.contactorData
 }
 
 /**
  * The server contact a card stands for: the one with `contactId` when it has the number, else the
  * first with the number. A number no server contact has is kept on the phone.
  */
-export function serverContactOf(number: string, contactId?: string): ServerContactRecord | undefined {
+export async function serverContactOf(number: string, contactId?: string): Promise<ServerContactRecord | undefined> {
   const key = customerKey(number)
-  const holders = serverContacts().filter((contact) => customerKey(String(contact.number)) === key)
+  const holders = (await serverContacts()).filter((contact) => customerKey(String(contact.number)) === key)
   return holders.find((contact) => String(contact.id) === contactId) ?? holders[0]
+}
+
+/** The backend's fields of the server contacts' numbers, or undefined when they cannot be read (told). */
+async function backendFields(): Promise<Customer[] | undefined> {
+  try {
+    return (await serverCustomers()).map((customer) => ({ ...customer, remark: '' }))
+  } catch (error) {
+    platform.log.debug('customer fields not read from the backend:', error)
+    return undefined
+  }
 }
 
 /**
  * Reads the fields of every customer into the customers store: the phone's, then the backend's for the
- * numbers of server contacts. When the backend cannot be read, its numbers keep what was shown (a failure
- * the HTTP client has told).
+ * numbers of server contacts. When the backend cannot be read, its numbers keep what was shown.
  */
 export async function loadCustomers(): Promise<void> {
   const store = useCustomersStore()
   const local = await localCustomers()
-  const onServer = new Set(serverContacts().map((contact) => customerKey(String(contact.number))))
-  let server: Customer[]
-  try {
-    server = onServer.size > 0 ? (await serverCustomers()).map((customer) => ({ ...customer, remark: '' })) : []
-  } catch (error) {
-    platform.log.debug('customer fields not read from the backend:', error)
-    server = Object.entries(store.byNumber)
+  const onServer = new Set((await serverContacts()).map((contact) => customerKey(String(contact.number))))
+  const server =
+    (onServer.size > 0 ? await backendFields() : []) ??
+    Object.entries(store.byNumber)
       .filter(([number]) => onServer.has(number))
       .map(([number, fields]) => ({ ...fields, number }))
-  }
   store.setAll([...local.filter(({ number }) => !onServer.has(number)), ...server])
 }
 
-/** A customer as the card shows it: the server contact's remark is the contact's own. */
+/** A customer as the card shows it, read afresh: a server contact's remark is the contact's own. */
 export async function readCustomer(number: string, contactId?: string): Promise<Customer> {
   const key = customerKey(number)
-  const contact = serverContactOf(key, contactId)
+  const contact = await serverContactOf(key, contactId)
   if (!contact) return localCustomer(key)
-  const fields = useCustomersStore().fieldsOf(key)
-  return { ...fields, number: key, remark: String(contact.remark ?? '') }
+  const store = useCustomersStore()
+  const fresh = (await backendFields())?.find((customer) => customer.number === key)
+  if (fresh) store.put(fresh)
+  return { ...store.fieldsOf(key), number: key, remark: String(contact.remark ?? '') }
 }
 
 function checked(fields: CustomerFields): CustomerFields {
@@ -84,7 +102,7 @@ function checked(fields: CustomerFields): CustomerFields {
 export async function saveCustomer(number: string, fields: CustomerFields, contactId?: string): Promise<Customer> {
   const key = customerKey(number)
   const edits = checked(fields)
-  const contact = serverContactOf(key, contactId)
+  const contact = await serverContactOf(key, contactId)
   let saved: Customer
   if (contact) {
     const { remark, ...rest } = edits
@@ -107,7 +125,7 @@ export async function saveCustomer(number: string, fields: CustomerFields, conta
 /** What a recorded outcome changes of its number, where the number's fields are kept. */
 export async function applyOutcome(number: string, outcome: string): Promise<void> {
   const key = customerKey(number)
-  const stored = serverContactOf(key)
+  const stored = await serverContactOf(key)
   const after = stored
     ? { ...(await applyServerOutcome(key, outcome)), remark: '' }
     : await applyLocalOutcome(key, outcome)
@@ -118,7 +136,7 @@ export type { Customer }
 
 /** The name a number has in the contact book: a server contact's, else the phone's own; none when unknown. */
 export async function contactNameOf(number: string): Promise<string | undefined> {
-  const server = serverContactOf(number)
+  const server = await serverContactOf(number)
   if (server) return String(server.name)
   const own = String(getUserInfo().id)
   for (const [table, sql] of [

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { USER_INFO, USER_TOKEN } from '@/app/storageKeys'
 import { DB } from '@/common/utils/DB'
-import { getContactorList } from '@/service/contactService/contactService'
 import { saveOutcome } from '@/service/phoneService/callOutcome'
 import { updateGlobalState } from '@/service/storedSignIn/memberRecord'
 import { useCustomersStore } from '@/store/customers'
@@ -71,7 +70,7 @@ describe('grade and status follow the outcomes', () => {
     expect(await readCustomer('13800138000')).toMatchObject({ company: '华东贸易', grade: 'D', status: 'following' })
   })
 
-  it('of a server contact, on the backend, and a hand-set grade there stays too', async () => {
+  it('of a server contact, on the backend, before the lists were opened, and a hand-set grade stays', async () => {
     const user = await backend.signUp()
     const [group] = (await user.api('GET', '/contact/group')) as { id: number }[]
     for (const [name, number] of [
@@ -80,8 +79,8 @@ describe('grade and status follow the outcomes', () => {
     ]) {
       await user.api('POST', '/contact', { name, number, remark: '', group_id: group.id })
     }
+    // The contact lists were never opened in this process: the numbers are still known as the server's.
     const { app, owner } = launched(user)
-    await getContactorList()
     await saveCustomer('13700000002', { ...(await readCustomer('13700000002')), grade: 'C', gradeByHand: true })
 
     await recorded(owner, '13700000001', 'interested')
