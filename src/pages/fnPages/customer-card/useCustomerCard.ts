@@ -103,6 +103,8 @@ export function useCustomerCard() {
   onUnmounted(() => stops.forEach((stop) => stop()))
 
   function edit(): void {
+    // Until the stored fields are read, the form would start from blanks and a save would wipe them.
+    if (state.loading) return
     state.form = { ...state.fields }
     state.error = ''
     state.editing = true
