@@ -273,11 +273,8 @@ export const GALLERY: readonly GalleryState[] = [
     query: { number: '13812340001', name: '王建国' },
     name: '编辑客户资料',
     phone: 'busy',
-    prepare: async (page) => {
-      // The fields come from the backend in real time; the form starts from them.
-      await page.locator(screen(CARD)).getByText('华东贸易有限公司').waitFor()
-      await tapText(page, CARD, '编辑')
-    },
+    // Tapped while the fields may still be on their way from the backend: the form waits for them.
+    prepare: (page) => tapText(page, CARD, '编辑'),
   },
   {
     route: CONTACTS,

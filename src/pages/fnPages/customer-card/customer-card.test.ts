@@ -49,8 +49,12 @@ const openCard = (options: { seed?: () => Promise<void> } = {}) =>
 const fieldValues = (screen: Awaited<ReturnType<typeof openCard>>) =>
   screen
     .screen()
-    .findAll<HTMLInputElement | HTMLTextAreaElement>('.card-editor input, .card-editor textarea')
-    .map((field) => field.element.value)
+    .findAll('.card-editor input, .card-editor .van-cell__value:not(.van-field__value), .card-editor textarea')
+    .map((field) =>
+      field.element instanceof HTMLInputElement || field.element instanceof HTMLTextAreaElement
+        ? field.element.value
+        : field.text(),
+    )
 
 const timeline = (screen: Awaited<ReturnType<typeof openCard>>) =>
   screen

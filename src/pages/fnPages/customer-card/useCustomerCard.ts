@@ -64,7 +64,15 @@ export function useCustomerCard() {
   /** Each read counts: an answer to an older read is dropped. */
   let generation = 0
 
-  async function load(): Promise<void> {
+  /** The read under way, or the last one. */
+  let reading: Promise<void> = Promise.resolve()
+
+  function load(): Promise<void> {
+    reading = read()
+    return reading
+  }
+
+  async function read(): Promise<void> {
     if (!state.number) return
     const mine = ++generation
     try {
@@ -102,9 +110,9 @@ export function useCustomerCard() {
   const stops = [onOutcomeSaved(() => void outcomeChangesWritten().then(load)), onFollowUpsChanged(() => void load())]
   onUnmounted(() => stops.forEach((stop) => stop()))
 
-  function edit(): void {
-    // Until the stored fields are read, the form would start from blanks and a save would wipe them.
-    if (state.loading) return
+  async function edit(): Promise<void> {
+    // The form starts from the stored fields: from blanks, a save would wipe them.
+    await reading
     state.form = { ...state.fields }
     state.error = ''
     state.editing = true
