@@ -1,8 +1,8 @@
 /**
  * A customer card in chromium at phone size, for a number with 200 calls (outcomes and notes on most) and
- * ten follow-ups: the median time from opening the card to the frame that paints its header and first rows
- * of the story, and the most story rows in the document (the story is a virtual list). Goal: painted
- * within 50 ms.
+ * ten follow-ups: the median time from opening the card to the frame that paints its header and the newest
+ * rows of its story, then to the whole story read in, and the most story rows in the document (the story is
+ * a virtual list). Goal: painted within 50 ms.
  */
 import { openPhone } from '../e2e/browser'
 import { throughFirstStart } from '../e2e/session'
@@ -41,22 +41,32 @@ SELECT '7', ?, '王建国', ? - "i" * ? + ?, '确认合同', CASE WHEN "i" = 0 T
 export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile }) => {
     const { context, page } = await openPhone(profile)
+    // tsx names the functions handed to the page with a helper the page does not have.
+    await page.addInitScript({ content: 'window.__name = (target) => target' })
     try {
       await throughFirstStart(page, app.url)
       await page.goto(`${app.url}/e2e/harness/index.html`)
       await page.waitForFunction(() => 'harness' in window)
-      const last = MIGRATIONS.at(-1)?.version ?? 0
       await page.evaluate(
-        async ({ schema, seed, version }) => {
+        async ({ steps, seed }) => {
           const { kv, sqlite } = await window.harness
           kv.set('userInfo', JSON.stringify({ id: 7, nickname: '销售一部' }))
           await sqlite.open('db', '_doc/db.db')
+          // The first start may have brought the file up to date already: only the steps it lacks.
+          const [{ user_version: version }] = (await sqlite.select('db', { sql: 'PRAGMA user_version' })) as {
+            user_version: number
+          }[]
+          const missing = steps.filter((step) => step.version > version)
           await sqlite.transaction('db', 'begin')
-          await sqlite.execute('db', [...schema, ...seed, { sql: `PRAGMA user_version = ${version}` }])
+          await sqlite.execute('db', [
+            ...missing.flatMap((step) => step.statements),
+            ...seed,
+            { sql: `PRAGMA user_version = ${Math.max(version, ...steps.map((step) => step.version))}` },
+          ])
           await sqlite.transaction('db', 'commit')
           await sqlite.close('db')
         },
-        { schema: MIGRATIONS.flatMap((step) => step.statements), seed: seedStatements(Date.now()), version: last },
+        { steps: MIGRATIONS, seed: seedStatements(Date.now()) },
       )
 
       await page.goto(`${app.url}/e2e/harness/app.html`)
@@ -65,35 +75,47 @@ export async function run(): Promise<void> {
       await page.locator(HOME).waitFor()
 
       const painted: number[] = []
+      const whole: number[] = []
       let rows = 0
       for (let run = 0; run < RUNS; run++) {
         const opened = await page.evaluate(
-          async ({ url, calls }) => {
+          async ({ url, entries }) => {
             const { nav } = await window.app
+            const card = () => [...document.querySelectorAll('section.page')].at(-1)
+            const frame = () => new Promise((done) => requestAnimationFrame(done))
             const start = performance.now()
             await nav.navigateTo({ url })
-            for (;;) {
-              await new Promise((done) => requestAnimationFrame(done))
-              const card = [...document.querySelectorAll('section.page')].at(-1)
-              const count = card?.querySelector('.card__count')?.textContent
-              if (card?.querySelector('[data-testid="timeline-entry"]') && Number(count) >= calls) break
+            // The header and the newest rows of the story are in the document: the next frame paints them.
+            while (
+              !card()?.querySelector('.card-head__company') ||
+              !card()?.querySelector('[data-testid="timeline-entry"]')
+            ) {
+              await frame()
             }
-            // The rows are in the document: the next frame paints them.
-            await new Promise((done) => requestAnimationFrame(done))
+            await frame()
             const ms = performance.now() - start
+            while (Number(card()?.querySelector('.card__count')?.textContent) < entries) await frame()
+            await frame()
+            const all = performance.now() - start
             const drawn = document.querySelectorAll('[data-testid="timeline-entry"]').length
             await nav.navigateBack()
-            return { ms, drawn }
+            return { ms, all, drawn }
           },
-          { url: CARD_URL, calls: CALLS },
+          { url: CARD_URL, entries: CALLS + FOLLOW_UPS },
         )
         painted.push(opened.ms)
+        whole.push(opened.all)
         rows = Math.max(rows, opened.drawn)
       }
       const ms = median(painted)
       console.table({
-        [`card of a number with ${CALLS} calls and ${FOLLOW_UPS} follow-ups: opened → painted (ms, median of ${RUNS})`]:
+        [`card of a number with ${CALLS} calls and ${FOLLOW_UPS} follow-ups: opened → header and story painted (ms, median of ${RUNS})`]:
           { figure: Number(ms.toFixed(1)), goal: `≤ ${GOAL_MS}`, verdict: verdict(ms, GOAL_MS, 'lower') },
+        [`… the whole story read in, ${CALLS + FOLLOW_UPS} entries (ms, median of ${RUNS})`]: {
+          figure: Number(median(whole).toFixed(1)),
+          goal: '—',
+          verdict: '—',
+        },
         [`story rows in the document, of ${CALLS + FOLLOW_UPS}`]: { figure: rows, goal: '—', verdict: '—' },
       })
     } finally {

@@ -50,21 +50,22 @@ function spellings(number: string): string[] {
   return [...new Set([customerKey(number), number])]
 }
 
-async function callsOf(numbers: readonly string[]): Promise<TimelineCall[]> {
-  const owner = String(getUserInfo().id)
-  const calls: TimelineCall[] = []
-  for (const number of numbers) {
-    const rows = await DB.using('call_log', (db) =>
-      db.selectSql({
-        sql:
-          'SELECT "id", "placed_at", "privacy", "talk_seconds", "ending", "outcome", "outcome_auto", "note", "skip_reason" ' +
-          'FROM "call_log" WHERE "user_id" = ? AND "number" = ? ORDER BY "placed_at" DESC, "id" DESC',
-        values: [owner, number],
-      }),
-    )
-    calls.push(...rows.map(toCall))
-  }
-  return calls
+/** A number's calls, newest first; at most `limit` of them when given. */
+async function callsOf(number: string, limit?: number): Promise<TimelineCall[]> {
+  const rows = await DB.using('call_log', (db) =>
+    db.selectSql({
+      sql:
+        'SELECT "id", "placed_at", "privacy", "talk_seconds", "ending", "outcome", "outcome_auto", "note", "skip_reason" ' +
+        'FROM "call_log" WHERE "user_id" = ? AND "number" = ? ORDER BY "placed_at" DESC, "id" DESC LIMIT ?',
+      // SQLite reads a negative limit as none.
+      values: [String(getUserInfo().id), number, limit ?? -1],
+    }),
+  )
+  return rows.map(toCall)
+}
+
+async function followUpsAt(number: string): Promise<TimelineFollowUp[]> {
+  return (await followUpsOf(number)).map((followUp) => ({ ...followUp, kind: 'followUp', at: followUp.createdAt }))
 }
 
 /** Newest first; a call and a follow-up set in the same millisecond: the follow-up, set after the call. */
@@ -74,19 +75,28 @@ function newestFirst(a: TimelineEntry, b: TimelineEntry): number {
   return b.id - a.id
 }
 
-/** The whole story of a number: every call with its outcome and note, every follow-up, newest first. */
-export async function timelineOf(number: string): Promise<TimelineEntry[]> {
-  const numbers = spellings(number)
-  const calls = await callsOf(numbers)
-  const followUps: TimelineFollowUp[] = []
-  for (const spelling of numbers) {
-    followUps.push(
-      ...(await followUpsOf(spelling)).map((followUp) => ({
-        ...followUp,
-        kind: 'followUp' as const,
-        at: followUp.createdAt,
-      })),
-    )
-  }
-  return [...calls, ...followUps].sort(newestFirst)
+export interface Timeline {
+  entries: TimelineEntry[]
+  /** Every call is there: no `newest` limit cut the story short. */
+  complete: boolean
+}
+
+/**
+ * The story of a number: every call with its outcome and note, every follow-up, newest first. With
+ * `newest`, only the newest calls and what happened since (a screenful, read at once; the rest after).
+ */
+export async function timelineOf(number: string, newest?: number): Promise<Timeline> {
+  const limit = newest === undefined ? undefined : newest + 1
+  // The reads go to the database together: each waits for its answer, not for the one before.
+  const [callLists, followUpLists] = await Promise.all([
+    Promise.all(spellings(number).map((spelling) => callsOf(spelling, limit))),
+    Promise.all(spellings(number).map(followUpsAt)),
+  ])
+  const calls = callLists.flat().sort(newestFirst)
+  const complete = newest === undefined || callLists.every((list) => list.length <= newest)
+  const shown = complete ? calls : calls.slice(0, newest)
+  // Cut short, the story ends at its oldest call shown: an older follow-up would stand where calls are missing.
+  const since = complete ? -Infinity : (shown.at(-1)?.at ?? -Infinity)
+  const followUps = followUpLists.flat().filter((followUp) => followUp.at >= since)
+  return { entries: [...shown, ...followUps].sort(newestFirst), complete }
 }

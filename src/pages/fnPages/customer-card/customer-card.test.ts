@@ -71,6 +71,10 @@ describe('the customer card', () => {
       '呼出 · 未接通今天 13:00无人接听（自动）',
       '呼出 · 通话1分05秒今天 12:00有意向要报价单',
     ])
+    // A row shows the first line of its note; a tap shows it whole.
+    screen.platform.ui.answerModals('confirm')
+    await screen.screen().findAll('[data-testid="timeline-entry"]')[2].trigger('click')
+    expect(screen.platform.ui.modals().map(({ title, content }) => [title, content])).toEqual([['备注', '要报价单']])
   })
 
   it('edits the fields in place, keeps the typed text when the write fails, and shows what was stored', async () => {

@@ -18,6 +18,9 @@ import { onFollowUpsChanged } from '@/service/followUps/followUpStore'
 import { onOutcomeSaved } from '@/service/phoneService/callOutcome'
 import { useCommonStore } from '@/store/common'
 
+/** Calls read before the card first paints its story; the older ones follow at once. */
+const FIRST_SCREENFUL = 30
+
 /** The choice in the grade and status sheets that gives the field back to the outcomes. */
 export const FOLLOW_OUTCOMES = '随通话结果调整'
 
@@ -76,14 +79,17 @@ export function useCustomerCard() {
     if (!state.number) return
     const mine = ++generation
     try {
-      const [fields, entries] = await Promise.all([
+      const [fields, first] = await Promise.all([
         readCustomer(state.number, state.contactId),
-        timelineOf(state.number),
+        timelineOf(state.number, FIRST_SCREENFUL),
       ])
       if (mine !== generation) return
       const { number: _number, ...rest } = fields
       state.fields = rest
-      state.entries = entries
+      state.entries = first.entries
+      if (first.complete) return
+      const whole = await timelineOf(state.number)
+      if (mine === generation) state.entries = whole.entries
     } catch (error) {
       platform.log.error('customer card not read:', error)
       platform.ui.toast({ title: '客户资料读取失败', icon: 'none' })
@@ -177,9 +183,17 @@ export function useCustomerCard() {
     )
   }
 
+  /** A note of the story, whole: a row shows its first line. */
+  function showNote(note: string): void {
+    platform.ui
+      .modal({ title: '备注', content: note, showCancel: false, confirmText: '知道了' })
+      .catch((error: unknown) => platform.log.error('note not shown:', error))
+  }
+
   return {
     state,
     open,
+    showNote,
     load,
     edit,
     cancel,
