@@ -4,6 +4,7 @@ import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 import { addContactorToApi, loadGroupsAndContacts } from '@/service/contactService/contactService'
+import { lastServerLists } from '@/service/contactService/serverListsCopy'
 import { useCommonStore } from '@/store/common'
 import { useContactStore, type ServerContactRecord } from '@/store/contact'
 import { useCustomersStore } from '@/store/customers'
@@ -20,22 +21,24 @@ export const customerKey = (number: string): string => cleanNumber(number)
 const asked = new WeakSet<object>()
 
 /**
- * The server contacts of the signed-in user. Before the contact lists were opened in this process (a card
- * opened from the call history, an outcome recorded after a list was dialed) they are loaded once; a
- * failed load gives the lists last kept on the phone.
+ * The server contacts of the signed-in user. Before the contact lists were loaded in this process (a card
+ * opened from the call history, an outcome recorded after a list was dialed) they are loaded once when
+ * `load` asks for it, else taken as last kept on the phone; a failed load gives those kept too.
  */
-async function serverContacts(): Promise<readonly ServerContactRecord[]> {
+async function serverContacts({ load }: { load: boolean }): Promise<readonly ServerContactRecord[]> {
   if (!useCommonStore().isLogin) return []
   const contacts = useContactStore()
-  if (contacts.contactorData.length === 0 && !asked.has(contacts)) {
+  if (contacts.groupList.length > 0) return contacts.contactorData
+  if (load && !asked.has(contacts)) {
     asked.add(contacts)
     try {
       await loadGroupsAndContacts()
     } catch (error) {
       platform.log.debug('server contacts not loaded for the customers:', error)
     }
+    return contacts.contactorData
   }
-  return contacts.contactorData
+  return lastServerLists()?.contacts ?? []
 }
 
 /**
@@ -44,7 +47,9 @@ async function serverContacts(): Promise<readonly ServerContactRecord[]> {
  */
 export async function serverContactOf(number: string, contactId?: string): Promise<ServerContactRecord | undefined> {
   const key = customerKey(number)
-  const holders = (await serverContacts()).filter((contact) => customerKey(String(contact.number)) === key)
+  const holders = (await serverContacts({ load: true })).filter(
+    (contact) => customerKey(String(contact.number)) === key,
+  )
   return holders.find((contact) => String(contact.id) === contactId) ?? holders[0]
 }
 
@@ -60,12 +65,15 @@ async function backendFields(): Promise<Customer[] | undefined> {
 
 /**
  * Reads the fields of every customer into the customers store: the phone's, then the backend's for the
- * numbers of server contacts. When the backend cannot be read, its numbers keep what was shown.
+ * numbers of server contacts. The lists that show them load the contacts themselves and ask again when
+ * they arrive. When the backend cannot be read, its numbers keep what was shown.
  */
 export async function loadCustomers(): Promise<void> {
   const store = useCustomersStore()
   const local = await localCustomers()
-  const onServer = new Set((await serverContacts()).map((contact) => customerKey(String(contact.number))))
+  const onServer = new Set(
+    (await serverContacts({ load: false })).map((contact) => customerKey(String(contact.number))),
+  )
   const server =
     (onServer.size > 0 ? await backendFields() : []) ??
     Object.entries(store.byNumber)
