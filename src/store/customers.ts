@@ -5,7 +5,7 @@ import { NEW_CUSTOMER, type CustomerFields, type GradeCode, type StatusCode } fr
 export type GradeFilter = 'all' | GradeCode | 'none'
 export type StatusFilter = 'all' | StatusCode
 
-export interface CustomersState {
+interface CustomersState {
   /** The fields of every customer known, by number; a number missing is a new customer. */
   byNumber: Record<string, CustomerFields>
   gradeFilter: GradeFilter

@@ -1,7 +1,6 @@
 // The backend keeps a customer's fields by the application's own codes and limits.
 export {
   changeAfterOutcome,
-  COMPANY_MAX_CHARS,
   isGradeCode,
   isStatusCode,
   NEW_CUSTOMER,

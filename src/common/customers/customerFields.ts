@@ -66,7 +66,7 @@ export function statusCaption(status: StatusCode): string {
 }
 
 /** Characters as the worker counts them: whole code points, not UTF-16 halves. */
-export function charCount(text: string): number {
+function charCount(text: string): number {
   let count = 0
   for (const _ of text) count++
   return count
@@ -78,7 +78,7 @@ export function textFieldRefusal(field: 'company' | 'remark', text: string): str
   return charCount(text) > max ? `${label}最多${max}个字` : undefined
 }
 
-export type OutcomeChange = Partial<{ grade: GradeCode; status: StatusCode }>
+type OutcomeChange = Partial<{ grade: GradeCode; status: StatusCode }>
 
 /** Grades at least as keen as "B 有兴趣". */
 const KEEN: readonly (GradeCode | null)[] = ['A', 'B']

@@ -45,7 +45,7 @@ async function serverContacts({ load }: { load: boolean }): Promise<readonly Ser
  * The server contact a card stands for: the one with `contactId` when it has the number, else the
  * first with the number. A number no server contact has is kept on the phone.
  */
-export async function serverContactOf(number: string, contactId?: string): Promise<ServerContactRecord | undefined> {
+async function serverContactOf(number: string, contactId?: string): Promise<ServerContactRecord | undefined> {
   const key = customerKey(number)
   const holders = (await serverContacts({ load: true })).filter(
     (contact) => customerKey(String(contact.number)) === key,
@@ -139,8 +139,6 @@ export async function applyOutcome(number: string, outcome: string): Promise<voi
     : await applyLocalOutcome(key, outcome)
   if (after) useCustomersStore().put(after)
 }
-
-export type { Customer }
 
 /** The name a number has in the contact book: a server contact's, else the phone's own; none when unknown. */
 export async function contactNameOf(number: string): Promise<string | undefined> {

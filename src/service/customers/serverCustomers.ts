@@ -4,7 +4,7 @@ import { isRecord } from '@/common/utils/utils'
 import type { Customer } from './localCustomers'
 
 /** The backend's fields of a server contact's number; its remark is the contact's own. */
-export type ServerCustomer = Omit<Customer, 'remark'>
+type ServerCustomer = Omit<Customer, 'remark'>
 
 function toCustomer(item: unknown): ServerCustomer | undefined {
   if (!isRecord(item) || typeof item.number !== 'string') return undefined
