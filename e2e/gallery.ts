@@ -277,6 +277,13 @@ export const GALLERY: readonly GalleryState[] = [
     prepare: (page) => tapText(page, CARD, '编辑'),
   },
   {
+    route: CARD,
+    query: { number: '13812340001', name: '王建国' },
+    name: '客户资料-稍后回拨',
+    phone: 'busy',
+    prepare: (page) => tapText(page, CARD, '稍后回拨'),
+  },
+  {
     route: CONTACTS,
     name: 'A类客户',
     phone: 'busy',
