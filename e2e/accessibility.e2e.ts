@@ -47,14 +47,19 @@ describe('accessibility of every screen', { timeout: 180_000 }, () => {
     await lookAtEveryState(page, 'new')
   })
 
-  it('has no critical or serious violation on a busy phone: with data, in dialogs, with the backend down', async () => {
-    const page = await phone()
-    // The screens opened with the backend down fail their requests as the browser reports it.
-    expectErrors(/net::ERR_CONNECTION_REFUSED/)
-    await firstStart(page, inject('baseUrl'))
-    await makeBusy(page, inject('baseUrl'), 'accessibility')
-    await lookAtEveryState(page, 'busy')
-    // The busy phone's states include calls placed and ended on the page's clock, and its last states
-    // let the running task count down to the calling rules' wait, a second at a time.
-  }, 180_000)
+  // Some sixty states of a second and more each: longer than the minute a browser test is given.
+  it(
+    'has no critical or serious violation on a busy phone: with data, in dialogs, with the backend down',
+    { timeout: 240_000 },
+    async () => {
+      const page = await phone()
+      // The screens opened with the backend down fail their requests as the browser reports it.
+      expectErrors(/net::ERR_CONNECTION_REFUSED/)
+      await firstStart(page, inject('baseUrl'))
+      await makeBusy(page, inject('baseUrl'), 'accessibility')
+      await lookAtEveryState(page, 'busy')
+      // The busy phone's states include calls placed and ended on the page's clock, and its last states
+      // let the running task count down to the calling rules' wait, a second at a time.
+    },
+  )
 })

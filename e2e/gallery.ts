@@ -206,14 +206,17 @@ async function startFromHome(page: Page, number: string): Promise<void> {
   await page.getByRole('button', { name: '普通呼叫' }).click()
 }
 
+const CARD: RouteName = 'pages/fnPages/customer-card/customer-card'
+
 export const GALLERY: readonly GalleryState[] = [
-  // The SMS detail shows a task a record hands it, so it is reached from the records only.
-  ...EVERY_SCREEN.filter((route) => route !== DETAIL).map((route): GalleryState => ({
+  // The SMS detail shows a task a record hands it, so it is reached from the records only; a customer card
+  // is opened on a number, in states of its own below.
+  ...EVERY_SCREEN.filter((route) => route !== DETAIL && route !== CARD).map((route): GalleryState => ({
     route,
     name: '未登录',
     phone: 'new',
   })),
-  ...EVERY_SCREEN.filter((route) => route !== DETAIL).map((route): GalleryState => ({
+  ...EVERY_SCREEN.filter((route) => route !== DETAIL && route !== CARD).map((route): GalleryState => ({
     route,
     name: '有数据',
     phone: 'busy',
@@ -385,6 +388,48 @@ export const GALLERY: readonly GalleryState[] = [
     name: '拼音搜索',
     phone: 'busy',
     prepare: searchOpening(PICKER, 'lixy', '重点客户(1)'),
+  },
+  // The card of the busiest customer: graded, with a company, calls with outcomes and a follow-up.
+  { route: CARD, query: { number: '13812340001', name: '王建国' }, name: '客户资料', phone: 'busy' },
+  {
+    route: CARD,
+    query: { number: '13812340001', name: '王建国' },
+    name: '编辑客户资料',
+    phone: 'busy',
+    // Tapped while the fields may still be on their way from the backend: the form waits for them.
+    prepare: (page) => tapText(page, CARD, '编辑'),
+  },
+  {
+    route: CARD,
+    query: { number: '13812340001', name: '王建国' },
+    name: '客户资料-稍后回拨',
+    phone: 'busy',
+    prepare: (page) => tapText(page, CARD, '稍后回拨'),
+  },
+  {
+    route: CONTACTS,
+    name: 'A类客户',
+    phone: 'busy',
+    prepare: async (page) => {
+      const contacts = page.locator(screen(CONTACTS))
+      await contacts.locator('.van-dropdown-menu__item').first().click()
+      await settle(page)
+      await page.locator('.van-dropdown-item .van-cell', { hasText: 'A 意向强' }).click()
+      await settle(page)
+      await contacts.locator('.collapse-title__text', { hasText: '重点客户' }).click()
+    },
+  },
+  {
+    route: PICKER,
+    query: { type: 'checkbox', source: 'homepage' },
+    name: '全选A类',
+    phone: 'busy',
+    prepare: async (page) => {
+      const picker = page.locator(screen(PICKER))
+      await picker.locator('.collapse-title__text', { hasText: '重点客户' }).click()
+      await settle(page)
+      await picker.getByRole('button', { name: '全选A类' }).click()
+    },
   },
   { route: CONTACTS, name: '后端不可用', phone: 'busy', down: true },
   { route: MY, name: '后端不可用', phone: 'busy', down: true },
@@ -616,6 +661,12 @@ export const BUSY = {
       ],
     },
   ],
+  /** What the worker keeps of some of the customers: [number, company, grade, status]. */
+  customers: [
+    ['13812340001', '华东贸易有限公司', 'A', 'following'],
+    ['13812340002', '', 'B', 'following'],
+    ['13812340003', '鑫源五金', 'C', 'new'],
+  ],
   nickname: '销售一部',
   sms: '王经理您好，下午两点的会议请准时参加。',
   templates: ['{姓名}您好，我是{我的姓名}，刚才给您打过电话，方便时请回电。', '报价单已发到您的邮箱，请查收。'],
@@ -638,6 +689,12 @@ async function busyAccount(baseUrl: string, account: string): Promise<{ token: s
     for (const [name, number] of group.contacts) {
       await backendRequest(baseUrl, '/contact', { body: { name, number, group_id: id, remark: '' }, authorization })
     }
+  }
+  for (const [number, company, grade, status] of BUSY.customers) {
+    await backendRequest(baseUrl, '/customer', {
+      body: { number, company, grade, grade_by_hand: true, status },
+      authorization,
+    })
   }
   const member = await backendRequest(baseUrl, '/me/modify', { body: { nickname: BUSY.nickname }, authorization })
   return { token: authorization, member }
@@ -741,6 +798,18 @@ export async function makeBusy(page: Page, baseUrl: string, account: string): Pr
   )
   // Its first call is made and over, so the task waits out its pause between numbers.
   await runUntilCalls(page, 3)
+  // What the worker recorded after the first two calls, before any follow-up was set.
+  await page.evaluate(
+    async ([keen, later]) => {
+      const app = await window.app
+      const calls = await app.queryCalls({ period: 'today' }, { limit: 10 })
+      // Newest first: the last of a number's calls is its first. (No named helper: tsx would name it.)
+      const [first, second] = [keen, later].map((number) => calls.filter((call) => call.number === number).at(-1))
+      if (first) await app.saveOutcome(first.id, { outcome: 'interested', note: '要报价单，老板下午在' })
+      if (second) await app.saveOutcome(second.id, { outcome: 'call_back' })
+    },
+    first.contacts.slice(0, 2).map(([, number]) => number),
+  )
   await page.evaluate(
     async ({ people, templates }) => {
       const app = await window.app

@@ -10,6 +10,10 @@ import { setupTestApp, type TestPlatform } from '@/testing/platform'
 import { launch, onBackKey, onShow, QUIT_PROMPT } from './appLifecycle'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { useFakeClock } from '@/testing/clock'
+import { DB } from '@/common/utils/DB'
+import { outcomeChangesWritten } from '@/service/customers/followOutcomes'
+import { localCustomer } from '@/service/customers/localCustomers'
+import { saveOutcome } from '@/service/phoneService/callOutcome'
 
 useFakeClock()
 
@@ -97,6 +101,24 @@ describe('launch sequence', () => {
     expect(common.isLogin).toBe(true)
     expect(common.userInfo).toMatchObject({ id: 'u-1', nickname: '销售一号', has_pwd: true })
     expect(globalData.Token).toBe('Bearer t')
+  })
+})
+
+describe('what follows an outcome', () => {
+  it('moves the customer’s grade from the launch on, also when the backend could not be reached', async () => {
+    expectLoggedError('launch: the configuration could not be loaded')
+    const { platform } = await launchWithTask()
+    platform.http.offline()
+    await launch()
+    const [call] = await DB.using('call_log', (db) =>
+      db.selectSql({
+        sql: 'INSERT INTO "call_log" ("number", "user_id", "placed_at") VALUES (?, ?, ?) RETURNING "id"',
+        values: ['13800138000', 'u-1', Date.now()],
+      }),
+    )
+    await saveOutcome(Number(call.id), { outcome: 'interested' })
+    await outcomeChangesWritten()
+    expect(await localCustomer('13800138000')).toMatchObject({ grade: 'B', status: 'following' })
   })
 })
 

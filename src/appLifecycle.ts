@@ -6,6 +6,7 @@ import {
   initConfig,
   registorGlobalListener,
 } from '@/service/commonService/commonService'
+import { customersFollowOutcomes } from '@/service/customers/followOutcomes'
 import { closeFollowUpsOnOutcome } from '@/service/followUps/closeOnOutcome'
 import { reminderNotice, startFollowUpNotices } from '@/service/followUps/followUpNotices'
 import { loadNumberListsSoon } from '@/service/callRules/listSync'
@@ -22,6 +23,8 @@ export const QUIT_PROMPT = '再按一次退出应用'
  * stops; the home screen then registers the stored tasks itself.
  */
 export async function launch(): Promise<void> {
+  // Needs neither the backend nor the configuration: outcomes are recorded offline too.
+  customersFollowOutcomes()
   try {
     await launchSteps()
   } finally {

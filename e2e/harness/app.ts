@@ -3,7 +3,7 @@
  * before, on the real page), with its navigation and two task operations on
  * `window`, so that a browser test or benchmark can open a screen that no built
  * screen links to yet, store a task the way a dial screen does, store follow-ups
- * and templates, time a query, and steer the simulated phone beyond its panel
+ * and templates, record a call's outcome, time a query, and steer the simulated phone beyond its panel
  * (for example queue the callees' answers: `phone.callee.enqueue('busy')`).
  */
 // Vant's variables and shared rules; each control brings its own sheet (scripts/vantStyles.ts).

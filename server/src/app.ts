@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/bindings'
 import { commonRoutes } from './routes/common'
 import { contactRoutes } from './routes/contacts'
+import { customerRoutes } from './routes/customers'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
 import { groupRoutes } from './routes/groups'
@@ -93,6 +94,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
         relayRoutes(ctx),
         groupRoutes(ctx),
         contactRoutes(ctx),
+        customerRoutes(ctx),
         importRoutes(ctx),
         numberListRoutes(ctx, numberListsTable(db, { maxPerList: NUMBER_LIST_MAX })),
       ]) {

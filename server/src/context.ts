@@ -1,5 +1,6 @@
 import { codeFailuresTable } from './db/codeFailures'
 import { contactsTable } from './db/contacts'
+import { customersTable } from './db/customers'
 import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
@@ -33,6 +34,7 @@ export function createContext(
     tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
     groups: groupsTable(db),
     contacts: contactsTable(db),
+    customers: customersTable(db),
     imports: createImportRunner(db, options),
     feedback: feedbackTable(db),
     provedNumbers: provedNumbersTable(db),

@@ -46,6 +46,7 @@ export const ROUTES = [
   { path: 'pages/fnPages/call-stats/call-stats', title: '数据统计', button: '导出' },
   { path: 'pages/fnPages/calling-rules/calling-rules', title: '外呼规则' },
   { path: 'pages/fnPages/do-not-call/do-not-call', title: '免打扰名单' },
+  { path: 'pages/fnPages/customer-card/customer-card', title: '客户资料' },
 ] as const satisfies readonly RouteInfo[]
 
 /** The path of a screen, as the map writes it: a misspelt one is a type error. */

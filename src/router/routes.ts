@@ -38,6 +38,7 @@ const SCREEN_CODE: Record<RouteName, ScreenRoute['load']> = {
   'pages/fnPages/sms-templates/sms-templates': () => import('@/pages/fnPages/sms-templates/sms-templates.vue'),
   'pages/fnPages/calling-rules/calling-rules': () => import('@/pages/fnPages/calling-rules/calling-rules.vue'),
   'pages/fnPages/do-not-call/do-not-call': () => import('@/pages/fnPages/do-not-call/do-not-call.vue'),
+  'pages/fnPages/customer-card/customer-card': () => import('@/pages/fnPages/customer-card/customer-card.vue'),
 }
 
 export const SCREENS: readonly ScreenRoute[] = ROUTES.map((route) => ({

@@ -115,6 +115,39 @@ describe('the versions of the local database', () => {
     expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
   })
 
+  it('adds the customers to a database of version 7, and reads a number’s calls off an index', async () => {
+    const disk = createMemoryDisk()
+    const first = launch(disk)
+    await first.platform.sqlite.open(DB.currentDB, DB.DBPath)
+    await first.platform.sqlite.execute(DB.currentDB, [
+      ...MIGRATIONS.filter((step) => step.version <= 7).flatMap((step) => step.statements),
+      { sql: 'PRAGMA user_version = 7' },
+      {
+        sql: 'INSERT INTO "call_log" ("number", "user_id", "placed_at", "talk_seconds", "outcome") VALUES (?, ?, ?, ?, ?)',
+        values: ['13800138000', '7', NOW - HOUR_MS, 20, 'interested'],
+      },
+    ])
+    await first.platform.sqlite.close(DB.currentDB)
+
+    launch(disk)
+    expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
+    await DB.using(null, (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "customer" ("user_id", "number", "grade", "updated_at") VALUES (?, ?, ?, ?)',
+        values: ['7', '13800138000', 'B', NOW],
+      }),
+    )
+    const plan = await DB.using(null, (db) =>
+      db.selectSql({
+        sql: 'EXPLAIN QUERY PLAN SELECT * FROM "call_log" WHERE "user_id" = ? AND "number" = ? ORDER BY "placed_at" DESC',
+        values: ['7', '13800138000'],
+      }),
+    )
+    expect(plan.map((step) => step.detail).join(' ')).toContain('call_log_user_number')
+    const [call] = await DB.using(null, (db) => db.selectSql({ sql: 'SELECT "outcome" FROM "call_log"' }))
+    expect(call).toEqual({ outcome: 'interested' })
+  })
+
   it('a failing step leaves the database as it was, and the next operation tries again', async () => {
     expectLoggedError('SQL failed')
     const disk = createMemoryDisk()

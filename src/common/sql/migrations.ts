@@ -6,6 +6,7 @@ import {
   callOutcomeTallyCreate,
   callTallyCreate,
 } from './callLogSql'
+import { customerCreate } from './customerSql'
 import { followUpCreate } from './followUpSql'
 import { numberListStatements } from './numberListSql'
 import { taskCreate } from './taskSql'
@@ -41,6 +42,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, statements: numberListStatements },
   // The worker's call-backs.
   { version: 7, statements: followUpCreate },
+  // The customers' grade, status, company and remark, and a number's calls read in one range.
+  { version: 8, statements: customerCreate },
 ]
 
 /** What the migrations need of a database operation. */

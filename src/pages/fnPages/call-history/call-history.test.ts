@@ -120,7 +120,7 @@ describe('the call history screen', () => {
     await screen.screen().findAll('.call')[2].trigger('click')
     await screen.settle()
     expect(screen.platform.ui.calls.find((call) => call.kind === 'actionSheet')).toMatchObject({
-      options: { title: A, itemList: ['记录结果', '稍后回拨', '普通呼叫'] },
+      options: { title: A, itemList: ['记录结果', '稍后回拨', '普通呼叫', '客户资料'] },
     })
     const [task] = await queryTaskList(null, { id: 'desc' })
     expect(task).toMatchObject({ target: A, total_count: 1, interval: 0 })
@@ -153,6 +153,16 @@ describe('the call history screen', () => {
   it('opens on the period and outcome the statistics name', async () => {
     const screen = await openHistory({ period: '7d', outcome: 'no_answer' })
     expect(screen.screen().find('.history__periods .van-tab--active').text()).toBe('近7天')
+  })
+
+  it('opens the customer card of a call’s number', async () => {
+    const screen = await openHistory()
+    screen.platform.ui.answerSheets(3)
+    await screen.screen().findAll('.call')[2].trigger('click')
+    await screen.settle()
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/customer-card/customer-card')
+    expect(screen.pages.top()?.query).toMatchObject({ number: A })
+    expect(await queryTaskList(null, { id: 'desc' })).toEqual([])
   })
 
   it('exports the listed calls as a CSV file', async () => {

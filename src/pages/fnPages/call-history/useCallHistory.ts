@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { OUTCOMES } from '@/common/outcomes/outcomes'
 import type { FollowUpTarget } from '@/pages/component/MyFollowUp/followUpForm'
+import { openScreen } from '@/navigation/openScreen'
 import { platform } from '@/platform'
 import type { OutcomeSubject } from '@/pages/component/MyCallOutcome/useCallOutcome'
 import {
@@ -29,6 +30,9 @@ import {
 } from '@/service/phoneService/phoneService'
 import { useCommonStore } from '@/store/common'
 import { useContactStore } from '@/store/contact'
+
+/** The call's action that opens its number's customer card. */
+const CARD_ACTION = '客户资料'
 
 /** Rows read at a time; the virtual list asks for the next page as its end comes near. */
 export const PAGE_SIZE = 50
@@ -60,7 +64,7 @@ const EMPTY_SUMMARY: CallSummary = {
 }
 
 /** What a tap on a call offers, in this order. */
-const ROW_ACTIONS = ['记录结果', '稍后回拨', '普通呼叫'] as const
+const ROW_ACTIONS = ['记录结果', '稍后回拨', '普通呼叫', CARD_ACTION] as const
 
 const PERIODS: readonly string[] = ['today', '7d', '30d'] satisfies CallPeriod[]
 
@@ -209,7 +213,7 @@ export function useCallHistory() {
     await showStartedTask(await startDialTask(form, { kind: 'ordinary' }))
   }
 
-  /** A tap on a call offers to record what it came to, or to call its number again. */
+  /** A tap on a call offers to record what it came to, a call-back, to call its number again, or its card. */
   function tapCall(row: CallRow): Promise<void> {
     return once(async () => {
       let tapIndex: number
@@ -233,6 +237,13 @@ export function useCallHistory() {
       if (ROW_ACTIONS[tapIndex] === '稍后回拨') {
         const followUp = { number: row.number, name: names.get(row.number), callId: row.id, outcome: row.outcome }
         state.callingBack = { kind: 'new', followUp }
+        return
+      }
+      if (ROW_ACTIONS[tapIndex] === CARD_ACTION) {
+        await openScreen('pages/fnPages/customer-card/customer-card', {
+          number: row.number,
+          name: names.get(row.number),
+        })
         return
       }
       try {

@@ -65,6 +65,19 @@ describe('today’s follow-ups', () => {
     expect(screen.shows('张三')).toBe(false)
   })
 
+  it('"客户资料" opens the card of the follow-up’s customer', async () => {
+    const screen = await mountOnPhone('pages/fnPages/follow-ups/follow-ups', { seed })
+    await screen.settle()
+    const [first] = screen
+      .screen()
+      .findAll('.follow-up__action')
+      .filter((button) => button.text() === '客户资料')
+    await first.trigger('click')
+    await screen.settle()
+    expect(screen.pages.top()?.path).toBe('pages/fnPages/customer-card/customer-card')
+    expect(screen.screen().find('.card-head').text()).toContain('张三13800000001')
+  })
+
   it('"全部拨打" hands the numbers due by tonight to the dial form', async () => {
     const screen = await mountOnPhone('pages/fnPages/follow-ups/follow-ups', { seed })
     await screen.settle()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { outcomeCaption } from '@/common/outcomes/outcomes'
+import { openScreen } from '@/navigation/openScreen'
 import { platform } from '@/platform'
 import { handRedialToHome } from '@/service/phoneService/phoneService'
 import { callFollowUp } from '@/service/followUps/followUpNotices'
@@ -102,6 +103,11 @@ export function useFollowUps() {
     smsToCustomer(row).catch((error: unknown) => platform.log.error('sms not prepared:', error))
   }
 
+  /** The card of the follow-up's customer: the whole story of the number before calling back. */
+  function card(row: FollowUp): Promise<void> {
+    return openScreen('pages/fnPages/customer-card/customer-card', { number: row.number, name: row.name })
+  }
+
   async function complete(row: FollowUp): Promise<void> {
     try {
       await completeFollowUp(row.id)
@@ -128,5 +134,5 @@ export function useFollowUps() {
     }
   }
 
-  return { state, load, loadMore, call, sms, complete, callAllDue }
+  return { state, load, loadMore, call, sms, card, complete, callAllDue }
 }
