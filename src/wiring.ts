@@ -5,6 +5,7 @@ import { reset } from '@/service/authService/signInRecord'
 import { followUpFigures } from '@/service/followUps/followUpStore'
 import { provideStatsFigures } from '@/service/phoneService/callStats/statsProviders'
 import { listFromOutcome } from '@/service/callRules/listOutcomes'
+import { currentCaps } from '@/service/callRules/ruleCheck'
 import { onOutcomeSaved } from '@/service/phoneService/callOutcome'
 import { queryBindUsername } from '@/service/userService/profile'
 import { configureCommonStore } from '@/store/common'
@@ -24,7 +25,7 @@ export function wireApplication(pinia: Pinia): void {
   setTaskDataSink((change) => useTaskManagerStore(pinia).setData(change as TaskManagerChange))
   configureApi({ reset })
   configureCommonStore({ queryBindUsername })
-  provideStatsFigures({ followUps: followUpFigures })
+  provideStatsFigures({ followUps: followUpFigures, simCaps: currentCaps })
   stopListing?.()
   stopListing = onOutcomeSaved(listFromOutcome)
 }

@@ -74,7 +74,11 @@ export function nextCallingTime(rules: CallingRules, at: number): number {
 }
 
 /** The caps of one card: halved, at least one call, while the card is new and the worker wants it so. */
-function capsOf(rules: CallingRules, card: CardFacts, at: number): { hour: number; day: number } {
+export function capsOf(
+  rules: CallingRules,
+  card: Pick<CardFacts, 'firstSeen'>,
+  at: number,
+): { hour: number; day: number } {
   const isNew = rules.newCardHalf && at - card.firstSeen < NEW_CARD_DAYS * DAY_MS
   const half = (cap: number) => (isNew ? Math.max(1, Math.floor(cap / 2)) : cap)
   return { hour: half(rules.perHour), day: half(rules.perDay) }

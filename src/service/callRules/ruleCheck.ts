@@ -1,6 +1,6 @@
 import { SIM_FIRST_SEEN } from '@/app/storageKeys'
 import { readStored, storedRecord } from '@/app/storedValue'
-import { decide, type CardFacts, type Verdict } from '@/common/rules/callingRules'
+import { capsOf, decide, type CardFacts, type Verdict } from '@/common/rules/callingRules'
 import type { CallingRules } from '@/common/rules/ruleSettings'
 import { DB, type DBSession } from '@/common/utils/DB'
 import { SIM } from '@/common/utils/call/SIM'
@@ -105,5 +105,17 @@ export async function askRules(number: string, at = Date.now()): Promise<Verdict
       facts.push(cardFacts(card, own, unknown, seen.get(card.cardId) ?? at))
     }
     return decide(rules, { at, callsToNumber, cards: facts, preferredSlot })
+  })
+}
+
+/** The caps each SIM card has now (halved while it is new), for the statistics; none with the rules off. */
+export async function currentCaps(at = Date.now()): Promise<{ slot: number; perHour: number; perDay: number }[]> {
+  const rules = readRules()
+  if (!rules.enabled) return []
+  const cards = platform.telephony.getSimCards()
+  const seen = firstSeen(cards, at)
+  return cards.map((card) => {
+    const caps = capsOf(rules, { firstSeen: seen.get(card.cardId) ?? at }, at)
+    return { slot: card.slot, perHour: caps.hour, perDay: caps.day }
   })
 }

@@ -207,7 +207,7 @@ describe('the statistics screen', () => {
 
   it("shows each SIM card's calls today, against its caps once the calling rules hand them over", async () => {
     const calls = [...busyDay(), { at: at(0, 14, 50) }]
-    let screen = await openStats(calls)
+    const screen = await openStats(calls)
     expect(rows(screen, '.stats__sim')).toEqual(['卡1 今日 20 次', '卡2 今日 12 次', '卡槽未知 今日 1 次'])
 
     provideStatsFigures({
@@ -217,7 +217,10 @@ describe('the statistics screen', () => {
         { slot: 2, perHour: 20 },
       ],
     })
-    screen = await openStats(calls)
+    // Read again as the worker comes back from the history.
+    await screen.tap('稍后回拨')
+    await screen.pages.nav.navigateBack()
+    await screen.settle()
     expect(rows(screen, '.stats__sim')).toEqual([
       '卡1 今日 20 / 100 近1小时 5 / 20',
       '卡2 今日 12 / 12',
