@@ -45,6 +45,8 @@ export async function run(): Promise<void> {
   await withServedBuild(async ({ app, profile }) => {
     const cold = await openPhone(profile)
     const sizes: Promise<{ path: string; bytes: number; head: number }>[] = []
+    // The offline copy the service worker fetches in the background once the first screen is up.
+    const offline: Promise<{ path: string; bytes: number; head: number }>[] = []
     cold.context.on('requestfinished', (request) => {
       // Chromium reports no body size for a worker's own script; its length header says what came.
       const measured = async () => {
@@ -56,7 +58,9 @@ export async function run(): Promise<void> {
           head: size.responseHeadersSize,
         }
       }
-      sizes.push(measured())
+      // A request still finishing as the context closes has no sizes left to tell: it counts as nothing.
+      const kept = measured().catch(() => ({ path: new URL(request.url()).pathname, bytes: 0, head: 0 }))
+      ;(request.serviceWorker() ? offline : sizes).push(kept)
     })
     await throughFirstStart(cold.page, app.url)
     await cold.page.waitForLoadState('networkidle')
@@ -64,8 +68,13 @@ export async function run(): Promise<void> {
     // The first screen that reads the database starts its worker and engine.
     await openTheDatabase(cold.page)
     await cold.page.waitForLoadState('networkidle')
+    // The offline copy is complete once the service worker is active; the warm visit then needs none of it.
+    await cold.page.evaluate(async () => {
+      await navigator.serviceWorker?.ready
+    })
     await cold.context.close()
     const all = await Promise.all(sizes)
+    const offlineCopy = await Promise.all(offline)
     const transferred = all.slice(0, visited)
     const database = all.slice(visited).filter(({ path }) => /sqlite|\.wasm$/.test(path))
 
@@ -104,6 +113,10 @@ export async function run(): Promise<void> {
       '  of it WebAssembly (KB)': kind(/\.wasm$/),
       '  of it pictures (KB)': kind(/\.(png|jpe?g|webp|svg)$/),
       '  of it response headers (KB)': row(kb(transferred.reduce((sum, { head }) => sum + head, 0))),
+      'offline copy, fetched by the service worker after the first screen (KB)': row(
+        kb(offlineCopy.reduce((sum, { bytes }) => sum + bytes, 0)),
+        offlineCopy.length,
+      ),
       'database engine at its first use (KB)': row(
         kb(database.reduce((sum, { bytes }) => sum + bytes, 0)),
         database.length,
