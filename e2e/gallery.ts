@@ -614,6 +614,11 @@ export const GALLERY: readonly GalleryState[] = [
       await page.goto(new URL('/', page.url()).href)
       await page.locator(HOME).waitFor()
       await openScreen(page, MANAGER)
+      // The states before paused the running task for calls of their own: it goes on now.
+      const manager = page.locator(screen(MANAGER))
+      if ((await manager.getByTestId('task-progress').innerText()) === '暂停') {
+        await manager.getByRole('button', { name: '暂停/继续' }).click()
+      }
       // The running task waits out its pause, then hands the next number to the bar.
       const next = page.locator('[aria-label="本机拨号"]').getByRole('link', { name: /拨打 1/ })
       for (let second = 0; (await next.count()) === 0; second++) {
