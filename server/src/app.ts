@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
+import type { Context } from './context'
 import { createContext } from './context'
-import { openDatabase } from './db/database'
 import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
@@ -30,6 +28,10 @@ import { FULL_HEADERS } from './security/headers'
 import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { defaultOptions } from './settings'
+import type { SharedState } from './shared/sharedState'
+import { openSharedState } from './shared/sharedState'
+import { openStore } from './store/store'
+import { defaultUploadsDir, folderStorage } from './uploads/storage'
 
 const API_PREFIX = '/api'
 
@@ -37,19 +39,49 @@ const API_PREFIX = '/api'
 export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const options: AppOptions = { ...defaultOptions(), ...overrides }
   const development = options.mode === 'development'
-  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
-  const db = openDatabase(options.dataDir)
+
+  const app = Fastify({
+    ...loggingOptions(options.logLevel),
+    // The import route allows more for a pasted list; every other body is small.
+    bodyLimit: 1024 * 1024,
+    // Ids and flags arrive as numbers or as texts, so some fields accept either.
+    ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors: frameworkErrors(FULL_HEADERS),
+    // Behind a load balancer the client's address comes from the proxies named here, and only from them.
+    // Fastify takes a hop count too, which its declarations leave out.
+    trustProxy: options.trustProxy as boolean | string[],
+  })
+  const warn = (message: string, error: Error) => app.log.warn({ err: error }, message)
+  const store = await openStore({ ...options, warn })
+  let shared
+  try {
+    shared = await openSharedState(
+      store,
+      {
+        ...options,
+        redis:
+          options.redisUrl === ''
+            ? null
+            : { url: options.redisUrl, prefix: options.redisPrefix, timeoutMs: options.redisTimeoutMs },
+      },
+      warn,
+    )
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+  const uploads = folderStorage(options.uploadsDir || defaultUploadsDir(options.dataDir))
 
   // Development codes go to the server's log (none in tests, which read the gateway's record).
   const sms =
     options.sms ?? (development ? createDevSmsGateway((line) => app.log.info(line)) : createUnconfiguredSmsGateway())
   // The outbox is readable over HTTP only in development, and only from a gateway that keeps one.
   const devSms = development && 'sent' in sms ? (sms as DevSmsGateway) : null
-  const ctx = createContext(db, options, {
+  const ctx = createContext(store, shared, options, {
     sms,
     relay:
       options.relay ??
-      createPoolRelay(db, {
+      createPoolRelay(store, {
         pool: options.relayNumbers,
         bindMs: options.relayBindSeconds * 1000,
         now: options.now,
@@ -59,21 +91,31 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
       }),
     oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
     devSms,
+    uploads,
   })
+  const closeAll = async () => {
+    await ctx.imports.close()
+    await shared.close()
+    await store.close()
+  }
+  app.addHook('onClose', closeAll)
+  try {
+    await ctx.imports.recover()
+    await installRoutes(app, ctx, shared)
+  } catch (error) {
+    await closeAll()
+    throw error
+  }
+  return app
+}
 
-  const app = Fastify({
-    ...loggingOptions(options.logLevel),
-    // The import route allows more for a pasted list; every other body is small.
-    bodyLimit: 1024 * 1024,
-    // Ids and flags arrive as numbers or as texts, so some fields accept either.
-    ajv: { customOptions: { allowUnionTypes: true } },
-    frameworkErrors: frameworkErrors(FULL_HEADERS),
-  })
+async function installRoutes(app: FastifyInstance, ctx: Context, shared: SharedState): Promise<void> {
+  const { options, devSms } = ctx
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
   installJsonBody(app)
   installErrorHandling(app, options.refusalDelayMs)
-  await installSecurity(app, options.now)
+  await installSecurity(app, shared.rateLimitStore)
   await installCompression(app)
   await app.register(fastifyMultipart)
 
@@ -101,11 +143,5 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     { prefix: API_PREFIX },
   )
   await app.register(pageRoutes)
-  await webRoutes(app, { dataDir: options.dataDir, staticDir: options.staticDir })
-
-  app.addHook('onClose', async () => {
-    await ctx.imports.close()
-    db.close()
-  })
-  return app
+  await webRoutes(app, { uploads: ctx.uploads, staticDir: options.staticDir })
 }

@@ -1,5 +1,7 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { DeploymentOptions } from './deploymentSettings'
+import { defaultDeployment, readDeployment } from './deploymentSettings'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { SmsGateway } from './providers/sms'
@@ -7,7 +9,7 @@ import type { SmsGateway } from './providers/sms'
 type ServerMode = 'development' | 'production'
 
 /** Everything `buildApp` can be told; `readSettings` fills it from the environment. */
-export interface AppOptions {
+export interface AppOptions extends DeploymentOptions {
   /** Folder of the SQLite file and the uploaded avatars. */
   dataDir: string
   mode: ServerMode
@@ -103,6 +105,7 @@ export const defaultDataDir = join(dirname(fileURLToPath(import.meta.url)), '..'
 
 export function defaultOptions(): AppOptions {
   return {
+    ...defaultDeployment(),
     dataDir: defaultDataDir,
     mode: 'production',
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -249,6 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       // Development shows a line per request; production only warnings and errors.
       logLevel: env.LOG_LEVEL || (mode === 'development' ? 'info' : 'warn'),
       ...counts(env, defaults),
+      ...readDeployment(env, (name, fallback) => positiveInteger(env, name, fallback)),
     },
   }
 }

@@ -5,6 +5,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from './app'
 import { createDevSmsGateway } from './providers/sms'
 import type { AppOptions } from './settings'
+import type { Db, Engine } from './store/store'
+import { dropStore, freshStore, openTestDb } from './testStore'
 
 interface Answer<T = unknown> {
   status: number
@@ -17,6 +19,10 @@ interface Answer<T = unknown> {
 export interface TestServer {
   app: FastifyInstance
   dataDir: string
+  /** The settings that name this server's store: another `buildApp` given them opens the same data. */
+  store: Partial<AppOptions>
+  /** A connection of the test's own to the server's database (closed with the server), and its engine. */
+  database(): { db: Db; engine: Engine }
   /** Moves the server's clock forward. */
   advance(ms: number): void
   /** Sends one request to "/api" + `path` and unpacks the envelope. */
@@ -42,10 +48,11 @@ export const TEST_START = Date.parse('2025-03-01T08:00:00Z')
 
 export async function startTestServer(overrides: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'backend-test-'))
+  const store = freshStore(dataDir)
   let now = TEST_START
   const app = await buildApp({
     mode: 'development',
-    dataDir,
+    ...store,
     now: () => now,
     sms: createDevSmsGateway(() => {}),
     // Refusals are answered at once; the test of the pause sets its own.
@@ -57,9 +64,21 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
   // Each code request must be a minute after the previous one for the same number.
   let smsSpacing = 0
 
+  // A test may close the application itself, to see what a closing server leaves behind.
+  let appClosed = false
+  app.addHook('onClose', async () => {
+    appClosed = true
+  })
+  const opened: Db[] = []
   const server: TestServer = {
     app,
     dataDir,
+    store,
+    database() {
+      const connection = openTestDb(store)
+      opened.push(connection.db)
+      return connection
+    },
     advance(ms) {
       now += ms
     },
@@ -98,7 +117,9 @@ export async function startTestServer(overrides: Partial<AppOptions> = {}): Prom
       return { token: answer.data.access_token, id: answer.data.member.id }
     },
     async close() {
-      await app.close()
+      if (!appClosed) await app.close()
+      for (const db of opened.splice(0)) await db.destroy()
+      await dropStore(store)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

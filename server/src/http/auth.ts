@@ -27,13 +27,13 @@ const signInExpired = () => new AppError('登录已过期，请重新登录', { 
  * arrival, so a request without a live sign-in is refused before its body is read or checked.
  */
 export function authHooks(ctx: Context) {
-  function resolve(request: FastifyRequest, required: boolean): void {
+  async function resolve(request: FastifyRequest, required: boolean): Promise<void> {
     const token = bearer(request)
     if (token === null) {
       if (required) throw signInFirst()
       return
     }
-    const userId = ctx.tokens.owner(token, ctx.now())
+    const userId = await ctx.tokens.owner(token, ctx.now())
     // A token that was sent but no longer works always means "sign in again", also where signing in is optional.
     if (userId === undefined) throw signInExpired()
     request.userId = userId

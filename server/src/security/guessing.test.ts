@@ -72,7 +72,7 @@ describe('password guessing on one account', () => {
   it('keeps the count in the database, so another start of the server still refuses', async () => {
     await withPasswordAccount()
     await failures(phone, 5)
-    const restarted = await buildApp({ mode: 'development', dataDir: server.dataDir, now: () => TEST_START + 1000 })
+    const restarted = await buildApp({ mode: 'development', ...server.store, now: () => TEST_START + 1000 })
     try {
       const answer = await restarted.inject({
         method: 'POST',
