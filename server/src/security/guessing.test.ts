@@ -138,6 +138,8 @@ describe('refusals of a client past its limits', () => {
       answered = true
       return answer
     })
+    // Until the refusal reaches its pause (setImmediate is not faked here).
+    while (vi.getTimerCount() === 0) await new Promise((resume) => setImmediate(resume))
     await vi.advanceTimersByTimeAsync(999)
     expect(answered).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

@@ -14,23 +14,40 @@ export interface RedisSettings {
 export interface SharedRedis {
   redis: Redis
   key(name: string): string
+  /** `sent`, or a failure once `timeoutMs` have passed without its answer. */
+  inTime<T>(sent: Promise<T>): Promise<T>
   close(): Promise<void>
+}
+
+/** What waits for Redis's answers; the module's timers unless a test hands in its own. */
+export interface Timer {
+  start(ms: number, fire: () => void): () => void
+}
+
+// The timers as they are when this module loads, before a test can put its fake clock in their
+// place: a command in flight while a test moves its clock is not late for that.
+const { setTimeout: startTimer, clearTimeout: stopTimer } = globalThis
+const moduleTimer: Timer = {
+  start(ms, fire) {
+    const handle = startTimer(fire, ms)
+    return () => stopTimer(handle)
+  },
 }
 
 /**
  * Connects to Redis so that no request ever waits on it for long: a command that cannot be sent
  * now fails at once instead of queueing for a reconnection, and one that gets no answer fails
- * after `timeoutMs`. The connection comes back by itself when Redis does. The first connection
+ * after `timeoutMs` (see `inTime`). The connection comes back by itself when Redis does. The first connection
  * must succeed: a server that cannot reach its Redis at start is set up wrong.
  */
 export async function connectRedis(
   settings: RedisSettings,
   warn: (message: string, error: Error) => void,
+  timer: Timer = moduleTimer,
 ): Promise<SharedRedis> {
   const redis = new Redis(settings.url, {
     lazyConnect: true,
     connectTimeout: settings.timeoutMs,
-    commandTimeout: settings.timeoutMs,
     enableOfflineQueue: false,
     // Commands under way when the connection drops fail at once rather than wait for the next one.
     maxRetriesPerRequest: 0,
@@ -55,6 +72,11 @@ export async function connectRedis(
   return {
     redis,
     key: (name) => `${settings.prefix}${name}`,
+    inTime: (sent) =>
+      new Promise((resolve, reject) => {
+        const stop = timer.start(settings.timeoutMs, () => reject(new Error('Redis did not answer in time')))
+        sent.then(resolve, reject).finally(stop)
+      }),
     async close() {
       await redis.quit().catch(() => redis.disconnect())
     },
@@ -77,12 +99,12 @@ export function script(shared: SharedRedis, lua: string) {
   return async (keys: string[], args: (string | number)[]): Promise<unknown> => {
     const names = keys.map(shared.key)
     try {
-      return await shared.redis.evalsha(sha, names.length, ...names, ...args)
+      return await shared.inTime(shared.redis.evalsha(sha, names.length, ...names, ...args))
     } catch (error) {
       if (!(isAnswer(error) && String((error as Error).message).startsWith('NOSCRIPT'))) throw fail(error)
     }
     try {
-      return await shared.redis.eval(lua, names.length, ...names, ...args)
+      return await shared.inTime(shared.redis.eval(lua, names.length, ...names, ...args))
     } catch (error) {
       throw fail(error)
     }
@@ -90,9 +112,9 @@ export function script(shared: SharedRedis, lua: string) {
 }
 
 /** A plain command, with its failure to reach Redis turned into `sharedStateDown` as a script's is. */
-export async function command<T>(send: () => Promise<T>): Promise<T> {
+export async function command<T>(shared: SharedRedis, send: () => Promise<T>): Promise<T> {
   try {
-    return await send()
+    return await shared.inTime(send())
   } catch (error) {
     throw isAnswer(error) ? error : sharedStateDown()
   }

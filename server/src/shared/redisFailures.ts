@@ -67,7 +67,7 @@ export function redisFailures(shared: SharedRedis, now: () => number, quietMs: n
       await hold([record(key)], [until, Math.max(quietMs, until - now())])
     },
     async clear(keys) {
-      await command(() => shared.redis.del(...keys.map((key) => shared.key(record(key)))))
+      await command(shared, () => shared.redis.del(...keys.map((key) => shared.key(record(key)))))
     },
     async clearOwner(owner) {
       await clearOwner([owned(owner)], [])

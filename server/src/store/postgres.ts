@@ -24,6 +24,9 @@ export function createPool(options: PostgresOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize,
+    // Connections stay open once made, up to the pool's size: no timer closes them while idle, so a
+    // quiet instance answers its next request without connecting first.
+    idleTimeoutMillis: 0,
     types,
     ...(options.schema === '' ? {} : { options: `-c search_path=${checkSchemaName(options.schema)}` }),
   })

@@ -57,6 +57,8 @@ function sqliteStore(options: StoreOptions): Store {
   }
 }
 
+const instanceKey = (schema: string, instance: number) => lockKey(`${schema}:instance:${instance}`)
+
 /**
  * The instance's lease: a session holding an advisory lock named by the instance's number for as
  * long as the instance runs. Another instance that gets the lock knows this one is gone. A lease
@@ -78,7 +80,7 @@ async function holdLease(url: string, schema: string, warn: StoreOptions['warn']
     await next.connect()
     const { rows } = await next.query<{ id: string }>("SELECT nextval('store_instances') AS id")
     instance = Number(rows[0].id) % 2 ** 31
-    await next.query('SELECT pg_advisory_lock($1, $2)', [LOCK_KIND.instance, instance])
+    await next.query('SELECT pg_advisory_lock($1, $2)', [LOCK_KIND.instance, instanceKey(schema, instance)])
     client = next
   }
   await take()
@@ -92,6 +94,7 @@ async function holdLease(url: string, schema: string, warn: StoreOptions['warn']
 }
 
 async function postgresStore(options: StoreOptions): Promise<Store> {
+  const schema = options.databaseSchema
   const pool = createPool({
     url: options.databaseUrl,
     poolSize: options.databasePoolSize,
@@ -114,7 +117,8 @@ async function postgresStore(options: StoreOptions): Promise<Store> {
     engine: 'postgres',
     exclusive: (key, work) =>
       db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${LOCK_KIND.exclusive}, ${lockKey(key)})`.execute(trx)
+        // Advisory locks are the database's: the schema is in the name, so tenants never wait on each other.
+        await sql`SELECT pg_advisory_xact_lock(${LOCK_KIND.exclusive}, ${lockKey(`${schema}:${key}`)})`.execute(trx)
         return work(trx)
       }),
     get instance() {
@@ -125,7 +129,9 @@ async function postgresStore(options: StoreOptions): Promise<Store> {
       // A transaction's lock ends with it: the check leaves nothing held.
       const ask = async (trx: Db) => {
         const { rows } = await sql<{ free: boolean }>`
-          SELECT pg_try_advisory_xact_lock(${LOCK_KIND.instance}, ${instance}) AS free`.execute(trx)
+          SELECT pg_try_advisory_xact_lock(${LOCK_KIND.instance}, ${instanceKey(schema, instance)}) AS free`.execute(
+          trx,
+        )
         return !rows[0].free
       }
       return on ? ask(on) : db.transaction().execute(ask)
