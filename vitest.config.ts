@@ -26,7 +26,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', ...backendTests, 'scripts/**/*.test.ts'],
     environment: 'node',
     projects: [
-      { extends: true, test: { name: 'sqlite' } },
+      // Tests of several instances or of Redis itself need the second pass's services.
+      { extends: true, test: { name: 'sqlite', exclude: ['**/node_modules/**', 'server/**/*.postgres.test.ts'] } },
       ...(postgresPass
         ? [
             {

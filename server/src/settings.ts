@@ -5,6 +5,7 @@ import { defaultDeployment, readDeployment } from './deploymentSettings'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { SmsGateway } from './providers/sms'
+import type { Timer } from './shared/redis'
 
 type ServerMode = 'development' | 'production'
 
@@ -91,6 +92,8 @@ export interface AppOptions extends DeploymentOptions {
   sms?: SmsGateway
   relay?: RelayProvider
   oauth?: OAuthProvider
+  /** What times Redis's answers out; tests pass their own to tell when they are late. */
+  redisTimer?: Timer
 }
 
 const RELAY_POOL_SIZE = 5

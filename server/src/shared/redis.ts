@@ -77,9 +77,8 @@ export async function connectRedis(
         const stop = timer.start(settings.timeoutMs, () => reject(new Error('Redis did not answer in time')))
         sent.then(resolve, reject).finally(stop)
       }),
-    async close() {
-      await redis.quit().catch(() => redis.disconnect())
-    },
+    // At once: a Redis that stopped answering would never answer a QUIT either.
+    close: async () => redis.disconnect(),
   }
 }
 

@@ -6,7 +6,7 @@ import { localAskCounter } from '../domain/askCounter'
 import { QUIET_MS } from '../security/signInGuard'
 import type { Store } from '../store/store'
 import { clockStore, redisClockStore } from './rateLimitStores'
-import type { RedisSettings } from './redis'
+import type { RedisSettings, Timer } from './redis'
 import { connectRedis } from './redis'
 import { redisAllowances, redisAskCounter, redisCodeFailures } from './redisCodes'
 import { redisFailures } from './redisFailures'
@@ -18,7 +18,7 @@ import { redisFailures } from './redisFailures'
  */
 export async function openSharedState(
   store: Store,
-  options: AllowanceLimits & { redis: RedisSettings | null; now: () => number },
+  options: AllowanceLimits & { redis: RedisSettings | null; now: () => number; redisTimer?: Timer },
   warn: (message: string, error: Error) => void,
 ) {
   const { now } = options
@@ -32,7 +32,7 @@ export async function openSharedState(
       close: async () => {},
     }
   }
-  const shared = await connectRedis(options.redis, warn)
+  const shared = await connectRedis(options.redis, warn, options.redisTimer)
   return {
     signInFailures: redisFailures(shared, now, QUIET_MS),
     codeFailures: redisCodeFailures(shared),
