@@ -3,6 +3,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from './context'
 import { createContext } from './context'
+import { proxyTrust } from './deploymentSettings'
 import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
@@ -48,8 +49,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors: frameworkErrors(FULL_HEADERS),
     // Behind a load balancer the client's address comes from the proxies named here, and only from them.
-    // Fastify takes a hop count too, which its declarations leave out.
-    trustProxy: options.trustProxy as boolean | string[],
+    trustProxy: proxyTrust(options.trustProxy),
   })
   const warn = (message: string, error: Error) => app.log.warn({ err: error }, message)
   const store = await openStore({ ...options, warn })

@@ -47,6 +47,18 @@ function isProxyEntry(entry: string): boolean {
 }
 
 /**
+ * The trust as Fastify takes it. A hop count becomes a rule of its own, as Fastify no longer reads
+ * one: the nearest `hops` addresses are proxies, whoever they are. That suits a server that can be
+ * reached through its load balancer only; naming the proxies' addresses suits every server.
+ */
+export function proxyTrust(
+  trust: DeploymentOptions['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust
+  return (_address, hop) => hop < trust
+}
+
+/**
  * TRUST_PROXY: empty for no proxy, a number of proxy hops, or a comma-separated list of the proxies'
  * addresses and networks. "true" (every hop) is refused: it would let any client name its own
  * address in X-Forwarded-For and so step out of the per-address limits.
