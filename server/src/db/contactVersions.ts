@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { prepared } from '../store/prepared'
 import type { Db } from '../store/store'
 
 /**
@@ -8,6 +9,10 @@ import type { Db } from '../store/store'
  * It lives in the database, moved in the change's own transaction, so every instance agrees on it.
  */
 export function contactVersions(db: Db) {
+  // Asked by every contact-list request, also the ones answered 304.
+  const versionOf = prepared(db, 1, (userId: number) =>
+    db.selectFrom('contact_versions').select('version').where('user_id', '=', userId),
+  )
   return {
     bump: async (userId: number, now: number, on: Db = db) =>
       void (await on
@@ -20,8 +25,6 @@ export function contactVersions(db: Db) {
           }),
         )
         .execute()),
-    of: async (userId: number) =>
-      (await db.selectFrom('contact_versions').select('version').where('user_id', '=', userId).executeTakeFirst())
-        ?.version ?? 0,
+    of: async (userId: number) => (await versionOf(userId))[0]?.version ?? 0,
   }
 }

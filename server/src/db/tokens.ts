@@ -1,10 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from '../store/prepared'
 import type { Db } from '../store/store'
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Access tokens: random, kept only as hashes, each with an end of life. */
 export function tokensTable(db: Db, ttlMs: number) {
+  // Joined with its account, so one read tells that both are there. Asked by every signed-in request.
+  const ownerOf = prepared(db, 2, (hash: string, now: number) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select('t.user_id')
+      .where('t.hash', '=', hash)
+      .where('t.expires_at', '>', now),
+  )
+
   return {
     async issue(userId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
@@ -16,15 +27,7 @@ export function tokensTable(db: Db, ttlMs: number) {
     },
     /** The owner of a live token, or undefined for an unknown, expired or revoked one, or one without its account. */
     async owner(token: string, now: number): Promise<number | undefined> {
-      // Joined with its account, so one read tells that both are there.
-      const row = await db
-        .selectFrom('tokens as t')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .select('t.user_id')
-        .where('t.hash', '=', hashOf(token))
-        .where('t.expires_at', '>', now)
-        .executeTakeFirst()
-      return row?.user_id
+      return (await ownerOf(hashOf(token), now))[0]?.user_id
     },
     revoke: async (token: string) => void (await db.deleteFrom('tokens').where('hash', '=', hashOf(token)).execute()),
     revokeOthers: async (userId: number, keep: string) =>

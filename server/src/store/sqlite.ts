@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SqliteDatabase } from 'kysely'
-import { Kysely, SqliteDialect } from 'kysely'
+import type { DatabaseConnection, SqliteDatabase, SqliteDialectConfig } from 'kysely'
+import { Kysely, SqliteDialect, SqliteDriver } from 'kysely'
 import type { Schema } from './schema'
 
 const KEPT_STATEMENTS = 500
@@ -32,6 +32,56 @@ function keepingStatements(db: Database.Database): SqliteDatabase {
   }
 }
 
+/** Hands the connection to its waiters one after another, in the order they asked. */
+class Turns {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  async take(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return
+    }
+    // Handed over held: the one giving it back passes it straight on.
+    await new Promise<void>((taken) => this.waiting.push(taken))
+  }
+
+  give(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+  }
+}
+
+/**
+ * The query layer's driver with a queue in front of its one connection. Its own lock wakes every
+ * waiter each time it is given back, and all but one wait again: with a hundred requests at once
+ * that is a hundred wake-ups per query. Here only the next one wakes.
+ */
+class QueuedDriver extends SqliteDriver {
+  private readonly turns = new Turns()
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take()
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.turns.give()
+  }
+}
+
+class QueuedDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+
+  override createDriver(): SqliteDriver {
+    return new QueuedDriver(this.config)
+  }
+}
+
 /** The embedded database: one file in `dataDir`, created when new. */
 export function openSqlite(dataDir: string): Kysely<Schema> {
   mkdirSync(dataDir, { recursive: true })
@@ -39,5 +89,5 @@ export function openSqlite(dataDir: string): Kysely<Schema> {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: keepingStatements(db) }) })
+  return new Kysely<Schema>({ dialect: new QueuedDialect({ database: keepingStatements(db) }) })
 }
