@@ -4,7 +4,10 @@ import { readSettings } from './settings'
 const { host, port, options } = readSettings(process.env)
 const app = await buildApp(options)
 const address = await app.listen({ host, port })
-console.log(`backend listening on ${address} (mode ${options.mode}, data in ${options.dataDir})`)
+// Where the data lives, without the database's address: it may hold a password.
+const data = options.databaseUrl === '' ? `data in ${options.dataDir}` : 'data in PostgreSQL'
+const shared = options.redisUrl === '' ? '' : ', shared counts in Redis'
+console.log(`backend listening on ${address} (mode ${options.mode}, ${data}${shared})`)
 if (options.staticDir !== null)
   console.log(`open ${address.replace(/\/\/(0\.0\.0\.0|\[::\])/, '//127.0.0.1')}/ in a browser`)
 

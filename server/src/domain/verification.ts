@@ -74,16 +74,18 @@ export function createVerification(
     new AppError(`验证码错误次数过多，请${waitText(dayStart(at) + DAY_MS - at)}后再试`, { status: 429 })
   const pairKey = (address: string, phone: string) => `${address}|${phone}`
 
-  async function assertAddressOpen(address: string, phone: string, at: number): Promise<void> {
+  /** Reads (`of`) or counts one more (`strike`) the address's wrong codes of the day; refuses past a cap. */
+  async function failuresOf(how: 'of' | 'strike', address: string, phone: string, at: number): Promise<void> {
     const day = dayStart(at)
     const [onNumber, fromAddress] = await Promise.all([
-      failures.of(pairKey(address, phone), day),
-      failures.of(address, day),
+      failures[how](pairKey(address, phone), day),
+      failures[how](address, day),
     ])
     if (onNumber >= limits.codeFailuresPerNumberPerDay || fromAddress >= limits.codeFailuresPerAddressPerDay) {
       throw tooManyWrong(at)
     }
   }
+  const assertAddressOpen = (address: string, phone: string, at: number) => failuresOf('of', address, phone, at)
 
   return {
     async send(phone: string, purpose: CodePurpose, origin: CodeOrigin, solved: ProofAnswer = {}): Promise<void> {
@@ -136,14 +138,7 @@ export function createVerification(
         if (!(await codes.use(row.id, asker))) throw new AppError('请先获取验证码')
         return
       }
-      const day = dayStart(at)
-      const [onNumber, fromAddress] = await Promise.all([
-        failures.strike(pairKey(address, phone), day),
-        failures.strike(address, day),
-      ])
-      if (onNumber >= limits.codeFailuresPerNumberPerDay || fromAddress >= limits.codeFailuresPerAddressPerDay) {
-        throw tooManyWrong(at)
-      }
+      await failuresOf('strike', address, phone, at)
       const left = MAX_WRONG_TRIES - tried
       throw new AppError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
     },

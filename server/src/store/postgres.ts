@@ -20,10 +20,14 @@ export interface PostgresOptions {
   onIdleError: (error: Error) => void
 }
 
+export const applicationName = (schema: string) => (schema === '' ? 'telesales' : `telesales:${schema}`)
+
 export function createPool(options: PostgresOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize,
+    // Named so that an operator (or a test) can tell the backend's sessions in pg_stat_activity.
+    application_name: applicationName(options.schema),
     // Connections stay open once made, up to the pool's size: no timer closes them while idle, so a
     // quiet instance answers its next request without connecting first.
     idleTimeoutMillis: 0,

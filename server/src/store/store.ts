@@ -6,7 +6,7 @@ import { LOCK_KIND, lockKey } from './locks'
 import { migrate } from './migrate'
 import type { Engine } from './migrations'
 import { migrations } from './migrations'
-import { createPool, openPostgres } from './postgres'
+import { applicationName, createPool, openPostgres } from './postgres'
 import type { Schema } from './schema'
 import { openSqlite } from './sqlite'
 
@@ -65,7 +65,10 @@ const instanceKey = (schema: string, instance: number) => lockKey(`${schema}:ins
  * whose connection drops is taken again under a new number, and `onLost` is told.
  */
 async function holdLease(url: string, schema: string, warn: StoreOptions['warn']) {
-  const options = schema === '' ? {} : { options: `-c search_path=${schema}` }
+  const options = {
+    application_name: applicationName(schema),
+    ...(schema === '' ? {} : { options: `-c search_path=${schema}` }),
+  }
   let client: pg.Client | null = null
   let instance = 0
   let closing = false
