@@ -19,6 +19,11 @@ import { verdict } from './stats'
 const SECONDS = 5
 const PASSWORD = 'bench-pw1'
 const SIGN_IN_ACCOUNTS = 16
+// A 10 000-contact list is 600 KB: one thread of the load generator could not take in what two
+// instances send, so the list loads spread over threads of their own.
+const LOAD_THREADS = 4
+// Threads of five connections at least, so that the connections divide among them without loss.
+const threadsFor = (connections: number) => Math.max(1, Math.min(LOAD_THREADS, Math.floor(connections / 5)))
 // Every request comes from the bench's one address, so the per-address limits are lifted.
 const LIFTED = {
   SIGNIN_PER_ADDRESS_PER_MINUTE: '1000000000',
@@ -109,6 +114,7 @@ export async function run(): Promise<void> {
         load: (base, connections) => ({
           url: `${base}/api/contact`,
           connections,
+          workers: threadsFor(connections),
           headers: { authorization: `Bearer ${seeded(base).book.token}` },
         }),
       },
@@ -117,6 +123,7 @@ export async function run(): Promise<void> {
         load: (base, connections) => ({
           url: `${base}/api/contact`,
           connections,
+          workers: threadsFor(connections),
           headers: { authorization: `Bearer ${seeded(base).book.token}`, 'if-none-match': seeded(base).book.etag },
         }),
       },

@@ -30,6 +30,8 @@ export function createImportAdmission(store: Store, runs: ImportRunsTable, limit
   return {
     async admit(userId: number): Promise<ImportTicket> {
       const at = now()
+      // Without its lease the instance cannot mark a run as its own; another instance could undo it.
+      if (store.instance === 0) throw new AppError('服务器繁忙，请稍后再试', { status: 503 })
       // The slot is taken at once, before anything is awaited; a refusal gives it back. Without one
       // the import is still refused for its account's reasons first, which say more.
       const slot = slotsTaken < limits.importsAtOnce

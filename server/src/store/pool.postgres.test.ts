@@ -59,7 +59,7 @@ describe('the PostgreSQL pool', () => {
     }
     expect(await count()).toEqual([{ n: 0 }])
     // The lease is taken again, under a number of its own, so that its old runs can be told gone.
-    while (store.instance === lease) await new Promise((resume) => setImmediate(resume))
+    while (store.instance === lease || store.instance === 0) await new Promise((resume) => setImmediate(resume))
     expect(await store.isRunning(store.instance)).toBe(true)
     expect(warnings).toContain('the instance lease lost its connection; taking a new one')
   })

@@ -36,7 +36,7 @@ export interface Store {
    * `work` must use the handle it is given, and wait for nothing but the database.
    */
   exclusive<T>(key: string, work: (db: Db) => Promise<T>): Promise<T>
-  /** This running instance, as it marks work that another instance must tell alive or gone. */
+  /** This running instance, as it marks work that another instance must tell alive or gone; 0 while it has no lease. */
   instance: number
   /** Whether the instance that marked some work still runs; `on` is the transaction asking, if any. */
   isRunning(instance: number, on?: Db): Promise<boolean>
@@ -59,10 +59,14 @@ function sqliteStore(options: StoreOptions): Store {
 
 const instanceKey = (schema: string, instance: number) => lockKey(`${schema}:instance:${instance}`)
 
+const LEASE_RETRY_MS = 2000
+
 /**
  * The instance's lease: a session holding an advisory lock named by the instance's number for as
- * long as the instance runs. Another instance that gets the lock knows this one is gone. A lease
- * whose connection drops is taken again under a new number, and `onLost` is told.
+ * long as the instance runs. Another instance that gets the lock knows this one is gone. While the
+ * lease's connection is down the instance has no number (0): work it marked may be taken for
+ * abandoned, so it stops (see the import runner); a new lease is taken under a new number, again
+ * every two seconds until one holds.
  */
 async function holdLease(url: string, schema: string, warn: StoreOptions['warn']) {
   const options = {
@@ -72,25 +76,42 @@ async function holdLease(url: string, schema: string, warn: StoreOptions['warn']
   let client: pg.Client | null = null
   let instance = 0
   let closing = false
+  let retry: NodeJS.Timeout | undefined
   const take = async () => {
     const next = new pg.Client({ connectionString: url, ...options })
     next.on('error', (error) => {
-      if (closing) return
+      if (closing || client !== next) return
       warn('the instance lease lost its connection; taking a new one', error)
       client = null
-      void take().catch((failure: Error) => warn('the instance lease could not be taken again', failure))
+      instance = 0
+      void next.end().catch(() => undefined)
+      retake()
     })
-    await next.connect()
-    const { rows } = await next.query<{ id: string }>("SELECT nextval('store_instances') AS id")
-    instance = Number(rows[0].id) % 2 ** 31
-    await next.query('SELECT pg_advisory_lock($1, $2)', [LOCK_KIND.instance, instanceKey(schema, instance)])
-    client = next
+    try {
+      await next.connect()
+      const { rows } = await next.query<{ id: string }>("SELECT nextval('store_instances') AS id")
+      const number = Number(rows[0].id) % 2 ** 31
+      await next.query('SELECT pg_advisory_lock($1, $2)', [LOCK_KIND.instance, instanceKey(schema, number)])
+      client = next
+      instance = number
+    } catch (error) {
+      await next.end().catch(() => undefined)
+      throw error
+    }
+  }
+  const retake = () => {
+    if (closing) return
+    take().catch((failure: Error) => {
+      warn('the instance lease could not be taken again; trying again', failure)
+      retry = setTimeout(retake, LEASE_RETRY_MS).unref()
+    })
   }
   await take()
   return {
     current: () => instance,
     async close() {
       closing = true
+      clearTimeout(retry)
       await client?.end()
     },
   }
