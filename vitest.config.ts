@@ -32,7 +32,13 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
-              test: { name: 'postgres', include: backendTests, env: { BACKEND_TEST_ENGINE: 'postgres' } },
+              test: {
+                name: 'postgres',
+                include: backendTests,
+                env: { BACKEND_TEST_ENGINE: 'postgres' },
+                // Every query crosses to another process here: beside the whole suite a test takes longer.
+                testTimeout: 20_000,
+              },
             },
           ]
         : []),

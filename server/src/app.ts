@@ -113,6 +113,7 @@ async function installRoutes(app: FastifyInstance, ctx: Context, shared: SharedS
   const { options, devSms } = ctx
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
+  app.decorateRequest('listVersion', null)
   installJsonBody(app)
   installErrorHandling(app, options.refusalDelayMs)
   await installSecurity(app, shared.rateLimitStore)

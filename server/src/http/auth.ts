@@ -8,6 +8,8 @@ declare module 'fastify' {
     userId: number | null
     /** The bearer token the request carried. */
     token: string | null
+    /** The version of the signed-in account's contact list when the request arrived. */
+    listVersion: number | null
   }
 }
 
@@ -33,11 +35,12 @@ export function authHooks(ctx: Context) {
       if (required) throw signInFirst()
       return
     }
-    const userId = await ctx.tokens.owner(token, ctx.now())
+    const session = await ctx.tokens.session(token, ctx.now())
     // A token that was sent but no longer works always means "sign in again", also where signing in is optional.
-    if (userId === undefined) throw signInExpired()
-    request.userId = userId
+    if (session === undefined) throw signInExpired()
+    request.userId = session.userId
     request.token = token
+    request.listVersion = session.listVersion
   }
   return {
     requireUser: async (request: FastifyRequest, _reply: FastifyReply) => resolve(request, true),

@@ -55,7 +55,8 @@ export function contactRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const userId = userOf(request)
       const encoding = chosenEncoding(request)
       reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
-      const version = await ctx.contacts.version(userId)
+      // Read with the sign-in, in the same round trip to the database.
+      const version = request.listVersion ?? (await ctx.contacts.version(userId))
       const current = tagOf(userId, version, encoding)
       if (matchesTag(request.headers['if-none-match'], current)) return reply.header('etag', current).status(304).send()
       reply.type('application/json; charset=utf-8')

@@ -80,7 +80,8 @@ describe('migrations', () => {
     const starts = await Promise.all([1, 2, 3, 4].map(() => readyToStart(settings)))
     expect(await Promise.all(starts.map((go) => go()))).toEqual([0, 0, 0, 0])
     expect(await applied(await open(settings))).toEqual(allVersions)
-  })
+    // Four processes load the server's modules first.
+  }, 30_000)
 
   it('leave the database as it was when a step fails', async () => {
     const settings = emptyStore()

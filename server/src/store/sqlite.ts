@@ -82,12 +82,29 @@ class QueuedDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Runs `step` again while the file is busy, for up to five seconds. Switching a new file to WAL
+ * answers "busy" at once, without the busy wait, while another process starting at the same moment
+ * does the same; this runs once at start, so the pause may hold the thread.
+ */
+function whenFree<T>(step: () => T): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (let tries = 1; ; tries++) {
+    try {
+      return step()
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || tries >= 100) throw error
+      Atomics.wait(pause, 0, 0, 50)
+    }
+  }
+}
+
 /** The embedded database: one file in `dataDir`, created when new. */
 export function openSqlite(dataDir: string): Kysely<Schema> {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(databaseFile(dataDir))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  whenFree(() => db.pragma('journal_mode = WAL'))
+  db.pragma('foreign_keys = ON')
   return new Kysely<Schema>({ dialect: new QueuedDialect({ database: keepingStatements(db) }) })
 }
