@@ -23,11 +23,18 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', ...backendTests, 'scripts/**/*.test.ts'],
     environment: 'node',
+    // Each project names its files: a project's list would add to one given here, not replace it.
     projects: [
-      // Tests of several instances or of Redis itself need the second pass's services.
-      { extends: true, test: { name: 'sqlite', exclude: ['**/node_modules/**', 'server/**/*.postgres.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', ...backendTests, 'scripts/**/*.test.ts'],
+          // Tests of several instances or of Redis itself need the second pass's services.
+          exclude: ['**/node_modules/**', 'server/**/*.postgres.test.ts'],
+        },
+      },
       ...(postgresPass
         ? [
             {

@@ -52,9 +52,10 @@ describe('the PostgreSQL pool', () => {
     await Promise.all([count(), count(), count()])
     const lease = store.instance
 
-    // The pool's idle connections and the instance's lease.
-    expect(await dropSessions(settings.databaseUrl, settings.databaseSchema)).toBeGreaterThanOrEqual(2)
-    while (!warnings.some((warning) => warning.includes('idle database connection'))) {
+    // The pool's idle connections and the instance's lease; the pool hears of each drop in turn.
+    const dropped = await dropSessions(settings.databaseUrl, settings.databaseSchema)
+    expect(dropped).toBeGreaterThanOrEqual(2)
+    while (warnings.filter((warning) => warning.includes('idle database connection')).length < dropped - 1) {
       await new Promise((resume) => setImmediate(resume))
     }
     expect(await count()).toEqual([{ n: 0 }])
