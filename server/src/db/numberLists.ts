@@ -1,22 +1,10 @@
 import { NUMBER_LISTS, type NumberList } from '../../../src/common/rules/numberListLimits'
-import type { Db } from './database'
+import type { Db, Store } from '../store/store'
 
 /**
  * Each account's do-not-call and dead-number lists, kept so that a new phone signed in to the account
- * has them. The table is this module's own: it is created here, at the first use of a database.
+ * has them.
  */
-const schema = `
-CREATE TABLE IF NOT EXISTS number_lists (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  list TEXT NOT NULL,
-  number TEXT NOT NULL,
-  source TEXT NOT NULL,
-  added_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, list, number)
-);
-CREATE INDEX IF NOT EXISTS number_lists_by_time ON number_lists(user_id, list, added_at);
-`
-
 export interface ListEntryRow {
   number: string
   source: string
@@ -39,55 +27,85 @@ export interface ApplyCounts {
 }
 
 /** The lists; every statement names the owner, so one account never reaches another's numbers. */
-export function numberListsTable(db: Db, { maxPerList }: { maxPerList: number }) {
-  db.exec(schema)
-  const entries = db.prepare<[number, string], ListEntryRow>(
-    'SELECT number, source, added_at FROM number_lists WHERE user_id = ? AND list = ? ORDER BY added_at, number',
-  )
-  const size = db.prepare<[number, string], { entries: number }>(
-    'SELECT COUNT(*) AS entries FROM number_lists WHERE user_id = ? AND list = ?',
-  )
-  const present = db.prepare<[number, string, string], { found: number }>(
-    'SELECT 1 AS found FROM number_lists WHERE user_id = ? AND list = ? AND number = ?',
-  )
-  const insert = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO number_lists (user_id, list, number, source, added_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const drop = db.prepare<[number, string, string]>(
-    'DELETE FROM number_lists WHERE user_id = ? AND list = ? AND number = ?',
-  )
+export function numberListsTable(store: Store, { maxPerList }: { maxPerList: number }) {
+  const { db } = store
+  const entries = (userId: number, list: NumberList) =>
+    db
+      .selectFrom('number_lists')
+      .select(['number', 'source', 'added_at'])
+      .where('user_id', '=', userId)
+      .where('list', '=', list)
+      .orderBy('added_at')
+      .orderBy('number')
+      .execute()
+  const size = async (trx: Db, userId: number, list: NumberList) =>
+    Number(
+      (
+        await trx
+          .selectFrom('number_lists')
+          .select((row) => row.fn.countAll().as('entries'))
+          .where('user_id', '=', userId)
+          .where('list', '=', list)
+          .executeTakeFirstOrThrow()
+      ).entries,
+    )
 
   return {
     /** Both lists of the account, oldest entry first. */
-    all: (userId: number): Record<NumberList, ListEntryRow[]> =>
-      Object.fromEntries(NUMBER_LISTS.map((list) => [list, entries.all(userId, list)])) as Record<
-        NumberList,
-        ListEntryRow[]
-      >,
+    async all(userId: number): Promise<Record<NumberList, ListEntryRow[]>> {
+      const lists = await Promise.all(NUMBER_LISTS.map((list) => entries(userId, list)))
+      return Object.fromEntries(NUMBER_LISTS.map((list, i) => [list, lists[i]])) as Record<NumberList, ListEntryRow[]>
+    },
     /**
      * Applies a phone's changes in order, in one transaction. Adding a number that is there, or taking
      * off one that is not, changes nothing and still counts as held: a phone that sends again after a
-     * lost answer gets the same lists.
+     * lost answer gets the same lists. The account's batches run one at a time, so two phones sending
+     * together never take a list past its size.
      */
-    apply: db.transaction((userId: number, changes: readonly ListChange[]): ApplyCounts => {
-      const counts: ApplyCounts = { applied: 0, full: 0 }
-      const sizes = new Map(NUMBER_LISTS.map((list) => [list, size.get(userId, list)!.entries]))
-      for (const change of changes) {
-        const held = sizes.get(change.list) ?? 0
-        if (change.removed) sizes.set(change.list, held - drop.run(userId, change.list, change.number).changes)
-        else if (!present.get(userId, change.list, change.number)) {
-          if (held >= maxPerList) {
-            counts.full += 1
-            continue
+    apply: (userId: number, changes: readonly ListChange[]): Promise<ApplyCounts> =>
+      store.exclusive(`number-lists:${userId}`, async (trx) => {
+        const counts: ApplyCounts = { applied: 0, full: 0 }
+        const sizes = new Map<NumberList, number>()
+        for (const list of NUMBER_LISTS) sizes.set(list, await size(trx, userId, list))
+        for (const change of changes) {
+          const held = sizes.get(change.list) ?? 0
+          if (change.removed) {
+            const dropped = await trx
+              .deleteFrom('number_lists')
+              .where('user_id', '=', userId)
+              .where('list', '=', change.list)
+              .where('number', '=', change.number)
+              .executeTakeFirst()
+            sizes.set(change.list, held - Number(dropped.numDeletedRows))
+          } else {
+            const present = await trx
+              .selectFrom('number_lists')
+              .select('number')
+              .where('user_id', '=', userId)
+              .where('list', '=', change.list)
+              .where('number', '=', change.number)
+              .executeTakeFirst()
+            if (!present) {
+              if (held >= maxPerList) {
+                counts.full += 1
+                continue
+              }
+              await trx
+                .insertInto('number_lists')
+                .values({
+                  user_id: userId,
+                  list: change.list,
+                  number: change.number,
+                  source: change.source,
+                  added_at: change.addedAt,
+                })
+                .execute()
+              sizes.set(change.list, held + 1)
+            }
           }
-          insert.run(userId, change.list, change.number, change.source, change.addedAt)
-          sizes.set(change.list, held + 1)
+          counts.applied += 1
         }
-        counts.applied += 1
-      }
-      return counts
-    }),
+        return counts
+      }),
   }
 }
-
-export type NumberListsTable = ReturnType<typeof numberListsTable>
