@@ -50,6 +50,17 @@ export function numberListsTable(store: Store, { maxPerList }: { maxPerList: num
       ).entries,
     )
 
+  const present = async (trx: Db, userId: number, list: NumberList, numbers: string[]) =>
+    (
+      await trx
+        .selectFrom('number_lists')
+        .select('number')
+        .where('user_id', '=', userId)
+        .where('list', '=', list)
+        .where('number', 'in', numbers)
+        .execute()
+    ).map((row) => row.number)
+
   return {
     /** Both lists of the account, oldest entry first. */
     async all(userId: number): Promise<Record<NumberList, ListEntryRow[]>> {
@@ -60,50 +71,65 @@ export function numberListsTable(store: Store, { maxPerList }: { maxPerList: num
      * Applies a phone's changes in order, in one transaction. Adding a number that is there, or taking
      * off one that is not, changes nothing and still counts as held: a phone that sends again after a
      * lost answer gets the same lists. The account's batches run one at a time, so two phones sending
-     * together never take a list past its size.
+     * together never take a list past its size. The batch is worked out in memory and written in a few
+     * statements, whatever its length: on PostgreSQL each statement is a round trip.
      */
     apply: (userId: number, changes: readonly ListChange[]): Promise<ApplyCounts> =>
       store.exclusive(`number-lists:${userId}`, async (trx) => {
         const counts: ApplyCounts = { applied: 0, full: 0 }
         const sizes = new Map<NumberList, number>()
-        for (const list of NUMBER_LISTS) sizes.set(list, await size(trx, userId, list))
+        // Per list, the numbers of the batch that are stored now, and what the batch makes of each.
+        const stored = new Map<NumberList, Set<string>>()
+        const after = new Map<NumberList, Map<string, ListChange | null>>()
+        for (const list of NUMBER_LISTS) {
+          sizes.set(list, await size(trx, userId, list))
+          const numbers = [...new Set(changes.filter((c) => c.list === list).map((c) => c.number))]
+          stored.set(list, new Set(numbers.length === 0 ? [] : await present(trx, userId, list, numbers)))
+          after.set(list, new Map())
+        }
         for (const change of changes) {
           const held = sizes.get(change.list) ?? 0
+          const outcome = after.get(change.list)!
+          const there = outcome.has(change.number)
+            ? outcome.get(change.number) !== null
+            : stored.get(change.list)!.has(change.number)
           if (change.removed) {
-            const dropped = await trx
+            if (there) sizes.set(change.list, held - 1)
+            outcome.set(change.number, null)
+          } else if (!there) {
+            if (held >= maxPerList) {
+              counts.full += 1
+              continue
+            }
+            outcome.set(change.number, change)
+            sizes.set(change.list, held + 1)
+          }
+          counts.applied += 1
+        }
+        for (const list of NUMBER_LISTS) {
+          // A stored number the batch removed (or removed and added again) goes; each added one comes in.
+          const gone = [...after.get(list)!.keys()].filter((number) => stored.get(list)!.has(number))
+          if (gone.length > 0)
+            await trx
               .deleteFrom('number_lists')
               .where('user_id', '=', userId)
-              .where('list', '=', change.list)
-              .where('number', '=', change.number)
-              .executeTakeFirst()
-            sizes.set(change.list, held - Number(dropped.numDeletedRows))
-          } else {
-            const present = await trx
-              .selectFrom('number_lists')
-              .select('number')
-              .where('user_id', '=', userId)
-              .where('list', '=', change.list)
-              .where('number', '=', change.number)
-              .executeTakeFirst()
-            if (!present) {
-              if (held >= maxPerList) {
-                counts.full += 1
-                continue
-              }
-              await trx
-                .insertInto('number_lists')
-                .values({
+              .where('list', '=', list)
+              .where('number', 'in', gone)
+              .execute()
+          const added = [...after.get(list)!.values()].filter((change) => change !== null)
+          if (added.length > 0)
+            await trx
+              .insertInto('number_lists')
+              .values(
+                added.map((change) => ({
                   user_id: userId,
-                  list: change.list,
+                  list,
                   number: change.number,
                   source: change.source,
                   added_at: change.addedAt,
-                })
-                .execute()
-              sizes.set(change.list, held + 1)
-            }
-          }
-          counts.applied += 1
+                })),
+              )
+              .execute()
         }
         return counts
       }),
