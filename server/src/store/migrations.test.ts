@@ -126,10 +126,35 @@ INSERT INTO import_runs (id, user_id, started_at, done) VALUES (2, 1, 2, 0);
 INSERT INTO contacts (user_id, group_id, name, number, created_at, updated_at, import_id) VALUES (1, 1, '13900000002', '13900000002', 2, 2, 2);
 `
 
+// The calling lists and customer fields as a release made them at start-up, before they were a step.
+const madeAtStart = `
+CREATE TABLE number_lists (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, list TEXT NOT NULL, number TEXT NOT NULL,
+  source TEXT NOT NULL, added_at INTEGER NOT NULL, PRIMARY KEY (user_id, list, number)
+);
+CREATE TABLE customer_fields (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, number TEXT NOT NULL,
+  company TEXT NOT NULL DEFAULT '', grade TEXT, grade_by_hand INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'new', status_by_hand INTEGER NOT NULL DEFAULT 0, updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, number)
+);
+INSERT INTO number_lists VALUES (1, 'dead', '13900000009', 'outcome', 5);
+INSERT INTO customer_fields (user_id, number, company, grade, updated_at) VALUES (1, '13900000001', '华东贸易', 'A', 5);
+`
+
 describe.each([
-  { written: 'by the first release, before it added columns', sqlText: rows },
-  { written: "by today's release, with its added columns and an import cut short", sqlText: rows + addedAtOpen },
-])('a SQLite database written $written', ({ sqlText }) => {
+  { written: 'by the first release, before it added columns', sqlText: rows, listsMade: false },
+  {
+    written: 'by a release with its added columns and an import cut short',
+    sqlText: rows + addedAtOpen,
+    listsMade: false,
+  },
+  {
+    written: 'by a release that made the calling lists and customer fields at start-up',
+    sqlText: rows + addedAtOpen + madeAtStart,
+    listsMade: true,
+  },
+])('a SQLite database written $written', ({ sqlText, listsMade }) => {
   it('is taken over with its rows, and served', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'backend-migrate-'))
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }))
@@ -152,6 +177,16 @@ describe.each([
       payload: { phone: '13800000002', type: 'login' },
     })
     expect(code.json()).toMatchObject({ code: 0 })
+    const lists = (await app.inject({ url: '/api/calling/lists', headers })).json()
+    const customers = (await app.inject({ url: '/api/customer', headers })).json()
+    expect([lists.data.dead, customers.data]).toEqual(
+      listsMade
+        ? [
+            [{ number: '13900000009', source: 'outcome', added_at: 5 }],
+            [expect.objectContaining({ number: '13900000001', company: '华东贸易', grade: 'A' })],
+          ]
+        : [[], []],
+    )
     await app.close()
 
     const migrated = new Database(databaseFile(dataDir), { readonly: true })
