@@ -186,13 +186,16 @@ describe('feedback', () => {
     const { token, id } = await dev.signUp('13800000001')
     expect((await dev.call('POST', '/feedback', { token, body: report })).code).toBe(0)
     // Nothing reads feedback over the API, so look at what was stored.
-    const Database = (await import('better-sqlite3')).default
-    const db = new Database(join(dev.dataDir, 'backend.db'), { readonly: true })
-    expect(db.prepare('SELECT user_id, title, content, phone FROM feedback ORDER BY id').all()).toEqual([
+    const { db } = dev.database()
+    const stored = await db
+      .selectFrom('feedback')
+      .select(['user_id', 'title', 'content', 'phone'])
+      .orderBy('id')
+      .execute()
+    expect(stored).toEqual([
       { user_id: null, ...report },
       { user_id: id, ...report },
     ])
-    db.close()
   })
 
   it.each([

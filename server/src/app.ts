@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import type { FastifyInstance } from 'fastify'
+import type { Context } from './context'
 import { createContext } from './context'
-import { openDatabase } from './db/database'
-import { numberListsTable } from './db/numberLists'
+import { proxyTrust } from './deploymentSettings'
 import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { ok } from './http/envelope'
@@ -34,7 +32,10 @@ import { installSecurity } from './security/install'
 import type { AppOptions } from './settings'
 import { httpsOption } from './tls'
 import { defaultOptions } from './settings'
-import { NUMBER_LIST_MAX } from '../../src/common/rules/numberListLimits'
+import type { SharedState } from './shared/sharedState'
+import { openSharedState } from './shared/sharedState'
+import { openStore } from './store/store'
+import { defaultUploadsDir, folderStorage } from './uploads/storage'
 
 const API_PREFIX = '/api'
 
@@ -42,29 +43,6 @@ const API_PREFIX = '/api'
 export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const options: AppOptions = { ...defaultOptions(), ...overrides }
   const development = options.mode === 'development'
-  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
-  const db = openDatabase(options.dataDir)
-
-  // Development codes go to the server's log (none in tests, which read the gateway's record).
-  const sms =
-    options.sms ?? (development ? createDevSmsGateway((line) => app.log.info(line)) : createUnconfiguredSmsGateway())
-  // The outbox is readable over HTTP only in development, and only from a gateway that keeps one.
-  const devSms = development && 'sent' in sms ? (sms as DevSmsGateway) : null
-  const ctx = createContext(db, options, {
-    sms,
-    relay:
-      options.relay ??
-      createPoolRelay(db, {
-        pool: options.relayNumbers,
-        bindMs: options.relayBindSeconds * 1000,
-        now: options.now,
-        livePerAccount: options.relayLivePerAccount,
-        perAccountPerDay: options.relayPerAccountPerDay,
-        perSourcePerDay: options.relayPerSourcePerDay,
-      }),
-    oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
-    devSms,
-  })
 
   const app = Fastify({
     ...httpsOption(options.tls),
@@ -74,12 +52,75 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     // Ids and flags arrive as numbers or as texts, so some fields accept either.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors: frameworkErrors(FULL_HEADERS),
+    // Behind a load balancer the client's address comes from the proxies named here, and only from them.
+    trustProxy: proxyTrust(options.trustProxy),
   })
+  const warn = (message: string, error: Error) => app.log.warn({ err: error }, message)
+  const store = await openStore({ ...options, warn })
+  let shared
+  try {
+    shared = await openSharedState(
+      store,
+      {
+        ...options,
+        redis:
+          options.redisUrl === ''
+            ? null
+            : { url: options.redisUrl, prefix: options.redisPrefix, timeoutMs: options.redisTimeoutMs },
+      },
+      warn,
+    )
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+  const uploads = folderStorage(options.uploadsDir || defaultUploadsDir(options.dataDir))
+
+  // Development codes go to the server's log (none in tests, which read the gateway's record).
+  const sms =
+    options.sms ?? (development ? createDevSmsGateway((line) => app.log.info(line)) : createUnconfiguredSmsGateway())
+  // The outbox is readable over HTTP only in development, and only from a gateway that keeps one.
+  const devSms = development && 'sent' in sms ? (sms as DevSmsGateway) : null
+  const ctx = createContext(store, shared, options, {
+    sms,
+    relay:
+      options.relay ??
+      createPoolRelay(store, {
+        pool: options.relayNumbers,
+        bindMs: options.relayBindSeconds * 1000,
+        now: options.now,
+        livePerAccount: options.relayLivePerAccount,
+        perAccountPerDay: options.relayPerAccountPerDay,
+        perSourcePerDay: options.relayPerSourcePerDay,
+      }),
+    oauth: options.oauth ?? (development ? createDevOAuth() : createUnconfiguredOAuth()),
+    devSms,
+    uploads,
+  })
+  const closeAll = async () => {
+    await ctx.imports.close()
+    await shared.close()
+    await store.close()
+  }
+  app.addHook('onClose', closeAll)
+  try {
+    await ctx.imports.recover()
+    await installRoutes(app, ctx, shared)
+  } catch (error) {
+    await closeAll()
+    throw error
+  }
+  return app
+}
+
+async function installRoutes(app: FastifyInstance, ctx: Context, shared: SharedState): Promise<void> {
+  const { options, devSms } = ctx
   app.decorateRequest('userId', null)
   app.decorateRequest('token', null)
+  app.decorateRequest('listVersion', null)
   installJsonBody(app)
   installErrorHandling(app, options.refusalDelayMs)
-  await installSecurity(app, options.now)
+  await installSecurity(app, shared.rateLimitStore)
   await installCompression(app)
   await app.register(fastifyMultipart)
 
@@ -96,7 +137,7 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
         contactRoutes(ctx),
         customerRoutes(ctx),
         importRoutes(ctx),
-        numberListRoutes(ctx, numberListsTable(db, { maxPerList: NUMBER_LIST_MAX })),
+        numberListRoutes(ctx),
       ]) {
         await api.register(routes)
       }
@@ -109,11 +150,5 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     { prefix: API_PREFIX },
   )
   await app.register(pageRoutes)
-  await webRoutes(app, { dataDir: options.dataDir, staticDir: options.staticDir })
-
-  app.addHook('onClose', async () => {
-    await ctx.imports.close()
-    db.close()
-  })
-  return app
+  await webRoutes(app, { uploads: ctx.uploads, staticDir: options.staticDir })
 }

@@ -1,11 +1,10 @@
-import { codeFailuresTable } from './db/codeFailures'
 import { contactsTable } from './db/contacts'
+import { NUMBER_LIST_MAX } from '../../src/common/rules/numberListLimits'
 import { customersTable } from './db/customers'
-import type { Db } from './db/database'
 import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
+import { numberListsTable } from './db/numberLists'
 import { provedNumbersTable } from './db/provedNumbers'
-import { signInFailuresTable } from './db/signInFailures'
 import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
 import { usersTable } from './db/users'
@@ -18,35 +17,53 @@ import { createHashGate } from './security/hashGate'
 import { createProofStep } from './security/proofStep'
 import { createSignInGuard } from './security/signInGuard'
 import type { AppOptions } from './settings'
+import type { SharedState } from './shared/sharedState'
+import type { Store } from './store/store'
+import type { UploadStorage } from './uploads/storage'
 
-/** What the routes share: the settings, the clock, the tables and the providers. */
+/** What the routes share: the settings, the clock, the tables, the shared counts and the providers. */
 export function createContext(
-  db: Db,
+  store: Store,
+  shared: SharedState,
   options: AppOptions,
-  providers: { sms: SmsGateway; relay: RelayProvider; oauth: OAuthProvider; devSms: DevSmsGateway | null },
+  providers: {
+    sms: SmsGateway
+    relay: RelayProvider
+    oauth: OAuthProvider
+    devSms: DevSmsGateway | null
+    uploads: UploadStorage
+  },
 ) {
+  const { db } = store
   const now = options.now
-  const proofStep = createProofStep(now)
+  const proofStep = createProofStep(db, now)
   return {
     options,
     now,
-    users: usersTable(db),
+    users: usersTable(store),
     tokens: tokensTable(db, options.tokenTtlSeconds * 1000),
     groups: groupsTable(db),
-    contacts: contactsTable(db),
-    customers: customersTable(db),
-    imports: createImportRunner(db, options),
+    contacts: contactsTable(store),
+    customers: customersTable(store),
+    numberLists: numberListsTable(store, { maxPerList: NUMBER_LIST_MAX }),
+    imports: createImportRunner(store, options),
     feedback: feedbackTable(db),
     provedNumbers: provedNumbersTable(db),
     verification: createVerification(
-      { codes: smsCodesTable(db), failures: codeFailuresTable(db) },
+      {
+        codes: smsCodesTable(db),
+        failures: shared.codeFailures,
+        allowances: shared.allowances,
+        asked: shared.asked,
+      },
       providers.sms,
       proofStep,
       options,
       now,
     ),
     proofStep,
-    signInGuard: createSignInGuard(signInFailuresTable(db), options, now),
+    signInGuard: createSignInGuard(shared.signInFailures, options, now),
+    // Hashing is this machine's work: its queue stays in the process, whatever the other instances do.
     hashes: createHashGate({
       max: options.hashesAtOnce,
       perKey: options.hashesWaitingPerKey,
@@ -55,6 +72,7 @@ export function createContext(
     relay: providers.relay,
     oauth: providers.oauth,
     devSms: providers.devSms,
+    uploads: providers.uploads,
   }
 }
 

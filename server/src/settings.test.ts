@@ -53,8 +53,46 @@ describe('readSettings', () => {
     })
   })
 
+  it('reads where the data lives and what stands in front of the server', () => {
+    const { options } = readSettings({
+      DATABASE_URL: 'postgres://app@db.internal:5432/telesales',
+      DATABASE_POOL_SIZE: '20',
+      DATABASE_SCHEMA: 'sales_east',
+      REDIS_URL: 'redis://cache.internal:6379/2',
+      REDIS_PREFIX: 'east:',
+      REDIS_TIMEOUT_MS: '250',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.7',
+      UPLOADS_DIR: '/mnt/shared/uploads',
+    })
+    expect(options).toMatchObject({
+      databaseUrl: 'postgres://app@db.internal:5432/telesales',
+      databasePoolSize: 20,
+      databaseSchema: 'sales_east',
+      redisUrl: 'redis://cache.internal:6379/2',
+      redisPrefix: 'east:',
+      redisTimeoutMs: 250,
+      trustProxy: ['10.0.0.0/8', '192.168.1.7'],
+      uploadsDir: '/mnt/shared/uploads',
+    })
+    expect(readSettings({}).options).toMatchObject({ databaseUrl: '', redisUrl: '', trustProxy: false })
+  })
+
+  it.each([
+    { raw: '', trustProxy: false },
+    { raw: '2', trustProxy: 2 },
+    { raw: 'loopback,::1', trustProxy: ['loopback', '::1'] },
+  ])('reads TRUST_PROXY "$raw"', ({ raw, trustProxy }) => {
+    expect(readSettings({ TRUST_PROXY: raw }).options.trustProxy).toEqual(trustProxy)
+  })
+
   it.each([
     { env: { PORT: 'http' }, error: /PORT/ },
+    { env: { DATABASE_URL: 'mysql://db/app' }, error: /DATABASE_URL/ },
+    { env: { DATABASE_SCHEMA: 'sales; DROP TABLE users' }, error: /DATABASE_SCHEMA/ },
+    { env: { REDIS_URL: 'cache.internal:6379' }, error: /REDIS_URL/ },
+    { env: { REDIS_PREFIX: 'a b' }, error: /REDIS_PREFIX/ },
+    { env: { TRUST_PROXY: 'true' }, error: /TRUST_PROXY/ },
+    { env: { TRUST_PROXY: '10.0.0.0/40' }, error: /TRUST_PROXY/ },
     { env: { TOKEN_TTL: '-5' }, error: /TOKEN_TTL/ },
     { env: { RELAY_NUMBERS: '1710000000x' }, error: /RELAY_NUMBERS/ },
     { env: { SERVER_MODE: 'staging' }, error: /SERVER_MODE/ },

@@ -1,14 +1,17 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { DeploymentOptions } from './deploymentSettings'
+import { defaultDeployment, readDeployment } from './deploymentSettings'
 import type { OAuthProvider } from './providers/oauth'
 import type { RelayProvider } from './providers/relay'
 import type { SmsGateway } from './providers/sms'
 import type { TlsFiles } from './tls'
+import type { Timer } from './shared/redis'
 
 type ServerMode = 'development' | 'production'
 
 /** Everything `buildApp` can be told; `readSettings` fills it from the environment. */
-export interface AppOptions {
+export interface AppOptions extends DeploymentOptions {
   /** Folder of the SQLite file and the uploaded avatars. */
   dataDir: string
   mode: ServerMode
@@ -92,6 +95,8 @@ export interface AppOptions {
   sms?: SmsGateway
   relay?: RelayProvider
   oauth?: OAuthProvider
+  /** What times Redis's answers out; tests pass their own to tell when they are late. */
+  redisTimer?: Timer
 }
 
 const RELAY_POOL_SIZE = 5
@@ -106,6 +111,7 @@ export const defaultDataDir = join(dirname(fileURLToPath(import.meta.url)), '..'
 
 export function defaultOptions(): AppOptions {
   return {
+    ...defaultDeployment(),
     dataDir: defaultDataDir,
     mode: 'production',
     tokenTtlSeconds: 30 * 24 * 3600,
@@ -252,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       // Development shows a line per request; production only warnings and errors.
       logLevel: env.LOG_LEVEL || (mode === 'development' ? 'info' : 'warn'),
       ...counts(env, defaults),
+      ...readDeployment(env, (name, fallback) => positiveInteger(env, name, fallback)),
     },
   }
 }

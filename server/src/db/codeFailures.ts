@@ -1,25 +1,41 @@
-import type { Db } from './database'
+import { sql } from 'kysely'
+import type { Db } from '../store/store'
 
 /** Wrong SMS codes a day under a key (an address, or an address with a number); a new day starts at 0. */
-export function codeFailuresTable(db: Db) {
-  const get = db.prepare<[string, number], { failures: number }>(
-    'SELECT failures FROM code_failures WHERE key = ? AND day = ?',
-  )
-  const strike = db.prepare<[string, number], { failures: number }>(
-    `INSERT INTO code_failures (key, day, failures) VALUES (?, ?, 1)
-     ON CONFLICT (key) DO UPDATE SET failures = CASE WHEN day = excluded.day THEN failures + 1 ELSE 1 END,
-       day = excluded.day
-     RETURNING failures`,
-  )
-  const purge = db.prepare<[number]>('DELETE FROM code_failures WHERE day < ?')
-  return {
-    /** Failures under `key` on the day starting at `day`. */
-    of: (key: string, day: number) => get.get(key, day)?.failures ?? 0,
-    /** Counts one failure; gives the day's count with it. */
-    strike: (key: string, day: number) => strike.get(key, day)!.failures,
-    /** Forgets the days before `day`. */
-    purge: (day: number) => void purge.run(day),
-  }
+export interface CodeFailureStore {
+  /** Failures under `key` on the day starting at `day`. */
+  of(key: string, day: number): Promise<number>
+  /** Counts one failure; gives the day's count with it. */
+  strike(key: string, day: number): Promise<number>
+  /** Forgets the days before `day`. */
+  purge(day: number): Promise<void>
 }
 
-export type CodeFailuresTable = ReturnType<typeof codeFailuresTable>
+export function codeFailuresTable(db: Db): CodeFailureStore {
+  return {
+    of: async (key, day) =>
+      (
+        await db
+          .selectFrom('code_failures')
+          .select('failures')
+          .where('key', '=', key)
+          .where('day', '=', day)
+          .executeTakeFirst()
+      )?.failures ?? 0,
+    strike: async (key, day) =>
+      (
+        await db
+          .insertInto('code_failures')
+          .values({ key, day, failures: 1 })
+          .onConflict((conflict) =>
+            conflict.column('key').doUpdateSet({
+              failures: sql<number>`CASE WHEN code_failures.day = ${day} THEN code_failures.failures + 1 ELSE 1 END`,
+              day,
+            }),
+          )
+          .returning('failures')
+          .executeTakeFirstOrThrow()
+      ).failures,
+    purge: async (day) => void (await db.deleteFrom('code_failures').where('day', '<', day).execute()),
+  }
+}

@@ -1,6 +1,6 @@
 import type { CustomerFields, GradeCode, StatusCode } from '../domain/customerFields'
 import { changeAfterOutcome, NEW_CUSTOMER } from '../domain/customerFields'
-import type { Db } from './database'
+import type { Db, Store } from '../store/store'
 
 /**
  * The customer fields of an account's server contacts, by number: a number is one customer however many
@@ -8,20 +8,6 @@ import type { Db } from './database'
  * the contact because the target group already holds the number). Fields of a number the account no
  * longer holds are kept, unseen, and come back with the number.
  */
-const schema = `
-CREATE TABLE IF NOT EXISTS customer_fields (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  number TEXT NOT NULL,
-  company TEXT NOT NULL DEFAULT '',
-  grade TEXT,
-  grade_by_hand INTEGER NOT NULL DEFAULT 0,
-  status TEXT NOT NULL DEFAULT 'new',
-  status_by_hand INTEGER NOT NULL DEFAULT 0,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, number)
-);
-`
-
 export interface CustomerRow {
   number: string
   company: string
@@ -35,7 +21,7 @@ export interface CustomerRow {
 /** The fields the backend keeps; a server contact's remark is the contact's own. */
 export type ServerCustomerFields = Omit<CustomerFields, 'remark'>
 
-const COLUMNS = 'number, company, grade, grade_by_hand, status, status_by_hand, updated_at'
+const COLUMNS = ['number', 'company', 'grade', 'grade_by_hand', 'status', 'status_by_hand', 'updated_at'] as const
 
 export function toFields(row: CustomerRow | undefined): ServerCustomerFields {
   if (!row) {
@@ -52,50 +38,85 @@ export function toFields(row: CustomerRow | undefined): ServerCustomerFields {
 }
 
 /** Customer fields; every statement names the owner. */
-export function customersTable(db: Db) {
-  db.exec(schema)
-  // The account's numbers are read once into a lookup by the IN, not once per row.
-  const list = db.prepare<[number, number], CustomerRow>(
-    `SELECT ${COLUMNS} FROM customer_fields WHERE user_id = ?
-     AND number IN (SELECT number FROM contacts WHERE user_id = ?) ORDER BY number`,
-  )
-  const one = db.prepare<[number, string], CustomerRow>(
-    `SELECT ${COLUMNS} FROM customer_fields WHERE user_id = ? AND number = ?`,
-  )
-  const holds = db.prepare<[number, string], { one: number }>(
-    'SELECT 1 AS one FROM contacts WHERE user_id = ? AND number = ? LIMIT 1',
-  )
-  const save = db.prepare<[number, string, string, string | null, number, string, number, number]>(
-    `INSERT INTO customer_fields (user_id, number, company, grade, grade_by_hand, status, status_by_hand, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, number) DO UPDATE SET company = excluded.company, grade = excluded.grade,
-       grade_by_hand = excluded.grade_by_hand, status = excluded.status, status_by_hand = excluded.status_by_hand,
-       updated_at = excluded.updated_at`,
-  )
+export function customersTable(store: Store) {
+  const { db } = store
+  const one = (on: Db, userId: number, number: string): Promise<CustomerRow | undefined> =>
+    on
+      .selectFrom('customer_fields')
+      .select(COLUMNS)
+      .where('user_id', '=', userId)
+      .where('number', '=', number)
+      .executeTakeFirst()
 
-  const write = (userId: number, number: string, fields: ServerCustomerFields, now: number) => {
-    const { company, grade, gradeByHand, status, statusByHand } = fields
-    save.run(userId, number, company, grade, gradeByHand ? 1 : 0, status, statusByHand ? 1 : 0, now)
+  const write = async (on: Db, userId: number, number: string, fields: ServerCustomerFields, now: number) => {
+    const values = {
+      company: fields.company,
+      grade: fields.grade,
+      grade_by_hand: fields.gradeByHand ? 1 : 0,
+      status: fields.status,
+      status_by_hand: fields.statusByHand ? 1 : 0,
+      updated_at: now,
+    }
+    await on
+      .insertInto('customer_fields')
+      .values({ user_id: userId, number, ...values })
+      .onConflict((conflict) => conflict.columns(['user_id', 'number']).doUpdateSet(values))
+      .execute()
   }
 
+  /**
+   * Reads a number's fields, lets `change` give the new ones and writes them, in one transaction that no
+   * other change of the account's fields runs beside: a grade the worker set meanwhile from another phone
+   * is never overwritten by fields read before it. Gives the row as it stands after.
+   */
+  const update = (
+    userId: number,
+    number: string,
+    change: (current: ServerCustomerFields) => ServerCustomerFields | null,
+    now: number,
+  ): Promise<CustomerRow | undefined> =>
+    store.exclusive(`customers:${userId}`, async (trx) => {
+      const next = change(toFields(await one(trx, userId, number)))
+      if (next) await write(trx, userId, number, next, now)
+      return one(trx, userId, number)
+    })
+
   return {
-    list: (userId: number) => list.all(userId, userId),
-    get: (userId: number, number: string) => one.get(userId, number),
+    list: (userId: number): Promise<CustomerRow[]> =>
+      db
+        .selectFrom('customer_fields')
+        .select(COLUMNS)
+        .where('user_id', '=', userId)
+        // The account's numbers are read once into a lookup by the IN, not once per row.
+        .where('number', 'in', (held) => held.selectFrom('contacts').select('number').where('user_id', '=', userId))
+        .orderBy('number')
+        .execute(),
     /** Whether one of the account's contacts has `number`. */
-    holds: (userId: number, number: string) => holds.get(userId, number) !== undefined,
-    save: (userId: number, number: string, fields: ServerCustomerFields, now: number): CustomerRow => {
-      write(userId, number, fields, now)
-      return one.get(userId, number) as CustomerRow
-    },
-    /**
-     * Applies what an outcome changes, read and written in one transaction, so a grade the worker set
-     * meanwhile from another phone is never overwritten. Gives the row as it stands after.
-     */
-    afterOutcome: db.transaction((userId: number, number: string, outcome: string, now: number) => {
-      const current = toFields(one.get(userId, number))
-      const change = changeAfterOutcome({ ...current, remark: '' }, outcome)
-      if (Object.keys(change).length > 0) write(userId, number, { ...current, ...change }, now)
-      return one.get(userId, number)
-    }),
+    holds: async (userId: number, number: string) =>
+      (await db
+        .selectFrom('contacts')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('number', '=', number)
+        .limit(1)
+        .executeTakeFirst()) !== undefined,
+    /** Changes the fields `change` gives from the stored ones; gives the row as it stands after. */
+    save: async (
+      userId: number,
+      number: string,
+      change: (current: ServerCustomerFields) => ServerCustomerFields,
+      now: number,
+    ): Promise<CustomerRow> => (await update(userId, number, change, now)) as CustomerRow,
+    /** Applies what an outcome changes to the fields as they stand. */
+    afterOutcome: (userId: number, number: string, outcome: string, now: number) =>
+      update(
+        userId,
+        number,
+        (current) => {
+          const change = changeAfterOutcome({ ...current, remark: '' }, outcome)
+          return Object.keys(change).length > 0 ? { ...current, ...change } : null
+        },
+        now,
+      ),
   }
 }

@@ -1,26 +1,34 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { CompiledQuery } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './database'
+import { openStore } from '../store/store'
 
 const dirs: string[] = []
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function plan(sql: string, params: number[]): string {
+// The plans of the embedded engine, on a database made by the same migrations as the server's.
+async function plan(sql: string, params: number[]): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'backend-db-'))
   dirs.push(dir)
-  const db = openDatabase(dir)
+  const store = await openStore({
+    databaseUrl: '',
+    dataDir: dir,
+    databasePoolSize: 1,
+    databaseSchema: '',
+    now: () => 0,
+    warn: () => {},
+  })
   try {
-    return db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...params)
-      .map((row) => (row as { detail: string }).detail)
-      .join('; ')
+    const { rows } = await store.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`, params),
+    )
+    return rows.map((row) => row.detail).join('; ')
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
@@ -32,8 +40,8 @@ describe('clean-ups that run on every sign-in', () => {
       sql: 'DELETE FROM sign_in_failures WHERE last_failure_at <= ? AND locked_until <= ?',
       params: [0, 0],
     },
-  ])('find $table through an index instead of reading the whole table', ({ sql, params }) => {
-    const detail = plan(sql, params)
+  ])('find $table through an index instead of reading the whole table', async ({ sql, params }) => {
+    const detail = await plan(sql, params)
     expect(detail).toMatch(/USING (COVERING )?INDEX/)
     expect(detail).not.toMatch(/^SCAN/)
   })

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Db } from '../store/store'
 
 interface FeedbackFields {
   title: string
@@ -8,11 +8,14 @@ interface FeedbackFields {
 
 /** Feedback reports; the sender is kept when signed in. Nothing reads them back over the API. */
 export function feedbackTable(db: Db) {
-  const insert = db.prepare<[number | null, string, string, string, number]>(
-    'INSERT INTO feedback (user_id, title, content, phone, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
   return {
-    create: (userId: number | null, fields: FeedbackFields, now: number) =>
-      Number(insert.run(userId, fields.title, fields.content, fields.phone, now).lastInsertRowid),
+    create: async (userId: number | null, fields: FeedbackFields, now: number) =>
+      (
+        await db
+          .insertInto('feedback')
+          .values({ user_id: userId, ...fields, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   }
 }

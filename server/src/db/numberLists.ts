@@ -1,22 +1,10 @@
 import { NUMBER_LISTS, type NumberList } from '../../../src/common/rules/numberListLimits'
-import type { Db } from './database'
+import type { Db, Store } from '../store/store'
 
 /**
  * Each account's do-not-call and dead-number lists, kept so that a new phone signed in to the account
- * has them. The table is this module's own: it is created here, at the first use of a database.
+ * has them.
  */
-const schema = `
-CREATE TABLE IF NOT EXISTS number_lists (
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  list TEXT NOT NULL,
-  number TEXT NOT NULL,
-  source TEXT NOT NULL,
-  added_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, list, number)
-);
-CREATE INDEX IF NOT EXISTS number_lists_by_time ON number_lists(user_id, list, added_at);
-`
-
 export interface ListEntryRow {
   number: string
   source: string
@@ -39,55 +27,111 @@ export interface ApplyCounts {
 }
 
 /** The lists; every statement names the owner, so one account never reaches another's numbers. */
-export function numberListsTable(db: Db, { maxPerList }: { maxPerList: number }) {
-  db.exec(schema)
-  const entries = db.prepare<[number, string], ListEntryRow>(
-    'SELECT number, source, added_at FROM number_lists WHERE user_id = ? AND list = ? ORDER BY added_at, number',
-  )
-  const size = db.prepare<[number, string], { entries: number }>(
-    'SELECT COUNT(*) AS entries FROM number_lists WHERE user_id = ? AND list = ?',
-  )
-  const present = db.prepare<[number, string, string], { found: number }>(
-    'SELECT 1 AS found FROM number_lists WHERE user_id = ? AND list = ? AND number = ?',
-  )
-  const insert = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO number_lists (user_id, list, number, source, added_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const drop = db.prepare<[number, string, string]>(
-    'DELETE FROM number_lists WHERE user_id = ? AND list = ? AND number = ?',
-  )
+export function numberListsTable(store: Store, { maxPerList }: { maxPerList: number }) {
+  const { db } = store
+  const entries = (userId: number, list: NumberList) =>
+    db
+      .selectFrom('number_lists')
+      .select(['number', 'source', 'added_at'])
+      .where('user_id', '=', userId)
+      .where('list', '=', list)
+      .orderBy('added_at')
+      .orderBy('number')
+      .execute()
+  const size = async (trx: Db, userId: number, list: NumberList) =>
+    Number(
+      (
+        await trx
+          .selectFrom('number_lists')
+          .select((row) => row.fn.countAll().as('entries'))
+          .where('user_id', '=', userId)
+          .where('list', '=', list)
+          .executeTakeFirstOrThrow()
+      ).entries,
+    )
+
+  const present = async (trx: Db, userId: number, list: NumberList, numbers: string[]) =>
+    (
+      await trx
+        .selectFrom('number_lists')
+        .select('number')
+        .where('user_id', '=', userId)
+        .where('list', '=', list)
+        .where('number', 'in', numbers)
+        .execute()
+    ).map((row) => row.number)
 
   return {
     /** Both lists of the account, oldest entry first. */
-    all: (userId: number): Record<NumberList, ListEntryRow[]> =>
-      Object.fromEntries(NUMBER_LISTS.map((list) => [list, entries.all(userId, list)])) as Record<
-        NumberList,
-        ListEntryRow[]
-      >,
+    async all(userId: number): Promise<Record<NumberList, ListEntryRow[]>> {
+      const lists = await Promise.all(NUMBER_LISTS.map((list) => entries(userId, list)))
+      return Object.fromEntries(NUMBER_LISTS.map((list, i) => [list, lists[i]])) as Record<NumberList, ListEntryRow[]>
+    },
     /**
      * Applies a phone's changes in order, in one transaction. Adding a number that is there, or taking
      * off one that is not, changes nothing and still counts as held: a phone that sends again after a
-     * lost answer gets the same lists.
+     * lost answer gets the same lists. The account's batches run one at a time, so two phones sending
+     * together never take a list past its size. The batch is worked out in memory and written in a few
+     * statements, whatever its length: on PostgreSQL each statement is a round trip.
      */
-    apply: db.transaction((userId: number, changes: readonly ListChange[]): ApplyCounts => {
-      const counts: ApplyCounts = { applied: 0, full: 0 }
-      const sizes = new Map(NUMBER_LISTS.map((list) => [list, size.get(userId, list)!.entries]))
-      for (const change of changes) {
-        const held = sizes.get(change.list) ?? 0
-        if (change.removed) sizes.set(change.list, held - drop.run(userId, change.list, change.number).changes)
-        else if (!present.get(userId, change.list, change.number)) {
-          if (held >= maxPerList) {
-            counts.full += 1
-            continue
-          }
-          insert.run(userId, change.list, change.number, change.source, change.addedAt)
-          sizes.set(change.list, held + 1)
+    apply: (userId: number, changes: readonly ListChange[]): Promise<ApplyCounts> =>
+      store.exclusive(`number-lists:${userId}`, async (trx) => {
+        const counts: ApplyCounts = { applied: 0, full: 0 }
+        const sizes = new Map<NumberList, number>()
+        // Per list, the numbers of the batch that are stored now, and what the batch makes of each.
+        const stored = new Map<NumberList, Set<string>>()
+        const after = new Map<NumberList, Map<string, ListChange | null>>()
+        for (const list of NUMBER_LISTS) {
+          sizes.set(list, await size(trx, userId, list))
+          const numbers = [...new Set(changes.filter((c) => c.list === list).map((c) => c.number))]
+          stored.set(list, new Set(numbers.length === 0 ? [] : await present(trx, userId, list, numbers)))
+          after.set(list, new Map())
         }
-        counts.applied += 1
-      }
-      return counts
-    }),
+        for (const change of changes) {
+          const held = sizes.get(change.list) ?? 0
+          const outcome = after.get(change.list)!
+          const there = outcome.has(change.number)
+            ? outcome.get(change.number) !== null
+            : stored.get(change.list)!.has(change.number)
+          if (change.removed) {
+            if (there) sizes.set(change.list, held - 1)
+            outcome.set(change.number, null)
+          } else if (!there) {
+            if (held >= maxPerList) {
+              counts.full += 1
+              continue
+            }
+            outcome.set(change.number, change)
+            sizes.set(change.list, held + 1)
+          }
+          counts.applied += 1
+        }
+        for (const list of NUMBER_LISTS) {
+          // A stored number the batch removed (or removed and added again) goes; each added one comes in.
+          const gone = [...after.get(list)!.keys()].filter((number) => stored.get(list)!.has(number))
+          if (gone.length > 0)
+            await trx
+              .deleteFrom('number_lists')
+              .where('user_id', '=', userId)
+              .where('list', '=', list)
+              .where('number', 'in', gone)
+              .execute()
+          const added = [...after.get(list)!.values()].filter((change) => change !== null)
+          if (added.length > 0)
+            await trx
+              .insertInto('number_lists')
+              .values(
+                added.map((change) => ({
+                  user_id: userId,
+                  list,
+                  number: change.number,
+                  source: change.source,
+                  added_at: change.addedAt,
+                })),
+              )
+              .execute()
+        }
+        return counts
+      }),
   }
 }
-
-export type NumberListsTable = ReturnType<typeof numberListsTable>

@@ -1,19 +1,9 @@
-import type { Db } from './database'
+import type { Selectable } from 'kysely'
+import { sql } from 'kysely'
+import type { Schema } from '../store/schema'
+import type { Db } from '../store/store'
 
-interface SmsCodeRow {
-  id: number
-  phone: string
-  purpose: string
-  code: string
-  sent_at: number
-  expires_at: number
-  /** Wrong tries from the address that asked for the code. */
-  failures: number
-  /** Wrong tries from every other address. */
-  others_failures: number
-  used: number
-  address: string
-}
+export type SmsCodeRow = Selectable<Schema['sms_codes']>
 
 /** Who asked for a code: the client address, its network prefix, and the signed-in account if any. */
 export interface CodeOrigin {
@@ -22,58 +12,87 @@ export interface CodeOrigin {
   userId: number | null
 }
 
+export interface NewCode {
+  phone: string
+  purpose: string
+  code: string
+  sentAt: number
+  expiresAt: number
+  origin: CodeOrigin
+}
+
 export function smsCodesTable(db: Db) {
-  const insert = db.prepare<[string, string, string, number, number, string, string, number | null]>(
-    `INSERT INTO sms_codes (phone, purpose, code, sent_at, expires_at, address, prefix, user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const lastSent = db.prepare<[string], { sent_at: number | null }>(
-    'SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE phone = ?',
-  )
-  const latest = db.prepare<[string, string], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-  )
-  const sentSince = db.prepare<[string, number], { sent: number; others: number | null }>(
-    'SELECT COUNT(*) AS sent, SUM(others_failures) AS others FROM sms_codes WHERE phone = ? AND sent_at >= ?',
-  )
-  const allSentSince = db.prepare<[number], { sent: number }>(
-    'SELECT COUNT(*) AS sent FROM sms_codes WHERE sent_at > ?',
-  )
-  const prefixSince = db.prepare<[string, number], { sent: number }>(
-    'SELECT COUNT(*) AS sent FROM sms_codes WHERE prefix = ? AND sent_at > ?',
-  )
-  const accountSince = db.prepare<[number, number], { sent: number }>(
-    'SELECT COUNT(*) AS sent FROM sms_codes WHERE user_id = ? AND sent_at > ?',
-  )
-  const addFailure = db.prepare<[number]>('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?')
-  const addOthersFailure = db.prepare<[number]>(
-    'UPDATE sms_codes SET others_failures = others_failures + 1 WHERE id = ?',
-  )
-  const markUsed = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ?')
-  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?')
   return {
-    insert: (phone: string, purpose: string, code: string, now: number, expiresAt: number, origin: CodeOrigin) =>
-      Number(
-        insert.run(phone, purpose, code, now, expiresAt, origin.address, origin.prefix, origin.userId).lastInsertRowid,
-      ),
-    lastSentAt: (phone: string) => lastSent.get(phone)?.sent_at ?? null,
+    /** Records a code; `on` is the transaction that counted it, when one did. */
+    insert: async (code: NewCode, on: Db = db) =>
+      (
+        await on
+          .insertInto('sms_codes')
+          .values({
+            phone: code.phone,
+            purpose: code.purpose,
+            code: code.code,
+            sent_at: code.sentAt,
+            expires_at: code.expiresAt,
+            address: code.origin.address,
+            prefix: code.origin.prefix,
+            user_id: code.origin.userId,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /** The newest code of a number for a purpose: only that one can be used. */
-    latest: (phone: string, purpose: string) => latest.get(phone, purpose),
-    /** Codes sent to a number since `since`, and the wrong tries made with them by others than their askers. */
-    since(phone: string, since: number) {
-      const row = sentSince.get(phone, since)!
-      return { sent: row.sent, othersFailures: row.others ?? 0 }
+    latest: (phone: string, purpose: string) =>
+      db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    /** The wrong tries made since `since` on a number's codes by others than their askers. */
+    othersFailuresSince: async (phone: string, since: number) =>
+      Number(
+        (
+          await db
+            .selectFrom('sms_codes')
+            .select(sql<number | null>`SUM(others_failures)`.as('others'))
+            .where('phone', '=', phone)
+            .where('sent_at', '>=', since)
+            .executeTakeFirstOrThrow()
+        ).others ?? 0,
+      ),
+    /**
+     * Takes one of the code's `max` tries, for its asker or for everyone else, before the code is
+     * compared: tries made at once cannot pass the cap together. Gives the tries taken with this
+     * one, or null when none is left or the code was used meanwhile.
+     */
+    async takeTry(id: number, byAsker: boolean, max: number): Promise<number | null> {
+      const column = byAsker ? 'failures' : 'others_failures'
+      const row = await db
+        .updateTable('sms_codes')
+        .set({ [column]: sql`${sql.ref(column)} + 1` })
+        .where('id', '=', id)
+        .where(column, '<', max)
+        .where('used', '=', 0)
+        .returning(column)
+        .executeTakeFirst()
+      return row === undefined ? null : (row as Record<typeof column, number>)[column]
     },
-    /** Codes sent to any number after `since`. */
-    allSince: (since: number) => allSentSince.get(since)!.sent,
-    /** Codes asked for from one network prefix after `since`. */
-    prefixSince: (prefix: string, since: number) => prefixSince.get(prefix, since)!.sent,
-    /** Codes asked for by one account after `since`. */
-    accountSince: (userId: number, since: number) => accountSince.get(userId, since)!.sent,
-    /** Counts a wrong try, against the asker's own tries or the others'. */
-    addFailure: (id: number, byAsker: boolean) => void (byAsker ? addFailure : addOthersFailure).run(id),
-    markUsed: (id: number) => void markUsed.run(id),
-    remove: (id: number) => void remove.run(id),
+    /** Uses the code with the try it took given back; false when another request used it first. */
+    async use(id: number, byAsker: boolean): Promise<boolean> {
+      const column = byAsker ? 'failures' : 'others_failures'
+      const done = await db
+        .updateTable('sms_codes')
+        .set({ used: 1, [column]: sql`${sql.ref(column)} - 1` })
+        .where('id', '=', id)
+        .where('used', '=', 0)
+        .executeTakeFirst()
+      return done.numUpdatedRows > 0n
+    },
+    remove: async (id: number) => void (await db.deleteFrom('sms_codes').where('id', '=', id).execute()),
   }
 }
 

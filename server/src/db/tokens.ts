@@ -1,35 +1,47 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './database'
+import { prepared } from '../store/prepared'
+import type { Db } from '../store/store'
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Access tokens: random, kept only as hashes, each with an end of life. */
 export function tokensTable(db: Db, ttlMs: number) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  // Joined with its account, so one read tells that both are there, and with the version of its
+  // contact list, which the list's answer needs: asked by every signed-in request, it is one
+  // round trip to the database for what would be two.
+  const sessionOf = prepared(db, 2, (hash: string, now: number) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .leftJoin('contact_versions as v', 'v.user_id', 't.user_id')
+      .select(['t.user_id', 'v.version'])
+      .where('t.hash', '=', hash)
+      .where('t.expires_at', '>', now),
   )
-  // Joined with its account, so one read tells that both are there.
-  const find = db.prepare<[string, number], { user_id: number }>(
-    'SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires_at > ?',
-  )
-  const remove = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?')
-  const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
-  const removeAll = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?')
-  const purge = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?')
 
   return {
-    issue(userId: number, now: number): string {
+    async issue(userId: number, now: number): Promise<string> {
       const token = randomBytes(32).toString('base64url')
-      insert.run(hashOf(token), userId, now, now + ttlMs)
+      await db
+        .insertInto('tokens')
+        .values({ hash: hashOf(token), user_id: userId, created_at: now, expires_at: now + ttlMs })
+        .execute()
       return token
     },
-    /** The owner of a live token, or undefined for an unknown, expired or revoked one, or one without its account. */
-    owner(token: string, now: number): number | undefined {
-      return find.get(hashOf(token), now)?.user_id
+    /**
+     * The owner of a live token and the version of the owner's contact list, or undefined for an
+     * unknown, expired or revoked token, or one without its account.
+     */
+    async session(token: string, now: number): Promise<{ userId: number; listVersion: number } | undefined> {
+      const [row] = await sessionOf(hashOf(token), now)
+      return row && { userId: row.user_id, listVersion: row.version ?? 0 }
     },
-    revoke: (token: string) => void remove.run(hashOf(token)),
-    revokeOthers: (userId: number, keep: string) => void removeOthers.run(userId, hashOf(keep)),
-    revokeAll: (userId: number) => void removeAll.run(userId),
-    purgeExpired: (now: number) => void purge.run(now),
+    /** The owner of a live token, or undefined (see `session`). */
+    owner: async (token: string, now: number) => (await sessionOf(hashOf(token), now))[0]?.user_id,
+    revoke: async (token: string) => void (await db.deleteFrom('tokens').where('hash', '=', hashOf(token)).execute()),
+    revokeOthers: async (userId: number, keep: string) =>
+      void (await db.deleteFrom('tokens').where('user_id', '=', userId).where('hash', '<>', hashOf(keep)).execute()),
+    revokeAll: async (userId: number) => void (await db.deleteFrom('tokens').where('user_id', '=', userId).execute()),
+    purgeExpired: async (now: number) => void (await db.deleteFrom('tokens').where('expires_at', '<=', now).execute()),
   }
 }

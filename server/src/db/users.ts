@@ -1,73 +1,69 @@
-import type { Db } from './database'
+import type { Selectable } from 'kysely'
+import type { Db, Store } from '../store/store'
+import type { Schema } from '../store/schema'
 
-export interface UserRow {
-  id: number
-  phone: string | null
-  username: string | null
-  password_hash: string | null
-  nickname: string
-  avatar: string
-  wechat_id: string | null
-  qq_id: string | null
-  created_at: number
-  updated_at: number
-  last_login_at: number | null
-}
+export type UserRow = Selectable<Schema['users']>
 
 type Identity = 'phone' | 'wechat_id' | 'qq_id'
 
 /** User rows; a new account always gets its default contact group in the same transaction. */
-export function usersTable(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byLogin = db.prepare<[string, string], UserRow>('SELECT * FROM users WHERE phone = ? OR username = ? LIMIT 1')
-  const finders: Record<Identity, ReturnType<typeof db.prepare<[string], UserRow>>> = {
-    phone: db.prepare('SELECT * FROM users WHERE phone = ?'),
-    wechat_id: db.prepare('SELECT * FROM users WHERE wechat_id = ?'),
-    qq_id: db.prepare('SELECT * FROM users WHERE qq_id = ?'),
-  }
-  const insertUser = db.prepare<[string | null, string | null, string | null, number, number]>(
-    'INSERT INTO users (phone, wechat_id, qq_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertDefaultGroup = db.prepare<[number | bigint, number, number]>(
-    "INSERT INTO contact_groups (user_id, name, remark, is_default, created_at, updated_at) VALUES (?, '默认分组', '', 1, ?, ?)",
-  )
-  const createAccount = db.transaction((identity: Identity, value: string, now: number): UserRow => {
-    const id = insertUser.run(
-      identity === 'phone' ? value : null,
-      identity === 'wechat_id' ? value : null,
-      identity === 'qq_id' ? value : null,
-      now,
-      now,
-    ).lastInsertRowid
-    insertDefaultGroup.run(id, now, now)
-    return byId.get(Number(id)) as UserRow
-  })
-  const setters = {
-    phone: db.prepare<[string | null, number, number]>('UPDATE users SET phone = ?, updated_at = ? WHERE id = ?'),
-    wechat_id: db.prepare<[string | null, number, number]>(
-      'UPDATE users SET wechat_id = ?, updated_at = ? WHERE id = ?',
-    ),
-    qq_id: db.prepare<[string | null, number, number]>('UPDATE users SET qq_id = ?, updated_at = ? WHERE id = ?'),
-  }
-  const setNickname = db.prepare<[string, number, number]>('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?')
-  const setAvatar = db.prepare<[string, number, number]>('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?')
-  const setPassword = db.prepare<[string, number, number]>(
-    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-  )
-  const touchLogin = db.prepare<[number, number]>('UPDATE users SET last_login_at = ? WHERE id = ?')
+export function usersTable(store: Store) {
+  const { db } = store
+  const byId = (id: number, from: Db = db) =>
+    from.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  const set = (id: number, values: Partial<Omit<UserRow, 'id'>>) =>
+    db.updateTable('users').set(values).where('id', '=', id).execute()
 
   return {
-    get: (id: number) => byId.get(id),
+    get: (id: number) => byId(id),
     /** The account a password sign-in names, by its phone number or its user name. */
-    findByLogin: (login: string) => byLogin.get(login, login),
-    findBy: (identity: Identity, value: string) => finders[identity].get(value),
-    create: (identity: Identity, value: string, now: number) => createAccount(identity, value, now),
-    link: (id: number, identity: Identity, value: string | null, now: number) =>
-      void setters[identity].run(value, now, id),
-    setNickname: (id: number, nickname: string, now: number) => void setNickname.run(nickname, now, id),
-    setAvatar: (id: number, avatar: string, now: number) => void setAvatar.run(avatar, now, id),
-    setPassword: (id: number, hash: string, now: number) => void setPassword.run(hash, now, id),
-    touchLogin: (id: number, now: number) => void touchLogin.run(now, id),
+    findByLogin: (login: string) =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where((row) => row.or([row('phone', '=', login), row('username', '=', login)]))
+        .limit(1)
+        .executeTakeFirst(),
+    findBy: (identity: Identity, value: string) =>
+      db.selectFrom('users').selectAll().where(identity, '=', value).executeTakeFirst(),
+    /**
+     * The account of `value`, made now with its default group unless there is one. Two first
+     * sign-ins of one number at once make one account: the second finds the first's.
+     */
+    create: (identity: Identity, value: string, now: number): Promise<UserRow> =>
+      db.transaction().execute(async (trx) => {
+        const made = await trx
+          .insertInto('users')
+          .values({ [identity]: value, created_at: now, updated_at: now })
+          .onConflict((conflict) => conflict.column(identity).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (made === undefined) {
+          return await trx.selectFrom('users').selectAll().where(identity, '=', value).executeTakeFirstOrThrow()
+        }
+        await trx
+          .insertInto('contact_groups')
+          .values({ user_id: made.id, name: '默认分组', remark: '', is_default: 1, created_at: now, updated_at: now })
+          .execute()
+        return (await byId(made.id, trx))!
+      }),
+    link: async (id: number, identity: Identity, value: string | null, now: number) =>
+      void (await set(id, { [identity]: value, updated_at: now })),
+    setNickname: async (id: number, nickname: string, now: number) =>
+      void (await set(id, { nickname, updated_at: now })),
+    /**
+     * Sets the avatar and gives the one it replaced, in one step for the account: of two uploads
+     * finishing together, each replaces the other's or the earlier one, so just the last file is left.
+     */
+    swapAvatar: (id: number, avatar: string, now: number) =>
+      store.exclusive(`avatar:${id}`, async (trx) => {
+        const before = (await byId(id, trx))?.avatar ?? ''
+        await trx.updateTable('users').set({ avatar, updated_at: now }).where('id', '=', id).execute()
+        return before
+      }),
+    setPassword: async (id: number, hash: string, now: number) =>
+      void (await set(id, { password_hash: hash, updated_at: now })),
+    touchLogin: async (id: number, now: number) => void (await set(id, { last_login_at: now })),
   }
 }
 

@@ -8,6 +8,8 @@ declare module 'fastify' {
     userId: number | null
     /** The bearer token the request carried. */
     token: string | null
+    /** The version of the signed-in account's contact list when the request arrived. */
+    listVersion: number | null
   }
 }
 
@@ -27,17 +29,18 @@ const signInExpired = () => new AppError('登录已过期，请重新登录', { 
  * arrival, so a request without a live sign-in is refused before its body is read or checked.
  */
 export function authHooks(ctx: Context) {
-  function resolve(request: FastifyRequest, required: boolean): void {
+  async function resolve(request: FastifyRequest, required: boolean): Promise<void> {
     const token = bearer(request)
     if (token === null) {
       if (required) throw signInFirst()
       return
     }
-    const userId = ctx.tokens.owner(token, ctx.now())
+    const session = await ctx.tokens.session(token, ctx.now())
     // A token that was sent but no longer works always means "sign in again", also where signing in is optional.
-    if (userId === undefined) throw signInExpired()
-    request.userId = userId
+    if (session === undefined) throw signInExpired()
+    request.userId = session.userId
     request.token = token
+    request.listVersion = session.listVersion
   }
   return {
     requireUser: async (request: FastifyRequest, _reply: FastifyReply) => resolve(request, true),

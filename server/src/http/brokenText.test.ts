@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { databaseFile } from '../db/database'
 import type { TestServer } from '../testServer'
 import { startTestServer } from '../testServer'
 
@@ -12,15 +11,13 @@ afterEach(async () => {
   await server.close()
 })
 
-/** The stored bytes of one text column, decoded strictly: a broken sequence throws. */
-function storedText(sql: string): string {
-  const db = new Database(databaseFile(server.dataDir), { readonly: true })
-  try {
-    const { bytes } = db.prepare(sql).get() as { bytes: Buffer }
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } finally {
-    db.close()
-  }
+/** The stored bytes of one text column of the only row of a table, decoded strictly: a broken sequence throws. */
+async function storedText(table: 'contacts' | 'feedback', column: 'remark' | 'content'): Promise<string> {
+  const { db, engine } = server.database()
+  const bytes =
+    engine === 'sqlite' ? sql`CAST(${sql.ref(column)} AS BLOB)` : sql`convert_to(${sql.ref(column)}, 'UTF8')`
+  const { rows } = await sql<{ bytes: Buffer }>`SELECT ${bytes} AS bytes FROM ${sql.table(table)}`.execute(db)
+  return new TextDecoder('utf-8', { fatal: true }).decode(rows[0].bytes)
 }
 
 describe('a lone UTF-16 half in a JSON text', () => {
@@ -32,7 +29,8 @@ describe('a lone UTF-16 half in a JSON text', () => {
           token,
           body: { name: '张三', number: '13900000001', remark: '备\uD83D注', group_id: groupId },
         }),
-      sql: 'SELECT CAST(remark AS BLOB) AS bytes FROM contacts',
+      table: 'contacts' as const,
+      column: 'remark' as const,
       stored: '备\uFFFD注',
     },
     {
@@ -42,15 +40,19 @@ describe('a lone UTF-16 half in a JSON text', () => {
           token,
           body: { title: '其他', content: '\uDE00坏了', phone: '13800000001' },
         }),
-      sql: 'SELECT CAST(content AS BLOB) AS bytes FROM feedback',
+      table: 'feedback' as const,
+      column: 'content' as const,
       stored: '\uFFFD坏了',
     },
-  ])('in $field is stored as the replacement character, never as broken bytes', async ({ send, sql, stored }) => {
-    const { token } = await server.signUp('13800000001')
-    const groupId = (await server.call<{ id: number }[]>('GET', '/contact/group', { token })).data[0].id
-    expect((await send(token, groupId)).code).toBe(0)
-    expect(storedText(sql)).toBe(stored)
-  })
+  ])(
+    'in $field is stored as the replacement character, never as broken bytes',
+    async ({ send, table, column, stored }) => {
+      const { token } = await server.signUp('13800000001')
+      const groupId = (await server.call<{ id: number }[]>('GET', '/contact/group', { token })).data[0].id
+      expect((await send(token, groupId)).code).toBe(0)
+      expect(await storedText(table, column)).toBe(stored)
+    },
+  )
 
   it('in a name is refused as a broken character', async () => {
     const { token } = await server.signUp('13800000001')

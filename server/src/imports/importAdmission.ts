@@ -1,6 +1,7 @@
 import type { ImportRunsTable } from '../db/importRuns'
 import { AppError } from '../http/envelope'
 import { waitText } from '../security/waitText'
+import type { Store } from '../store/store'
 
 const HOUR_MS = 3600 * 1000
 
@@ -8,7 +9,9 @@ const HOUR_MS = 3600 * 1000
 export interface ImportTicket {
   runId: number
   userId: number
-  release: () => void
+  /** The instance that let it in; an import whose instance changed its lease meanwhile stops. */
+  instance: number
+  release: () => Promise<void>
 }
 
 interface AdmissionLimits {
@@ -17,39 +20,54 @@ interface AdmissionLimits {
 }
 
 /**
- * Who may import now: one import at a time per account, `importsPerAccountPerHour` an hour per
- * account, and `importsAtOnce` on the whole server. Asked before the body is read, so a refused
- * import costs the server no parsing of its megabytes.
+ * Who may import now: one import at a time per account and `importsPerAccountPerHour` an hour per
+ * account, counted in the journal that every instance shares, and `importsAtOnce` on this
+ * instance, whose own work they are. Asked before the body is read, so a refused import costs
+ * the server no parsing of its megabytes.
  */
-export function createImportAdmission(runs: ImportRunsTable, limits: AdmissionLimits, now: () => number) {
-  const running = new Set<number>()
+export function createImportAdmission(store: Store, runs: ImportRunsTable, limits: AdmissionLimits, now: () => number) {
+  let slotsTaken = 0
   return {
-    admit(userId: number): ImportTicket {
+    async admit(userId: number): Promise<ImportTicket> {
       const at = now()
-      // Every refusal here waits first: a client sending megabytes back to back would otherwise have
-      // the server read and drop them as fast as it can send them.
-      if (running.has(userId)) throw new AppError('已有导入正在进行，请稍后再试', { status: 429, slowDown: true })
-      const recent = runs.since(userId, at - HOUR_MS)
-      if (recent.runs >= limits.importsPerAccountPerHour) {
-        const wait = (recent.first ?? at) + HOUR_MS - at
-        throw new AppError(`导入过于频繁，请${waitText(wait)}后再试`, { status: 429, slowDown: true })
+      // Without its lease the instance cannot mark a run as its own; another instance could undo it.
+      if (store.instance === 0) throw new AppError('服务器繁忙，请稍后再试', { status: 503 })
+      // The slot is taken at once, before anything is awaited; a refusal gives it back. Without one
+      // the import is still refused for its account's reasons first, which say more.
+      const slot = slotsTaken < limits.importsAtOnce
+      if (slot) slotsTaken += 1
+      let runId: number
+      try {
+        runId = await store.exclusive(`imports:${userId}`, async (trx) => {
+          // Every refusal here waits first: a client sending megabytes back to back would otherwise have
+          // the server read and drop them as fast as it can send them.
+          if (await runs.busy(userId, at, trx)) {
+            throw new AppError('已有导入正在进行，请稍后再试', { status: 429, slowDown: true })
+          }
+          const recent = await runs.since(userId, at - HOUR_MS, trx)
+          if (recent.runs >= limits.importsPerAccountPerHour) {
+            const wait = (recent.first ?? at) + HOUR_MS - at
+            throw new AppError(`导入过于频繁，请${waitText(wait)}后再试`, { status: 429, slowDown: true })
+          }
+          if (!slot) throw new AppError('服务器繁忙，请稍后再试', { status: 429, slowDown: true })
+          await runs.purge(at - HOUR_MS, trx)
+          return runs.start(userId, at, trx)
+        })
+      } catch (error) {
+        if (slot) slotsTaken -= 1
+        throw error
       }
-      if (running.size >= limits.importsAtOnce) {
-        throw new AppError('服务器繁忙，请稍后再试', { status: 429, slowDown: true })
-      }
-      runs.purge(at - HOUR_MS)
-      running.add(userId)
-      const runId = runs.start(userId, at)
       let held = true
       return {
         runId,
         userId,
-        release: () => {
+        instance: store.instance,
+        release: async () => {
           if (!held) return
           held = false
-          running.delete(userId)
+          slotsTaken -= 1
           // A request that ended before its import was written leaves a run with nothing to undo.
-          runs.finish(runId)
+          await runs.finish(runId)
         },
       }
     },

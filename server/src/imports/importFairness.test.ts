@@ -1,18 +1,13 @@
-import Database from 'better-sqlite3'
-import { rmSync } from 'node:fs'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { databaseFile } from '../db/database'
 import type { AppOptions } from '../settings'
 import type { TestServer } from '../testServer'
 import { startTestServer, TEST_START } from '../testServer'
 
 let server: TestServer
-let closed = false
 afterEach(async () => {
-  if (!closed) await server.close()
-  closed = false
+  await server.close()
 })
 
 const numbers = (count: number, first = 0) =>
@@ -32,13 +27,13 @@ async function withAccounts(options: Partial<AppOptions>) {
 const importOf = (account: { token: string; groupId: number }, content: string) =>
   server.call('POST', '/contact/import', { token: account.token, body: { group_id: account.groupId, content } })
 
-const contactsIn = (dataDir: string) => {
-  const db = new Database(databaseFile(dataDir), { readonly: true })
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM contacts').get() as { n: number }).n
-  } finally {
-    db.close()
-  }
+const contactsIn = async () => {
+  const { db } = server.database()
+  const row = await db
+    .selectFrom('contacts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 describe('an import beside the other requests', () => {
@@ -92,10 +87,8 @@ describe('an import cut short', () => {
     // A few chunks in.
     for (let i = 0; i < 5; i++) await nextTurn()
     await server.app.close()
-    closed = true
     expect((await running).code).not.toBe(0)
-    expect(contactsIn(server.dataDir)).toBe(0)
-    rmSync(server.dataDir, { recursive: true, force: true })
+    expect(await contactsIn()).toBe(0)
   })
 
   it('is undone at the next start when the process ended during it', async () => {
@@ -103,14 +96,15 @@ describe('an import cut short', () => {
     await importOf(importer, numbers(20))
     await importOf(importer, numbers(5, 100))
     // As the journal stands when the process ends before the second import is done.
-    const db = new Database(databaseFile(server.dataDir))
-    db.prepare('UPDATE import_runs SET done = 0 WHERE id = (SELECT MAX(id) FROM import_runs)').run()
-    db.close()
+    const { db } = server.database()
+    const last = await db
+      .selectFrom('import_runs')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+    await db.updateTable('import_runs').set({ done: 0 }).where('id', '=', Number(last.id)).execute()
     await server.app.close()
-    closed = true
-    const restarted = await buildApp({ mode: 'development', dataDir: server.dataDir, now: () => TEST_START })
+    const restarted = await buildApp({ mode: 'development', ...server.store, now: () => TEST_START })
     await restarted.close()
-    expect(contactsIn(server.dataDir)).toBe(20)
-    rmSync(server.dataDir, { recursive: true, force: true })
+    expect(await contactsIn()).toBe(20)
   })
 })

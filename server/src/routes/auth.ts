@@ -36,18 +36,16 @@ export function checkNewPassword(password: string): string {
 }
 
 /** The answer of every sign-in: a fresh token and the member record. */
-function signIn(ctx: Context, user: UserRow) {
+async function signIn(ctx: Context, user: UserRow) {
   const now = ctx.now()
-  ctx.tokens.purgeExpired(now)
-  ctx.signInGuard.sweep()
-  ctx.verification.sweep()
-  const accessToken = ctx.tokens.issue(user.id, now)
-  ctx.users.touchLogin(user.id, now)
+  await Promise.all([ctx.tokens.purgeExpired(now), ctx.signInGuard.sweep(), ctx.verification.sweep()])
+  const accessToken = await ctx.tokens.issue(user.id, now)
+  await ctx.users.touchLogin(user.id, now)
   return {
     token_type: 'Bearer',
     access_token: accessToken,
     expires_in: ctx.options.tokenTtlSeconds,
-    member: toMember(ctx.users.get(user.id) as UserRow),
+    member: toMember((await ctx.users.get(user.id)) as UserRow),
   }
 }
 
@@ -74,16 +72,16 @@ export function authRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       },
       async (request) => {
         const login = request.body.username.trim()
-        const user = ctx.users.findByLogin(login)
+        const user = await ctx.users.findByLogin(login)
         // An account is counted by its id whichever name it is signed in with; an unknown name
         // is counted as well, so that a lock-out does not tell which names have an account.
         const key = user ? `user:${user.id}` : `login:${login}`
-        await holdBack(ctx.signInGuard.assertOpen(request.ip, key))
+        await holdBack(await ctx.signInGuard.assertOpen(request.ip, key))
         const matches = await ctx.hashes(key, () => verifyOrPretend(request.body.password, user?.password_hash))
         // One message for an unknown account and a wrong password, so this answer does not tell which it was.
-        if (!user || !matches) throw ctx.signInGuard.failed(request.ip, key)
-        ctx.signInGuard.succeeded(request.ip, key)
-        return ok(signIn(ctx, user), '登录成功')
+        if (!user || !matches) throw await ctx.signInGuard.failed(request.ip, key)
+        await ctx.signInGuard.succeeded(request.ip, key)
+        return ok(await signIn(ctx, user), '登录成功')
       },
     )
 
@@ -99,11 +97,11 @@ export function authRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         // The code first: only someone holding the number learns whether it has an account.
-        ctx.verification.check(phone, 'login', code, request.ip)
-        const known = ctx.users.findBy('phone', phone)
+        await ctx.verification.check(phone, 'login', code, request.ip)
+        const known = await ctx.users.findBy('phone', phone)
         if (!known && !isSet(request.body.login_or_register)) throw new AppError('该手机号尚未注册')
-        const user = known ?? ctx.users.create('phone', phone, ctx.now())
-        return ok(signIn(ctx, user), '登录成功')
+        const user = known ?? (await ctx.users.create('phone', phone, ctx.now()))
+        return ok(await signIn(ctx, user), '登录成功')
       },
     )
 
@@ -117,20 +115,21 @@ export function authRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const phone = checkPhone(request.body.phone)
         const code = checkCode(request.body.verify_code)
         const password = checkNewPassword(request.body.new_password)
-        ctx.verification.check(phone, 'forget', code, request.ip)
-        const user = ctx.users.findBy('phone', phone)
+        await ctx.verification.check(phone, 'forget', code, request.ip)
+        const user = await ctx.users.findBy('phone', phone)
         if (!user) throw new AppError('该手机号尚未注册')
-        ctx.users.setPassword(user.id, await ctx.hashes(`user:${user.id}`, () => hashPassword(password)), ctx.now())
+        const hash = await ctx.hashes(`user:${user.id}`, () => hashPassword(password))
+        await ctx.users.setPassword(user.id, hash, ctx.now())
         // Whoever held the old password may hold a token too; a reset ends every sign-in.
-        ctx.tokens.revokeAll(user.id)
-        ctx.signInGuard.reset(`user:${user.id}`)
+        await ctx.tokens.revokeAll(user.id)
+        await ctx.signInGuard.reset(`user:${user.id}`)
         return ok(null, '密码已重置')
       },
     )
 
     app.get('/auth/logout', { onRequest: requireUser }, async (request) => {
       userOf(request)
-      if (request.token) ctx.tokens.revoke(request.token)
+      if (request.token) await ctx.tokens.revoke(request.token)
       return ok(null, '已退出登录')
     })
 
@@ -144,12 +143,12 @@ export function authRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         async (request) => {
           const identity = await identify(ctx, kind, request.body.code.trim())
           const column = socialColumn[kind]
-          let user = ctx.users.findBy(column, identity)
+          let user = await ctx.users.findBy(column, identity)
           if (!user) {
             if (!isSet(request.body.login_or_register)) throw new AppError(`该${socialNames[kind]}尚未绑定账号`)
-            user = ctx.users.create(column, identity, ctx.now())
+            user = await ctx.users.create(column, identity, ctx.now())
           }
-          return ok(signIn(ctx, user), '登录成功')
+          return ok(await signIn(ctx, user), '登录成功')
         },
       )
     }

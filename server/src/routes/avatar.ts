@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { basename } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { AppError } from '../http/envelope'
 import { sizeText } from '../http/fields'
 import { readForm } from '../http/multipart'
+import type { UploadStorage } from '../uploads/storage'
 import { readImage } from './imageSize'
 
 export const AVATAR_PATH = '/uploads/avatars/'
 
-/** Reads the `avatar` part of a multipart request, checks it, and stores it under the data folder. */
+/** Reads the `avatar` part of a multipart request, checks it, and stores it with the uploads. */
 export async function receiveAvatar(
   request: FastifyRequest,
-  options: { uploadsDir: string; maxBytes: number; userId: number },
+  options: { storage: UploadStorage; maxBytes: number; userId: number },
 ): Promise<string> {
   const { file: image } = await readForm(request, {
     fileField: 'avatar',
@@ -22,16 +22,14 @@ export async function receiveAvatar(
   if (image === null || image.length === 0) throw new AppError('请选择头像图片')
   const ext = readImage(image)?.ext ?? null
   if (ext === null) throw new AppError('头像只能是PNG、JPEG、GIF或WEBP图片', { status: 415 })
-  const dir = join(options.uploadsDir, 'avatars')
-  mkdirSync(dir, { recursive: true })
   const name = `${options.userId}-${randomBytes(8).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), image)
+  await options.storage.save(`avatars/${name}`, image)
   return name
 }
 
 /** Removes an earlier avatar this server stored; addresses elsewhere are left alone. */
-export function forgetAvatar(uploadsDir: string, address: string): void {
+export async function forgetAvatar(storage: UploadStorage, address: string): Promise<void> {
   const at = address.indexOf(AVATAR_PATH)
   if (at < 0) return
-  rmSync(join(uploadsDir, 'avatars', basename(address.slice(at + AVATAR_PATH.length))), { force: true })
+  await storage.remove(`avatars/${basename(address.slice(at + AVATAR_PATH.length))}`)
 }

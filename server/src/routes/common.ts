@@ -25,9 +25,9 @@ const codeRequest = Type.Object({
  * Who asks for a code. A request carrying a live sign-in counts for its account too; any other
  * token is ignored here, since asking for a sign-in code is what one does without a live one.
  */
-function codeOrigin(ctx: Context, request: FastifyRequest): CodeOrigin {
+async function codeOrigin(ctx: Context, request: FastifyRequest): Promise<CodeOrigin> {
   const token = bearer(request)
-  const userId = token === null ? undefined : ctx.tokens.owner(token, ctx.now())
+  const userId = token === null ? undefined : await ctx.tokens.owner(token, ctx.now())
   return { address: request.ip, prefix: addressPrefix(request.ip), userId: userId ?? null }
 }
 
@@ -47,7 +47,7 @@ export function commonRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const purpose = request.body.type as CodePurpose
         if (!codePurposes.includes(purpose)) throw new AppError('验证码类型不正确')
         const proof = { token: request.body.captcha_token, answer: request.body.captcha_answer }
-        await ctx.verification.send(phone, purpose, codeOrigin(ctx, request), proof)
+        await ctx.verification.send(phone, purpose, await codeOrigin(ctx, request), proof)
         return ok(null, '发送成功')
       },
     )
@@ -55,7 +55,7 @@ export function commonRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     // The proof step on its own, for a client that wants to ask before it is asked: the refusal
     // "请先完成安全验证" of a code request carries a question as well.
     app.post('/common/sms/challenge', { config: perAddress(60, 60_000) }, async (request) =>
-      ok(ctx.proofStep.issue(request.ip)),
+      ok(await ctx.proofStep.issue(request.ip)),
     )
 
     app.get('/common/config', { schema: { response: { 200: bannerConfig } } }, async () =>

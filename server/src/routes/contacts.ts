@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
-import type { ContactRow } from '../db/contacts'
 import { toContact } from '../db/contacts'
 import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
@@ -37,12 +35,11 @@ function matchesTag(header: string | undefined, tag: string): boolean {
 
 export function contactRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
-  // Versions start again with a new database; this start's mark keeps an old tag from matching.
-  const started = randomBytes(4).toString('hex')
-  // A compressed body is another representation of the same version: its tag is weak, as a strong
+  // The version lives in the database, so every instance gives the same tag for the same book. A
+  // compressed body is another representation of the same version: its tag is weak, as a strong
   // one would claim the bytes are the same.
   const tagOf = (userId: number, version: number, encoding: Encoding | null) =>
-    `${encoding ? 'W/' : ''}"${userId}-${version}-${started}"`
+    `${encoding ? 'W/' : ''}"${userId}-${version}"`
   const cap = ctx.options.contactsPerAccount
   const cache = createListCache(LIST_CACHE_BYTES)
 
@@ -51,21 +48,22 @@ export function contactRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
     // The whole book in one answer, tagged with its version: a client that holds the same
     // version gets 304 without the book being read at all. The body and its compressed forms are
-    // kept, so an unchanged book costs neither a read nor a compression. SQLite writes the list's
+    // kept, so an unchanged book costs neither a read nor a compression. The database writes the list's
     // JSON and it leaves as those bytes, which Fastify sends without a serializer: a response
     // schema here would shape nothing. The `Contact` schema names its fields, a test holds the two together.
     app.get('/contact', async (request, reply) => {
       const userId = userOf(request)
       const encoding = chosenEncoding(request)
       reply.header('cache-control', 'private, no-cache').header('vary', 'accept-encoding')
-      const version = ctx.contacts.version(userId)
+      // Read with the sign-in, in the same round trip to the database.
+      const version = request.listVersion ?? (await ctx.contacts.version(userId))
       const current = tagOf(userId, version, encoding)
       if (matchesTag(request.headers['if-none-match'], current)) return reply.header('etag', current).status(304).send()
       reply.type('application/json; charset=utf-8')
       if (encoding) reply.header('content-encoding', encoding)
       const cached = cache.get(userId, version, encoding)
       if (cached) return reply.header('etag', current).send(cached)
-      const book = ctx.contacts.listJson(userId)
+      const book = await ctx.contacts.listJson(userId)
       const body = Buffer.from(`{"code":0,"msg":"ok","data":${book.json}}`)
       cache.put(userId, book.version, body)
       const sent = cache.get(userId, book.version, encoding) ?? (encoding ? compressBody(body, encoding) : body)
@@ -83,26 +81,22 @@ export function contactRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       if (!isPhoneNumber(number)) throw new AppError('请输入正确的电话号码')
       const remark = (body.remark ?? '').trim()
       if ([...remark].length > REMARK_MAX) throw new AppError(`备注不能超过${REMARK_MAX}个字符`)
-      const group = ownGroup(ctx, userId, body.group_id, 'group_id')
+      const group = await ownGroup(ctx, userId, body.group_id, 'group_id')
       const hasId = body.id !== undefined && body.id !== null && body.id !== ''
-      let existing: ContactRow | undefined
-      if (hasId) {
-        existing = ctx.contacts.own(userId, toId(body.id, 'id'))
-        if (!existing) throw notFound('联系人不存在')
-      }
-      if (ctx.contacts.hasNumber(group.id, number, existing?.id)) throw new AppError('该分组中已有此号码')
+      const id = hasId ? toId(body.id, 'id') : null
       const fields = { name, number, remark, group_id: group.id }
-      const now = ctx.now()
-      if (!existing && ctx.contacts.count(userId) >= cap) {
-        throw new AppError(`联系人数量已达上限${cap}个，请先删除不需要的联系人`)
-      }
-      const id = existing ? existing.id : ctx.contacts.create(userId, fields, now)
-      if (existing) ctx.contacts.update(userId, existing.id, fields, now)
-      return ok(toContact(ctx.contacts.own(userId, id) as ContactRow), existing ? '修改成功' : '添加成功')
+      const saved = await ctx.contacts.save(userId, id, fields, ctx.now(), (book) => {
+        if (!book.found) throw notFound('联系人不存在')
+        if (book.hasNumber) throw new AppError('该分组中已有此号码')
+        if (id === null && book.count >= cap) throw new AppError(`联系人数量已达上限${cap}个，请先删除不需要的联系人`)
+      })
+      return ok(toContact(saved), id === null ? '添加成功' : '修改成功')
     })
 
     app.delete('/contact/:id', { schema: { params: idParams } }, async (request) => {
-      if (!ctx.contacts.remove(userOf(request), toId(request.params.id, 'id'))) throw notFound('联系人不存在')
+      if (!(await ctx.contacts.remove(userOf(request), toId(request.params.id, 'id'), ctx.now()))) {
+        throw notFound('联系人不存在')
+      }
       return ok(null, '删除成功')
     })
   }

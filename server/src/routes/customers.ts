@@ -41,9 +41,9 @@ export function customerRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
 
   /** A number one of the account's contacts has, or "not found" alike for a stranger's and for none. */
-  function heldNumber(userId: number, raw: string): string {
+  async function heldNumber(userId: number, raw: string): Promise<string> {
     const number = cleanNumber(raw)
-    if (!ctx.customers.holds(userId, number)) throw notFound('联系人不存在')
+    if (!(await ctx.customers.holds(userId, number))) throw notFound('联系人不存在')
     return number
   }
 
@@ -51,33 +51,33 @@ export function customerRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.addHook('onRequest', requireUser)
 
     app.get('/customer', { schema: { response: listAnswer(Customer) } }, async (request) =>
-      ok(ctx.customers.list(userOf(request)).map((row) => toCustomer(row.number, toFields(row)))),
+      ok((await ctx.customers.list(userOf(request))).map((row) => toCustomer(row.number, toFields(row)))),
     )
 
     // Changes the fields sent; those left out keep what is stored.
     app.post('/customer', { schema: { body: fieldsBody, response: { 200: answerOf(Customer) } } }, async (request) => {
       const userId = userOf(request)
       const body = request.body
-      const number = heldNumber(userId, body.number)
-      const fields = toFields(ctx.customers.get(userId, number))
+      const number = await heldNumber(userId, body.number)
+      const sent: Partial<ServerCustomerFields> = {}
       if (body.company !== undefined) {
         const company = body.company.trim()
         const refusal = textFieldRefusal('company', company)
         if (refusal) throw new AppError(refusal)
-        fields.company = company
+        sent.company = company
       }
       if (body.grade !== undefined) {
         const grade = body.grade === '' ? null : body.grade
         if (grade !== null && !isGradeCode(grade)) throw new AppError('请选择正确的等级')
-        fields.grade = grade
+        sent.grade = grade
       }
       if (body.status !== undefined) {
         if (!isStatusCode(body.status)) throw new AppError('请选择正确的状态')
-        fields.status = body.status
+        sent.status = body.status
       }
-      if (body.grade_by_hand !== undefined) fields.gradeByHand = isSet(body.grade_by_hand)
-      if (body.status_by_hand !== undefined) fields.statusByHand = isSet(body.status_by_hand)
-      const row = ctx.customers.save(userId, number, fields, ctx.now())
+      if (body.grade_by_hand !== undefined) sent.gradeByHand = isSet(body.grade_by_hand)
+      if (body.status_by_hand !== undefined) sent.statusByHand = isSet(body.status_by_hand)
+      const row = await ctx.customers.save(userId, number, (current) => ({ ...current, ...sent }), ctx.now())
       return ok(toCustomer(number, toFields(row)), '保存成功')
     })
 
@@ -87,8 +87,8 @@ export function customerRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       { schema: { body: outcomeBody, response: { 200: answerOf(Customer) } } },
       async (request) => {
         const userId = userOf(request)
-        const number = heldNumber(userId, request.body.number)
-        const row = ctx.customers.afterOutcome(userId, number, request.body.outcome, ctx.now())
+        const number = await heldNumber(userId, request.body.number)
+        const row = await ctx.customers.afterOutcome(userId, number, request.body.outcome, ctx.now())
         return ok(toCustomer(number, toFields(row)))
       },
     )

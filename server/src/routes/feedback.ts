@@ -27,7 +27,7 @@ export function feedbackRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const phone = (request.body.phone ?? '').trim()
         if (phone === '') throw new AppError('手机号不能为空')
         if (!/^1[3-9]\d{9}$/.test(phone)) throw new AppError('请输入正确的手机号')
-        const id = ctx.feedback.create(request.userId, { title, content, phone }, ctx.now())
+        const id = await ctx.feedback.create(request.userId, { title, content, phone }, ctx.now())
         return ok({ id }, '提交成功')
       },
     )

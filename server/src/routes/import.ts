@@ -43,7 +43,7 @@ export function importRoutes(ctx: Context) {
   // The slot an import was let in with, from arrival until its handler takes it over; a request
   // that ends before (a body too large, a client gone) gives it back from its hooks.
   const tickets = new WeakMap<FastifyRequest, ImportTicket>()
-  const admit = async (request: FastifyRequest) => void tickets.set(request, ctx.imports.admit(userOf(request)))
+  const admit = async (request: FastifyRequest) => void tickets.set(request, await ctx.imports.admit(userOf(request)))
   const giveBack = async (request: FastifyRequest) => tickets.get(request)?.release()
   return async (app: FastifyInstance) => {
     app.post(
@@ -60,7 +60,7 @@ export function importRoutes(ctx: Context) {
           if (Buffer.byteLength(source.content) > maxBytes) {
             throw new AppError(`导入内容不能超过${sizeText(maxBytes)}`, { status: 413 })
           }
-          const group = ownGroup(ctx, userId, source.groupId, 'group_id')
+          const group = await ownGroup(ctx, userId, source.groupId, 'group_id')
           const job = {
             groupId: group.id,
             content: source.content,
@@ -69,7 +69,7 @@ export function importRoutes(ctx: Context) {
           }
           outcome = await ctx.imports.run(ticket, job)
         } finally {
-          ticket.release()
+          await ticket.release()
         }
         if (!outcome.ok) throw new AppError(outcome.message, { status: outcome.status })
         const data = { imported: outcome.imported, duplicates: outcome.duplicates, invalid: outcome.invalid }

@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Context } from '../context'
@@ -23,35 +22,32 @@ const passwordChange = Type.Object({
 
 export function meRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
-  const uploadsDir = join(ctx.options.dataDir, 'uploads')
-  const account = (id: number) => ctx.users.get(id) as UserRow
+  const account = async (id: number) => (await ctx.users.get(id)) as UserRow
 
   return async (app) => {
     app.addHook('onRequest', requireUser)
 
-    app.get('/me', async (request) => ok(toMember(account(userOf(request)))))
+    app.get('/me', async (request) => ok(toMember(await account(userOf(request)))))
 
-    app.get('/me/auth', async (request) => ok(toBindings(account(userOf(request)))))
+    app.get('/me/auth', async (request) => ok(toBindings(await account(userOf(request)))))
 
     // One path for two kinds of change: JSON carries the nickname, multipart the avatar picture.
     app.post('/me/modify', async (request) => {
       const userId = userOf(request)
       if (request.isMultipart()) {
-        const name = await receiveAvatar(request, { uploadsDir, maxBytes: ctx.options.avatarMaxBytes, userId })
-        // Read only now, with no wait until the swap: an upload that finished meanwhile is the one
-        // replaced, so parallel uploads leave just the last file behind.
-        const before = account(userId).avatar
-        ctx.users.setAvatar(userId, `${ctx.options.publicUrl}${AVATAR_PATH}${name}`, ctx.now())
-        forgetAvatar(uploadsDir, before)
-        return ok(toMember(account(userId)), '头像已更新')
+        const storage = ctx.uploads
+        const name = await receiveAvatar(request, { storage, maxBytes: ctx.options.avatarMaxBytes, userId })
+        const before = await ctx.users.swapAvatar(userId, `${ctx.options.publicUrl}${AVATAR_PATH}${name}`, ctx.now())
+        await forgetAvatar(storage, before)
+        return ok(toMember(await account(userId)), '头像已更新')
       }
       const body = request.body
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new AppError('请求内容必须是JSON对象')
       }
       const nickname = requiredName((body as { nickname?: unknown }).nickname, NICKNAME_MAX, '昵称')
-      ctx.users.setNickname(userId, nickname, ctx.now())
-      return ok(toMember(account(userId)), '修改成功')
+      await ctx.users.setNickname(userId, nickname, ctx.now())
+      return ok(toMember(await account(userId)), '修改成功')
     })
 
     app.post(
@@ -61,7 +57,7 @@ export function meRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         schema: { body: passwordChange },
       },
       async (request) => {
-        const user = account(userOf(request))
+        const user = await account(userOf(request))
         // Setting a first password needs nothing more; changing one needs the one it replaces.
         // That is checked first: the registration screen relies on "原密码不正确" for an account
         // that already has a password, whatever the new one looks like.
@@ -72,18 +68,18 @@ export function meRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (user.password_hash !== null) {
           const old = request.body.old_password ?? ''
           const stored = user.password_hash
-          await holdBack(ctx.signInGuard.assertOpen(request.ip, key))
+          await holdBack(await ctx.signInGuard.assertOpen(request.ip, key))
           if (old === '' || !(await ctx.hashes(hashKey, () => verifyPassword(old, stored)))) {
-            throw ctx.signInGuard.failed(request.ip, key, '原密码不正确')
+            throw await ctx.signInGuard.failed(request.ip, key, '原密码不正确')
           }
-          ctx.signInGuard.succeeded(request.ip, key)
+          await ctx.signInGuard.succeeded(request.ip, key)
         }
         const password = checkNewPassword(request.body.new_password)
-        ctx.users.setPassword(user.id, await ctx.hashes(hashKey, () => hashPassword(password)), ctx.now())
+        await ctx.users.setPassword(user.id, await ctx.hashes(hashKey, () => hashPassword(password)), ctx.now())
         // The other sign-ins end unless the caller asks, with a false flag, to keep them.
         const keepOthers = request.body.logout_other_old_password_members
         if ((keepOthers === undefined || isSet(keepOthers)) && request.token) {
-          ctx.tokens.revokeOthers(user.id, request.token)
+          await ctx.tokens.revokeOthers(user.id, request.token)
         }
         return ok({}, '密码设置成功')
       },

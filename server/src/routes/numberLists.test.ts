@@ -64,6 +64,22 @@ describe('the calling lists of an account', () => {
     expect([kept.do_not_call.length, kept.dead.length]).toEqual([NUMBER_LIST_MAX, 1])
   })
 
+  it('lets two phones sending at once fill a list only to its size', async () => {
+    server = await startTestServer()
+    const { token } = await server.signUp('13800000001')
+    const numbers = Array.from({ length: NUMBER_LIST_MAX - 1 }, (_, i) => `13${String(i).padStart(9, '0')}`)
+    for (let start = 0; start < numbers.length; start += LIST_CHANGES_PER_REQUEST)
+      await change(
+        token,
+        numbers.slice(start, start + LIST_CHANGES_PER_REQUEST).map((n) => add('do_not_call', n)),
+      )
+    const answers = await Promise.all(
+      ['15900000001', '15900000002'].map((number) => change(token, [add('do_not_call', number)])),
+    )
+    expect(answers.map((answer) => answer.data.full).sort()).toEqual([0, 1])
+    expect((await lists(token)).do_not_call.length).toBe(NUMBER_LIST_MAX)
+  })
+
   it.each([
     {
       name: 'a batch over the size of one request',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { LIST_CHANGES_PER_REQUEST, NUMBER_LISTS } from '../../../src/common/rules/numberListLimits'
 import type { Context } from '../context'
-import type { ListChange, NumberListsTable } from '../db/numberLists'
+import type { ListChange } from '../db/numberLists'
 import { cleanNumber, isPhoneNumber } from '../domain/phoneNumbers'
 import { authHooks, userOf } from '../http/auth'
 import { AppError, ok } from '../http/envelope'
@@ -27,13 +27,14 @@ const Change = Type.Object({
  * The do-not-call and dead-number lists of the signed-in account: read whole, changed in batches. Our
  * own routes beside the contract's, with its envelope, its sign-in check and one account's data apart.
  */
-export function numberListRoutes(ctx: Context, lists: NumberListsTable): FastifyPluginAsyncTypebox {
+export function numberListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   const { requireUser } = authHooks(ctx)
+  const lists = ctx.numberLists
   return async (app) => {
     app.addHook('onRequest', requireUser)
 
     app.get('/calling/lists', { schema: { response: { 200: answerOf(Lists) } } }, async (request) =>
-      ok(lists.all(userOf(request))),
+      ok(await lists.all(userOf(request))),
     )
 
     app.post(
@@ -48,7 +49,7 @@ export function numberListRoutes(ctx: Context, lists: NumberListsTable): Fastify
           const source = change.source !== undefined && SOURCES.has(change.source) ? change.source : 'backend'
           return { list: change.list, number, removed: isSet(change.removed), source, addedAt }
         })
-        const counts = lists.apply(userOf(request), changes)
+        const counts = await lists.apply(userOf(request), changes)
         return ok(counts, counts.full > 0 ? '名单已满，部分号码未能保存' : '已保存')
       },
     )

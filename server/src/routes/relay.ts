@@ -24,7 +24,7 @@ export function relayRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (!isPhoneNumber(target)) throw new AppError('请输入正确的电话号码')
         if (source === target) throw new AppError('不能呼叫本机号码')
         // Only a number the caller holds may be the caller: the account's phone, or one proved by a code.
-        if (ctx.users.get(userId)?.phone !== source && !ctx.provedNumbers.has(userId, source)) {
+        if ((await ctx.users.get(userId))?.phone !== source && !(await ctx.provedNumbers.has(userId, source))) {
           throw new AppError('本机号码未验证，请到个人中心重新绑定', { status: 403 })
         }
         const binding = await ctx.relay.bind({ userId, source, target })

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { setCacheHeaders } from '../http/cacheHeaders'
+import type { UploadStorage } from '../uploads/storage'
 
 const ownPaths = /^\/(api|page|uploads)(\/|$)/
 
@@ -10,14 +11,8 @@ const ownPaths = /^\/(api|page|uploads)(\/|$)/
  * Uploaded avatars under "/uploads/", the built application at "/" with its
  * routes falling back to index.html, and an envelope for every other miss.
  */
-export async function webRoutes(app: FastifyInstance, options: { dataDir: string; staticDir: string | null }) {
-  await app.register(fastifyStatic, {
-    root: resolve(join(options.dataDir, 'uploads')),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-  })
+export async function webRoutes(app: FastifyInstance, options: { uploads: UploadStorage; staticDir: string | null }) {
+  await options.uploads.serve(app, '/uploads/')
   const appDir = options.staticDir === null ? null : resolve(options.staticDir)
   const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'))
   if (hasApp) {

@@ -72,7 +72,7 @@ describe('password guessing on one account', () => {
   it('keeps the count in the database, so another start of the server still refuses', async () => {
     await withPasswordAccount()
     await failures(phone, 5)
-    const restarted = await buildApp({ mode: 'development', dataDir: server.dataDir, now: () => TEST_START + 1000 })
+    const restarted = await buildApp({ mode: 'development', ...server.store, now: () => TEST_START + 1000 })
     try {
       const answer = await restarted.inject({
         method: 'POST',
@@ -138,6 +138,8 @@ describe('refusals of a client past its limits', () => {
       answered = true
       return answer
     })
+    // Until the refusal reaches its pause (setImmediate is not faked here).
+    while (vi.getTimerCount() === 0) await new Promise((resume) => setImmediate(resume))
     await vi.advanceTimersByTimeAsync(999)
     expect(answered).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

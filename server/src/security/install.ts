@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { RateLimitStoreClass } from '../shared/rateLimitStores'
 import { installSecurityHeaders } from './headers'
 import { installRateLimit } from './rateLimit'
 
 /** The protections every route shares; registered before the routes, which name their limits. */
-export async function installSecurity(app: FastifyInstance, now: () => number): Promise<void> {
+export async function installSecurity(app: FastifyInstance, rateLimitStore: RateLimitStoreClass): Promise<void> {
   installSecurityHeaders(app)
-  await installRateLimit(app, now)
+  await installRateLimit(app, rateLimitStore)
 }

@@ -25,6 +25,9 @@ async function withOwner(options: Partial<AppOptions> = {}) {
 const signIn = (username: string, pw: string, address: string) =>
   server.call('POST', '/auth/login', { body: { username, password: pw }, address })
 
+/** One turn of the event loop: the store's answers (a network database's too) come in on it. */
+const nextTurn = () => new Promise((resume) => setImmediate(resume))
+
 /** Resolves the answer once the server sends it; `answered` tells whether it has. */
 function watch<T>(pending: Promise<T>) {
   const state = { answered: false }
@@ -42,14 +45,17 @@ describe('password failures from many addresses', () => {
     // Every attempt on the account is held back once it has failures; the guessers' too.
     const held = async (address: string) => {
       const attempt = watch(signIn(owner, 'wrong-pw', address))
-      while (!attempt.state.answered) await vi.advanceTimersByTimeAsync(1000)
+      while (!attempt.state.answered) {
+        await vi.advanceTimersByTimeAsync(1000)
+        await nextTurn()
+      }
       return attempt.done
     }
     for (let i = 0; i < 10; i++) await held('10.0.0.1')
     for (let i = 0; i < 5; i++) await held(`10.0.1.${i}`)
     const attempt = watch(signIn(owner, password, '10.9.9.9'))
     // Until the request reaches its hold-back (setImmediate is not faked here).
-    while (vi.getTimerCount() === 0) await new Promise((resume) => setImmediate(resume))
+    while (vi.getTimerCount() === 0) await nextTurn()
     await vi.advanceTimersByTimeAsync(3999)
     expect(attempt.state.answered).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

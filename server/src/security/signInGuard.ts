@@ -1,9 +1,10 @@
-import type { SignInFailuresTable } from '../db/signInFailures'
+import type { FailureStore } from '../db/signInFailures'
 import { AppError } from '../http/envelope'
 import type { AppOptions } from '../settings'
 import { waitText } from './waitText'
 
-const QUIET_MS = 24 * 3600 * 1000
+/** A day without failures, or a right password, starts a count again. */
+export const QUIET_MS = 24 * 3600 * 1000
 
 type GuardOptions = Pick<
   AppOptions,
@@ -30,7 +31,7 @@ const lockedOut = (ms: number) =>
  *   failure up to `signInSlowdownMaxMs`, so its owner from a clean address still gets in.
  * A day without failures, or a right password, starts the pair's and the account's counts again.
  */
-export function createSignInGuard(table: SignInFailuresTable, options: GuardOptions, now: () => number) {
+export function createSignInGuard(table: FailureStore, options: GuardOptions, now: () => number) {
   const pairKey = (address: string, account: string) => `pair:${address}|${account}`
   const addressKey = (address: string) => `addr:${address}`
   const accountKey = (account: string) => `acct:${account}`
@@ -44,12 +45,10 @@ export function createSignInGuard(table: SignInFailuresTable, options: GuardOpti
     failures >= options.signInAddressLockAfter ? options.signInAddressLockSeconds * 1000 : 0
 
   /** Counts one failure under `key`; gives the lock it starts (0 for none). */
-  function count(key: string, lockMs: (failures: number) => number): number {
+  async function count(key: string, owner: string | null, lockMs: (failures: number) => number): Promise<number> {
     const at = now()
-    const row = table.get(key)
-    const failures = (row && at - row.last_failure_at < QUIET_MS ? row.failures : 0) + 1
-    const lock = lockMs(failures)
-    table.put(key, { failures, last_failure_at: at, locked_until: Math.max(at + lock, row?.locked_until ?? 0) })
+    const lock = lockMs(await table.strike(key, at, owner))
+    if (lock > 0) await table.holdUntil(key, at + lock)
     return lock
   }
 
@@ -58,30 +57,34 @@ export function createSignInGuard(table: SignInFailuresTable, options: GuardOpti
      * Refuses while the pair or the address is locked; runs before any password is hashed.
      * Gives how long to hold this attempt back for the account's failures from elsewhere.
      */
-    assertOpen(address: string, account: string): number {
+    async assertOpen(address: string, account: string): Promise<number> {
       const at = now()
-      for (const key of [pairKey(address, account), addressKey(address)]) {
-        const row = table.get(key)
+      const [pair, fromAddress, ofAccount] = await table.get([
+        pairKey(address, account),
+        addressKey(address),
+        accountKey(account),
+      ])
+      for (const row of [pair, fromAddress]) {
         if (row && row.locked_until > at) throw lockedOut(row.locked_until - at)
       }
-      const row = table.get(accountKey(account))
-      const failures = row && at - row.last_failure_at < QUIET_MS ? row.failures : 0
+      const failures = ofAccount && at - ofAccount.last_failure_at < QUIET_MS ? ofAccount.failures : 0
       if (failures < options.signInLockAfter) return 0
       const doublings = Math.min(failures - options.signInLockAfter, 30)
       return Math.min(options.signInSlowdownMaxMs, options.signInSlowdownStepMs * 2 ** doublings)
     },
     /** Counts a failure; gives the refusal to send: `plain` until a lock starts, then one telling the wait. */
-    failed(address: string, account: string, plain = '账号或密码错误'): AppError {
-      count(accountKey(account), () => 0)
-      const lock = Math.max(count(pairKey(address, account), pairLockMs), count(addressKey(address), addressLockMs))
+    async failed(address: string, account: string, plain = '账号或密码错误'): Promise<AppError> {
+      const [, pairLock, addressLock] = await Promise.all([
+        count(accountKey(account), account, () => 0),
+        count(pairKey(address, account), account, pairLockMs),
+        count(addressKey(address), null, addressLockMs),
+      ])
+      const lock = Math.max(pairLock, addressLock)
       return lock > 0 ? lockedOut(lock) : new AppError(plain)
     },
-    succeeded(address: string, account: string): void {
-      table.clear(pairKey(address, account))
-      table.clear(accountKey(account))
-    },
+    succeeded: (address: string, account: string) => table.clear([pairKey(address, account), accountKey(account)]),
     /** After a reset by SMS code the account starts afresh, wherever its earlier failures came from. */
-    reset: (account: string) => table.clearAccount(account),
+    reset: (account: string) => table.clearOwner(account),
     /** Forgets counts that no longer lock anything. */
     sweep: () => table.purge(now() - QUIET_MS, now()),
   }

@@ -138,9 +138,12 @@ function chain(): Promise<void> {
 
 /** Starts `copy` after those under way, without waiting; a failure (offline, mostly) waits for the next try. */
 function inBackground(what: string, copy: () => Promise<void>): void {
+  // The log of the process that started the copy: a copy that outlives its platform (a test's end) fails
+  // on its ports, and that failure is told there rather than left unhandled.
+  const log = platform.log
   const next = chain()
     .then(copy)
-    .catch((error: unknown) => platform.log.debug(`${what} not copied to the backend:`, error))
+    .catch((error: unknown) => log.debug(`${what} not copied to the backend:`, error))
   copies = { process: platform.http, chain: next }
 }
 
