@@ -12,6 +12,13 @@ export interface SheetWork {
   notes: number
 }
 
+/**
+ * The outcomes the worker taps. "空号" puts the number on the dead-number list, which every later pass then
+ * rightly passes over: the trials count the numbers a pass misses, so that choice is left to the rules' own
+ * tests.
+ */
+const CHOICES = OUTCOMES.filter(({ code }) => code !== 'invalid_number')
+
 /** A look or a tap that a reload or a new call may cut short: the worker simply tries at the next second. */
 function interrupted(error: unknown): boolean {
   return /context|navigat|destroyed|Timeout|detached|not attached|intercepts pointer/i.test(String(error))
@@ -51,7 +58,7 @@ export function sheetWorker(random: () => number) {
       const call = await sheet.getAttribute('data-call-id', { timeout: 2000 })
       if (!call || answered.has(call)) return
       answered.add(call)
-      const { caption } = OUTCOMES[Math.floor(random() * OUTCOMES.length)]
+      const { caption } = CHOICES[Math.floor(random() * CHOICES.length)]
       await sheet.getByRole('button', { name: caption, exact: true }).click({ timeout: 2000 })
       work.recorded += 1
       // Every other call gets a note, the first one included.
