@@ -4,9 +4,14 @@ import { TimePicker } from 'vant'
 import { CALLING_RULES } from '@/app/storageKeys'
 import { DEFAULT_RULES, normalizeRules } from '@/common/rules/ruleSettings'
 import { readRules } from '@/service/callRules/ruleStore'
+import { useFakeClock } from '@/testing/clock'
 import { expectLoggedError } from '@/testing/loggedErrors'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { END_BEFORE_START, OUTSIDE_BOUNDS, SAVE_FAILED } from './useCallingRules'
+
+// The screen's bottom bar measures itself on timers of its own: on the fake clock they end with each test,
+// never after the page is gone.
+useFakeClock({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 
 /** The rules screen on a phone that keeps the default rules. */
 function rulesScreen(): Promise<MountedScreen> {
