@@ -45,10 +45,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The SQLite engine's WebAssembly (about 350 KB) is kept once the database is first used, not fetched on
-        // a first visit that may never need it.
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        runtimeCaching: [{ urlPattern: /\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'database-engine' } }],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
         // The browser tests' harness pages are no part of the application; the icons come with the manifest.
         globIgnores: ['e2e/**', 'icons/**'],
         // The application lives at its own address alone (its screens keep no address of their own); every
@@ -57,6 +54,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         cleanupOutdatedCaches: true,
+        // The SQLite engine's WebAssembly is the largest file.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A tap on a reminder brings the application to the front.
         importScripts: ['notification-click.js'],
       },

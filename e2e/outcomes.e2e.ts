@@ -101,9 +101,12 @@ describe('what each call came to', () => {
       if (index < RECORDS.length - 1) await sheet.getByText('正在记录，倒计时已暂停').waitFor()
       const heldAt = await manager.getByTestId('task-progress').innerText()
       await note.fill(record.note)
-      // Writing takes its time; the countdown stands still meanwhile.
+      // Writing takes its time; the countdown stands still meanwhile. After the last number there is no
+      // countdown to hold: the task ends.
       await settle(page, 15_000)
-      await expect(manager.getByTestId('task-progress').innerText()).resolves.toBe(heldAt)
+      if (index < RECORDS.length - 1) {
+        await expect(manager.getByTestId('task-progress').innerText()).resolves.toBe(heldAt)
+      }
       // Leaving the field stores the note and lets the countdown go on.
       await manager.locator('.manager__title').click()
       await sheet.getByText('已记录').waitFor()
