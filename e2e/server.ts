@@ -63,6 +63,11 @@ export async function startServer(staticDir: string): Promise<RunningApp> {
       PORT: String(port),
       STATIC_DIR: staticDir,
       DATA_DIR: dataDir,
+      // Every browser test signs in by SMS code from this one address and from numbers of one prefix,
+      // far more often in a run than one office would in an hour.
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
+      SMS_PER_PREFIX_PER_HOUR: '1000',
+      SIGNIN_PER_ADDRESS_PER_MINUTE: '1000',
     },
   })
   let output = ''
