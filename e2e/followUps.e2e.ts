@@ -16,7 +16,7 @@ const { phone } = usePhones()
 async function worker(page: Page): Promise<void> {
   const baseUrl = inject('baseUrl')
   await throughFirstStart(page)
-  const session = await signInAtBackend(baseUrl, '13700000032')
+  const session = await signInAtBackend(baseUrl, '13700000039')
   const { id } = await backendRequest<{ id: number }>(baseUrl, '/contact/group', {
     body: { name: '回访客户' },
     authorization: session.token,
