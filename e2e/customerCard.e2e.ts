@@ -51,7 +51,7 @@ async function openGroup(page: Page, within: string): Promise<void> {
 describe('the customer card', () => {
   it('from a contact’s card, a call and the outcome recorded after it are in the card’s story', async () => {
     const page = await phone()
-    await salesPhone(page, '13700000031')
+    await salesPhone(page, '13700000035')
     await page.locator('#app').getByRole('tab', { name: '通讯录' }).click()
     await openGroup(page, CONTACTS)
     await page.locator(CONTACTS).locator('.data-cell__name', { hasText: '陈静' }).click()
@@ -86,7 +86,7 @@ describe('the customer card', () => {
 
   it('the picker’s "全选A类" picks exactly the A customers', async () => {
     const page = await phone()
-    await salesPhone(page, '13700000032')
+    await salesPhone(page, '13700000041')
     await openScreen(page, 'pages/fnPages/concact-page/concact-page', {
       query: { type: 'checkbox', source: 'homepage' },
     })
