@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { expect, inject, it } from 'vitest'
 import { phoneLog, phoneWithTask } from './dialTask'
-import { HOME, openScreen, screen } from './screens'
+import { HOME, openScreen, screen, settle } from './screens'
 import { signInAtBackend, usePhones } from './session'
 
 const { phone } = usePhones()
@@ -60,6 +60,8 @@ it('a worker pauses during a call, ends with the question holding the countdown,
   expect((await phoneLog(page)).calls).toHaveLength(1)
   await page.locator('.van-dialog__confirm').click()
   await runUntil(page, async () => (await progressOf(manager)) === '已结束')
+  // The question's overlay fades on the page's clock.
+  await settle(page)
 
   // The records offer the three numbers not called as a new task in the home form; nothing dials by itself.
   await page.goBack()

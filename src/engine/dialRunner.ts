@@ -36,7 +36,15 @@ export const RELAY_UNREACHABLE = '网络连接失败，加密呼叫无法拨出�
 export const PAUSED_FOR_REASON = '拨号任务已暂停'
 export const RULES_UNREADABLE = '无法读取免打扰名单或通话记录，请稍后继续。'
 
-const sleepCountdown: Countdown = (key, seconds) => Sleep.sleep(key, seconds)
+/** A countdown begun while a question is open (its rules were still being asked) starts held, as it would be. */
+const sleepCountdown: Countdown = (key, seconds) => {
+  const ranOut = Sleep.sleep(key, seconds)
+  if (heldHere() && hold) {
+    Sleep.pause(key)
+    hold.begunHeld.add(key)
+  }
+  return ranOut
+}
 
 /** Sets the control word the dial cycle obeys at its next check. */
 export function changePhoneCallState(word: PhoneControlWord): void {
@@ -59,7 +67,13 @@ export function steerAfterCall(word: AfterCallWord): void {
  * goes out until it is answered. It belongs to the process, as its question
  * does: a newly installed platform (a test's next launch) starts without one.
  */
-let hold: { process: unknown; released: Promise<void>; release: () => void } | null = null
+let hold: {
+  process: unknown
+  released: Promise<void>
+  release: () => void
+  /** Countdowns that began while the question was open, under keys the question did not know. */
+  begunHeld: Set<string>
+} | null = null
 
 function heldHere(): Promise<void> | undefined {
   return hold?.process === platform.telephony ? hold.released : undefined
@@ -77,10 +91,12 @@ export function holdCountdown(countdownKey: string): void {
   const released = new Promise<void>((resolve) => {
     release = resolve
   })
-  hold = { process: platform.telephony, released, release }
+  hold = { process: platform.telephony, released, release, begunHeld: new Set() }
 }
 
-function endHold(): void {
+/** Ends the hold, letting the countdowns begun under it count on as `letGo` does. */
+function endHold(letGo: (key: string) => void): void {
+  for (const key of hold?.begunHeld ?? []) letGo(key)
   hold?.release()
   hold = null
 }
@@ -88,7 +104,7 @@ function endHold(): void {
 /** Lets a held countdown count on, and the cycle dial again. */
 export function releaseCountdown(countdownKey: string): void {
   Sleep.release(countdownKey)
-  endHold()
+  endHold((key) => Sleep.release(key))
 }
 
 /**
@@ -97,7 +113,7 @@ export function releaseCountdown(countdownKey: string): void {
  */
 export function resumeCountdown(countdownKey: string): void {
   Sleep.resume(countdownKey)
-  endHold()
+  endHold((key) => Sleep.resume(key))
 }
 
 /** Steers the cycle counting down under `countdownKey`: the word goes first, as the cycle reads it once woken. */
@@ -214,6 +230,8 @@ export class DialCycle {
   private async pause(reason?: string): Promise<void> {
     globalData.phoneState = 'pause'
     globalData.taskData.status = PROGRESS.paused
+    // A continue is shown counting down from here before its countdown has begun, not from the last one's 0.
+    globalData.taskData.waitTime = this.position === 0 ? FIRST_WAIT : this.chosenPause()
     try {
       await updateTaskData(this.record.id, {
         state: TASK_STATE.paused,
@@ -247,7 +265,11 @@ export class DialCycle {
     if (this.numbers.length === 1) return this.wait || FIRST_WAIT
     if (this.position === 0) return FIRST_WAIT
     if (this.wait) return this.wait
-    return Math.max(MIN_WAIT, Number(this.record.interval)) + pacingJitter(readRules(), Math.random())
+    return this.chosenPause() + pacingJitter(readRules(), Math.random())
+  }
+
+  private chosenPause(): number {
+    return Math.max(MIN_WAIT, Number(this.record.interval))
   }
 
   /** Counts down `seconds` before the number at the position. */

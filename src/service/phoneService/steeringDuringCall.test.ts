@@ -76,6 +76,8 @@ describe('a pause or end asked for during a call', () => {
     await pauseOrContinue()
     await advanceTo(app.launchedAt, 30)
     await pauseOrContinue()
+    // Shown at once as counting down from the chosen pause, not from the last countdown's 0.
+    expect(useTaskManagerStore()).toMatchObject({ status: '倒计时', waitTime: 10 })
     await advanceTo(app.launchedAt, 90)
     expect(callTimes(app).map(([number]) => number)).toEqual([A, B, C])
   })
@@ -125,9 +127,10 @@ describe('the end question holds the countdown', () => {
     const reply = openQuestion(app)
     await advanceTo(app.launchedAt, 5.5)
     void endTask()
-    // A's call ends at 8 s, and B's countdown runs out long before the answer.
+    // A's call ends at 8 s; B's countdown, begun while the question is open, starts held.
     await advanceTo(app.launchedAt, 40)
     expect(callTimes(app)).toEqual([[A, 3]])
+    expect(useTaskManagerStore()).toMatchObject({ status: '倒计时', waitTime: 10 })
     reply(answer)
     await advanceTo(app.launchedAt, 90)
     expect(callTimes(app).map(([number]) => number)).toEqual(calls)
