@@ -1,4 +1,4 @@
-import { cpSync } from 'node:fs'
+import { cpSync, rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freshProfile } from './browser'
@@ -67,6 +67,8 @@ describe('the installed application', () => {
 
   it('announces a new version, and lets it take over on the tap only once no task runs', async () => {
     const dir = scratchDir('e2e-update')
+    // Fresh each run: files of an earlier run's new version must not stand in for this one's.
+    rmSync(dir, { recursive: true, force: true })
     cpSync(scratchDir('e2e-dist'), dir, { recursive: true })
     served = await startServer(dir)
     const page = await phone()

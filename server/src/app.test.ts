@@ -240,5 +240,13 @@ describe('web', () => {
     expect((await app.inject({ url: '/pages/tabBar/my/my' })).body).toBe('<html>app</html>')
     expect((await app.inject({ url: '/api/unknown' })).json()).toMatchObject({ code: 404 })
     expect((await app.inject({ url: '/uploads/avatars/none.png' })).statusCode).toBe(404)
+
+    // A new version copied in while the backend runs is served at once: its pages load its new files.
+    writeFileSync(join(staticDir, 'assets', 'main-2.js'), 'console.log(2)')
+    const added = await app.inject({ url: '/assets/main-2.js' })
+    expect([added.body, added.headers['content-type']]).toEqual([
+      'console.log(2)',
+      expect.stringContaining('javascript'),
+    ])
   })
 })

@@ -19,7 +19,9 @@ export async function webRoutes(app: FastifyInstance, options: { uploads: Upload
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
-      wildcard: false,
+      // Looked up per request, not listed once at start: a new version copied in while the backend runs
+      // is served at once, else its pages would get index.html for their new files.
+      wildcard: true,
       // Compressed at build time; the headers are set per file.
       preCompressed: true,
       cacheControl: false,
