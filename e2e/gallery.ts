@@ -613,16 +613,23 @@ export const GALLERY: readonly GalleryState[] = [
       await page.evaluate(() => localStorage.setItem('phone_mode', 'handset'))
       await page.goto(new URL('/', page.url()).href)
       await page.locator(HOME).waitFor()
+      // The states before paused or used up the busy phone's task with calls of their own: a new one is
+      // started then, as a worker on a real phone would.
       await openScreen(page, MANAGER)
-      // The states before paused the running task for calls of their own: it goes on now.
       const manager = page.locator(screen(MANAGER))
-      if ((await manager.getByTestId('task-progress').innerText()) === '暂停') {
+      const progress = manager.getByTestId('task-progress')
+      await progress.or(manager.getByText('暂无拨号任务')).waitFor()
+      if ((await progress.count()) === 0) {
+        await page.goto(new URL('/', page.url()).href)
+        await page.locator(HOME).waitFor()
+        await dialTwoPicked(page)
+      } else if ((await progress.innerText()) === '暂停') {
         await manager.getByRole('button', { name: '暂停/继续' }).click()
       }
       // The running task waits out its pause, then hands the next number to the bar.
       const next = page.locator('[aria-label="本机拨号"]').getByRole('link', { name: /拨打 1/ })
       for (let second = 0; (await next.count()) === 0; second++) {
-        if (second > 400) throw new Error('no number handed over')
+        if (second > 400) throw new Error(`no number handed over: ${await page.locator(screen(MANAGER)).innerText()}`)
         await settle(page, 1000)
       }
     },
