@@ -101,7 +101,7 @@ describe('reading customer lists', () => {
     {
       what: 'a CSV without headings: the number column is found by its numbers',
       kind: 'csv',
-      file: blob('周八,13500135000,备用\r\n吴九,0086-135-0013-5001,\r\n'),
+      file: blob("周八,13500135000,备用\r\n吴九,'+86-135-0013-5001,\r\n"),
       mapping: mapped({ name: null, number: 1, company: null, remark: null }),
       rows: [
         ['', '13500135000', '', ''],

@@ -45,12 +45,16 @@ function hasControlBytes(text: string): boolean {
   return false
 }
 
+const FORMULA_MARK = /^'(?=[=+\-@\t\r])/
+
 function csvTable(bytes: Uint8Array): SheetTable {
   const text = decodedText(bytes)
   if (hasControlBytes(text.slice(0, 8192))) throw new SheetRefused(UNREADABLE_TEXT)
   // Every cell stays text: a long number in a CSV is never turned into a float.
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, dynamicTyping: false })
-  return parsed.data
+  // A CSV written for a spreadsheet (the refused rows this screen hands out) marks a text that would run
+  // as a formula with an apostrophe; the text itself is what was meant.
+  return parsed.data.map((row) => row.map((cell) => cell.replace(FORMULA_MARK, '')))
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
