@@ -28,7 +28,7 @@ function customerBook(): Buffer {
 describe('importing a workbook of customers', () => {
   it('maps, imports and reports 1,000 rows as the backend stored them, and hands back those left out', async () => {
     const backend = inject('baseUrl')
-    const session = await signInAtBackend(backend, '13600007001')
+    const session = await signInAtBackend(backend, '13600008101')
     const page = await phones.phone()
     const screen = await openImportScreen(page, backend, session)
     await grantStorage(page, screen)

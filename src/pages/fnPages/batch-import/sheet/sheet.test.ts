@@ -1,3 +1,4 @@
+import { deflateRawSync } from 'node:zlib'
 import Papa from 'papaparse'
 import { describe, expect, it } from 'vitest'
 import { REFUSALS } from '@/common/customers/rowImport'
@@ -90,6 +91,23 @@ describe('reading customer lists', () => {
       ),
       mapping: mapped({ name: 0, number: 1, company: 2, remark: null }),
       rows: [['孙七', '13700137000', '远山贸易', '']],
+    },
+    {
+      what: 'a deflated workbook, as spreadsheet programs save one',
+      kind: 'xlsx',
+      file: blob(
+        xlsxWorkbook(
+          [
+            sheet([
+              ['手机号', '姓名'],
+              [13600136001, '钱一'],
+            ]),
+          ],
+          (bytes) => deflateRawSync(bytes),
+        ),
+      ),
+      mapping: mapped({ name: 1, number: 0, company: null, remark: null }),
+      rows: [['钱一', '13600136001', '', '']],
     },
     {
       what: 'the list on a second sheet when the first is empty',

@@ -33,24 +33,33 @@ function crc32(bytes: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0
 }
 
-/** A zip archive of `files`, each stored as it is. */
-export function storedZip(files: readonly { path: string; bytes: Uint8Array }[]): Uint8Array<ArrayBuffer> {
+/** Raw DEFLATE, as a zip's method 8 holds it (node's zlib.deflateRawSync, for example). */
+export type DeflateRaw = (bytes: Uint8Array) => Uint8Array
+
+/** A zip archive of `files`, each stored as it is, or deflated by `deflate` when it is given. */
+export function storedZip(
+  files: readonly { path: string; bytes: Uint8Array }[],
+  deflate?: DeflateRaw,
+): Uint8Array<ArrayBuffer> {
   const encoder = new TextEncoder()
   const locals: Uint8Array[] = []
   const centrals: Uint8Array[] = []
   let offset = 0
-  for (const { path, bytes } of files) {
+  for (const { path, bytes: plain } of files) {
     const name = encoder.encode(path)
-    const crc = crc32(bytes)
+    const crc = crc32(plain)
+    const bytes = deflate ? deflate(plain) : plain
+    const method = deflate ? 8 : 0
     const local = new Uint8Array(30 + name.length)
     const head = new DataView(local.buffer)
     head.setUint32(0, 0x04034b50, true)
     head.setUint16(4, 20, true)
     // Bit 11: the names are UTF-8.
     head.setUint16(6, 0x0800, true)
+    head.setUint16(8, method, true)
     head.setUint32(14, crc, true)
     head.setUint32(18, bytes.length, true)
-    head.setUint32(22, bytes.length, true)
+    head.setUint32(22, plain.length, true)
     head.setUint16(26, name.length, true)
     local.set(name, 30)
     const central = new Uint8Array(46 + name.length)
@@ -59,9 +68,10 @@ export function storedZip(files: readonly { path: string; bytes: Uint8Array }[])
     entry.setUint16(4, 20, true)
     entry.setUint16(6, 20, true)
     entry.setUint16(8, 0x0800, true)
+    entry.setUint16(10, method, true)
     entry.setUint32(16, crc, true)
     entry.setUint32(20, bytes.length, true)
-    entry.setUint32(24, bytes.length, true)
+    entry.setUint32(24, plain.length, true)
     entry.setUint16(28, name.length, true)
     entry.setUint32(42, offset, true)
     central.set(name, 46)
@@ -120,8 +130,11 @@ function sheetXml(sheet: WrittenSheet, stringIndex: (text: string) => number): s
   return `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetData>${rows.join('')}</sheetData>${merges}</worksheet>`
 }
 
-/** A workbook of `sheets`, in order, as the bytes of an .xlsx file. */
-export function xlsxWorkbook(sheets: readonly WrittenSheet[]): Uint8Array<ArrayBuffer> {
+/**
+ * A workbook of `sheets`, in order, as the bytes of an .xlsx file; its parts deflated by `deflate` when
+ * given, as spreadsheet programs save a large list.
+ */
+export function xlsxWorkbook(sheets: readonly WrittenSheet[], deflate?: DeflateRaw): Uint8Array<ArrayBuffer> {
   const strings: string[] = []
   const indexes = new Map<string, number>()
   const stringIndex = (text: string) => {
@@ -171,12 +184,15 @@ export function xlsxWorkbook(sheets: readonly WrittenSheet[]): Uint8Array<ArrayB
     '</sst>'
   const encoder = new TextEncoder()
   const part = (path: string, xml: string) => ({ path, bytes: encoder.encode(xml) })
-  return storedZip([
-    part('[Content_Types].xml', contentTypes),
-    part('_rels/.rels', rootRels),
-    part('xl/workbook.xml', workbook),
-    part('xl/_rels/workbook.xml.rels', workbookRels),
-    part('xl/sharedStrings.xml', sharedStrings),
-    ...sheetParts.map((xml, i) => part(`xl/worksheets/sheet${i + 1}.xml`, xml)),
-  ])
+  return storedZip(
+    [
+      part('[Content_Types].xml', contentTypes),
+      part('_rels/.rels', rootRels),
+      part('xl/workbook.xml', workbook),
+      part('xl/_rels/workbook.xml.rels', workbookRels),
+      part('xl/sharedStrings.xml', sharedStrings),
+      ...sheetParts.map((xml, i) => part(`xl/worksheets/sheet${i + 1}.xml`, xml)),
+    ],
+    deflate,
+  )
 }
