@@ -11,6 +11,7 @@ import { closePanel, openPanel } from './panel'
 import { chooseOnHome, GUIDE, HOME, openScreen, screen, settle } from './screens'
 import { backendRequest, databaseReady, handSessionOver } from './session'
 import { chartsDrawn, openBusyStats, STATS_ROUTE } from './statsScreen'
+import { xlsxWorkbook } from '../src/pages/fnPages/batch-import/sheet/xlsxWriter'
 
 export type GalleryPhone = 'new' | 'busy'
 
@@ -84,6 +85,46 @@ function searchOpening(route: RouteName, word: string, panel: string): (page: Pa
     await panels.locator('.van-search input').fill(word)
     await panels.locator('.collapse-title__text', { hasText: panel }).click()
   }
+}
+
+/** A customer workbook as a sales team gets one: a title merged above, a long company name, a bad number. */
+const CUSTOMER_BOOK = xlsxWorkbook([
+  {
+    name: '三月名单',
+    rows: [
+      ['三月展会客户名单', null, null, null],
+      ['联系人', '手机号码', '所属公司', '备注'],
+      ['陈静', 13712340001, '上海华星电子科技有限公司', '展会留资，周三回电'],
+      ['刘洋', '137 1234 0002', '远山贸易', null],
+      ['黄磊', 13712340003.5, '北京云杉软件有限公司', '要报价'],
+      ['周敏', '+86 137-1234-0004', null, '老客户介绍'],
+      ['吴涛', '1371234', '东方物流', null],
+      ['郑丽', 13712340006, '恒通建材', '已加微信'],
+    ],
+    merges: ['A1:D1'],
+  },
+])
+
+/** Chooses the customer workbook on the import screen, through the storage permission's first ask. */
+async function chooseCustomerBook(page: Page): Promise<void> {
+  const choose = page.locator(`${screen(IMPORT)} .my-upload__choose`)
+  const chooser = page.waitForEvent('filechooser')
+  await choose.click()
+  await settle(page)
+  const ask = page.getByRole('dialog').getByRole('button', { name: '好的' })
+  if (await ask.isVisible()) {
+    await ask.click()
+    await settle(page)
+    await choose.click()
+  }
+  await (
+    await chooser
+  ).setFiles({
+    name: '三月展会客户名单.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: Buffer.from(CUSTOMER_BOOK),
+  })
+  await page.locator(`${screen(IMPORT)} .sheet-mapping`).waitFor()
 }
 
 /** What a new user who has not signed in sees on every screen, and what a busy user sees. */
@@ -370,6 +411,33 @@ export const GALLERY: readonly GalleryState[] = [
     prepare: async (page) => {
       await tapText(page, IMPORT, '新建分组')
       await page.getByPlaceholder('请输入分组名称').fill('展会名单')
+    },
+  },
+  { route: IMPORT, name: '表格列匹配', phone: 'busy', prepare: chooseCustomerBook },
+  {
+    route: IMPORT,
+    name: '表格导入结果',
+    phone: 'busy',
+    prepare: async (page) => {
+      await chooseCustomerBook(page)
+      // The backend's answer is given here: the busy account's book stays as the other pictures show it.
+      await page.route('**/api/customer/import', (route) =>
+        route.fulfill({
+          json: {
+            code: 0,
+            msg: 'ok',
+            data: {
+              imported: 3,
+              duplicates: 1,
+              invalid: 0,
+              do_not_call: 0,
+              refused: [{ index: 3, reason: '分组中已有该号码' }],
+            },
+          },
+        }),
+      )
+      await page.getByText('保存', { exact: true }).click()
+      await page.locator(`${screen(IMPORT)} .sheet-report`).waitFor()
     },
   },
   {

@@ -34,10 +34,10 @@ export async function grantStorage(page: Page, importing: Locator): Promise<void
 export async function chooseFile(
   page: Page,
   importing: Locator,
-  file: { name: string; buffer: Buffer },
+  file: { name: string; buffer: Buffer; mimeType?: string },
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await importing.locator('.my-upload__choose').click()
-  await (await chooser).setFiles({ ...file, mimeType: 'text/plain' })
+  await (await chooser).setFiles({ mimeType: 'text/plain', ...file })
   await importing.getByText(file.name).waitFor()
 }

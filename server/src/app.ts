@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth'
 import { bindingRoutes } from './routes/bindings'
 import { commonRoutes } from './routes/common'
 import { contactRoutes } from './routes/contacts'
+import { customerImportRoutes } from './routes/customerImport'
 import { customerRoutes } from './routes/customers'
 import { devRoutes } from './routes/dev'
 import { feedbackRoutes } from './routes/feedback'
@@ -136,6 +137,7 @@ async function installRoutes(app: FastifyInstance, ctx: Context, shared: SharedS
         groupRoutes(ctx),
         contactRoutes(ctx),
         customerRoutes(ctx),
+        customerImportRoutes(ctx),
         importRoutes(ctx),
         numberListRoutes(ctx),
       ]) {

@@ -5,6 +5,7 @@ import { feedbackTable } from './db/feedback'
 import { groupsTable } from './db/groups'
 import { numberListsTable } from './db/numberLists'
 import { provedNumbersTable } from './db/provedNumbers'
+import { rowImportsTable } from './db/rowImports'
 import { smsCodesTable } from './db/smsCodes'
 import { tokensTable } from './db/tokens'
 import { usersTable } from './db/users'
@@ -47,6 +48,7 @@ export function createContext(
     customers: customersTable(store),
     numberLists: numberListsTable(store, { maxPerList: NUMBER_LIST_MAX }),
     imports: createImportRunner(store, options),
+    rowImports: rowImportsTable(store),
     feedback: feedbackTable(db),
     provedNumbers: provedNumbersTable(db),
     verification: createVerification(

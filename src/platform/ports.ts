@@ -294,7 +294,8 @@ export interface SavedFile {
   name: string
   /** e.g. "text/csv;charset=utf-8" */
   mimeType: string
-  content: string
+  /** Text, or the bytes of a binary file such as a workbook. */
+  content: string | Uint8Array<ArrayBuffer>
 }
 
 export interface FileSavePort {

@@ -7,7 +7,7 @@ import type { LocalFile } from '@/platform/ports'
 export const IMPORT_MAX_BYTES = 4 * 1024 * 1024
 
 const TEXT_TOO_LARGE = '导入内容不能超过4MB，请分批导入'
-const FILE_TOO_LARGE = '导入文件不能超过4MB，请分批导入'
+export const FILE_TOO_LARGE = '导入文件不能超过4MB，请分批导入'
 const NOT_TEXT = '所选文件不是文本文件，请选择txt文件'
 
 /** Enough of a file's start to tell a picture, an archive or a document from a number list. */

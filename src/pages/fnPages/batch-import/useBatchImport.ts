@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { validate, type FieldRule } from '@/pages/component/formRules/formRules'
 import type { PickerEntry } from '@/pages/component/myPicker/pickerText'
 import { platform } from '@/platform'
@@ -11,8 +11,10 @@ import {
   loadGroupsAndContacts,
   type ImportCounts,
 } from '@/service/contactService/contactService'
+import { loadCustomers } from '@/service/customers/customers'
 import { useContactStore } from '@/store/contact'
 import { fileRefusal, textRefusal } from './importChecks'
+import { isSheetFile, useSheetImport } from './useSheetImport'
 
 export const FILE_UPLOAD = 1
 const TEXT_IMPORT = 0
@@ -54,6 +56,16 @@ export function useBatchImport() {
     contacts.groupList.map((group) => ({ value: String(group.id), label: group.name })),
   )
 
+  const sheets = useSheetImport()
+  // A workbook or CSV is read as soon as it is chosen, so its columns can be mapped before it is sent.
+  watch(
+    () => formData.file,
+    async (file) => {
+      if (!file || !isSheetFile(file)) return sheets.forget()
+      if (!(await sheets.choose(file)) && formData.file === file) formData.file = null
+    },
+  )
+
   const preselect = () => {
     if (contacts.defaultGroupId !== '') formData.group_id = String(contacts.defaultGroupId)
   }
@@ -91,6 +103,25 @@ export function useBatchImport() {
     return null
   }
 
+  /** Sends the chosen table as mapped; the report then shows on the screen. */
+  async function saveSheet(): Promise<void> {
+    if (!sheets.sheet.value) {
+      topToast(sheets.progress.value ? '文件读取中，请稍候' : '请重新选择文件')
+      return
+    }
+    const refusal = sheets.refusal()
+    if (refusal !== null) {
+      topToast(refusal)
+      return
+    }
+    await sheets.send(formData.group_id)
+    Object.assign(formData, { ...blankForm(), group_id: formData.group_id })
+    // The tab and the cards show the new customers and their companies at once.
+    await Promise.all([getContactorList(), loadCustomers()]).catch((error: unknown) =>
+      platform.log.debug('contacts not reloaded:', error),
+    )
+  }
+
   // A large list takes a while to travel and be stored; a second tap meanwhile would send it again.
   let saving = false
 
@@ -100,6 +131,7 @@ export function useBatchImport() {
     try {
       await checkLoginState()
       await validate(formData, formRule)
+      if (formData.uploadType === FILE_UPLOAD && isSheetFile(formData.file)) return await saveSheet()
       const chosen = await content()
       if (chosen === null) return
       const result = await batchImport(formData.group_id, chosen)
@@ -116,5 +148,5 @@ export function useBatchImport() {
     }
   }
 
-  return { formData, groupRange, open, save }
+  return { formData, groupRange, sheets, open, save }
 }
