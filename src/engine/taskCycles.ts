@@ -4,6 +4,7 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
 import { updateTaskData } from '@/service/phoneService/taskStore'
 import type { PendingRetry } from '@/common/retries/retryRules'
+import { waitText } from '@/common/rules/callingRules'
 import { historyWritten } from '@/service/phoneService/callLog'
 import { taskRetryStanding } from '@/service/retries/taskRetries'
 import { startToCall } from './dialRunner'
@@ -37,6 +38,9 @@ let runners: TaskRunners = { startToCall, startToSendMsg }
 export function configureRunners(next: Partial<TaskRunners>): void {
   runners = { ...runners, ...next }
 }
+
+/** Why a task whose passes are done waits: its next retry is not due yet. */
+export const RETRY_WAIT = '等待重拨'
 
 /** The record a task's ticker runs on, with the SMS task's pause counter and its in-flight sending. */
 type CycleRecord = TaskRecord & { _interval?: number; _sending?: boolean }
@@ -150,6 +154,8 @@ async function retryOrComplete(record: CycleRecord, ticker: Interval, n: number,
     })
   }
   if (standing.due.length === 0) {
+    progress.status = PROGRESS.waiting
+    progress.waitReason = waitText({ reason: RETRY_WAIT, until: standing.nextAt })
     ticker.stop()
     awaitRetry(record.id, standing.nextAt)
     return

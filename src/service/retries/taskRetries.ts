@@ -1,3 +1,4 @@
+import { TASK_STATE } from '@/app/taskWords'
 import { isOutcomeCode } from '@/common/outcomes/outcomes'
 import {
   normalizeRetry,
@@ -125,4 +126,26 @@ export async function taskRetryStanding(
   const numbers = String(task.target ?? '').split(',')
   const facts = await DB.using('call_log', (db) => numberFacts(db, task.id, numbers))
   return retryStanding(option, pendingRetries(option, facts), now)
+}
+
+/**
+ * Where the retries stand of each task among `tasks` that is under way with every pass done, for the
+ * task cards; a task without one is left out.
+ */
+export async function retryStandings(
+  tasks: readonly { id: number; target?: string; state?: string; do_count?: number; total_count?: number }[],
+  now = Date.now(),
+): Promise<Map<number, RetryStanding>> {
+  const retrying = tasks.filter(
+    (task) => task.state === TASK_STATE.running && Number(task.do_count ?? 0) >= Number(task.total_count ?? 1),
+  )
+  const options = await readRetryOptions(retrying.map((task) => task.id))
+  const standings = new Map<number, RetryStanding>()
+  for (const task of retrying) {
+    const option = options.get(task.id)
+    if (!option) continue
+    const standing = await taskRetryStanding(task, now, option)
+    if (standing) standings.set(task.id, standing)
+  }
+  return standings
 }
