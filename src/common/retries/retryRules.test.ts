@@ -94,6 +94,13 @@ describe('which numbers are called again', () => {
       new Date(2025, 2, 4, 12, 5),
     ],
     [
+      'its end not known yet: kept in view',
+      { attempts: [{ round: 0, at: AT, skipped: false, open: true }], lastOutcome: undefined },
+      TWO,
+      1,
+      new Date(2025, 2, 3, 12, 0),
+    ],
+    [
       'called by hand an hour later: two hours after that call',
       { lastCallAt: AT + HOUR + 30 * MIN },
       TWO,

@@ -61,6 +61,8 @@ export interface TaskAttempt {
   outcome?: OutcomeCode
   /** The calling rules passed the number over instead of calling it. */
   skipped: boolean
+  /** The call's end is not known yet (it outlived its process and is completed at the next launch). */
+  open?: boolean
 }
 
 /** What is known of one number of the task. */
@@ -108,8 +110,9 @@ export function pendingRetry(option: RetryOption, facts: NumberFacts): PendingRe
   const last = facts.attempts.reduce((latest, attempt) => (attempt.at >= latest.at ? attempt : latest))
   // Passed over by the rules: they said not to call it, and a retry would only be passed over again.
   if (last.skipped) return undefined
-  // A later call from elsewhere that was answered settles it as well as one of the task's own.
-  if (facts.lastOutcome === undefined || !RETRIED.has(facts.lastOutcome)) return undefined
+  // A call whose end is not known yet keeps its retry in view: when it falls due, the end is known and
+  // decides. A later call from elsewhere that was answered settles it as well as one of the task's own.
+  if (!last.open && (facts.lastOutcome === undefined || !RETRIED.has(facts.lastOutcome))) return undefined
   const done = Math.max(...facts.attempts.map((attempt) => attempt.round))
   if (done >= option.retries) return undefined
   const round = done + 1

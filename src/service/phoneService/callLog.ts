@@ -307,8 +307,18 @@ async function completeLeftCall({ id, dialed, placedAt }: LeftCall): Promise<voi
     await new Promise((resolve) => setTimeout(resolve, LOG_DELAY_MS))
     entry = await firstCallSince(dialed, placedAt)
   }
-  if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+  if (entry) await endFromLog(id, entry)
   else await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
+}
+
+/**
+ * A call of an earlier process ends as the phone logged it, with the outcome suggested for it: a call
+ * nobody answered is marked so even when the page was reloaded during it, and can be retried.
+ */
+async function endFromLog(id: number, entry: CallLogEntry): Promise<void> {
+  await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+  const outcome = suggestedOutcome({ talkSeconds: entry.talkSeconds, failed: false })
+  if (outcome) await suggestOutcome(id, outcome, entry.endedAt)
 }
 
 /**
@@ -348,7 +358,7 @@ export async function completeUnfinishedCalls(): Promise<void> {
     const placedAt = Number(row.placed_at)
     const dialed = Number(row.privacy) ? row.relay_number : row.number
     const entry = dialed === undefined ? undefined : await firstCallSince(String(dialed), placedAt)
-    if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+    if (entry) await endFromLog(id, entry)
     else if (SIM.getCallState() === '空闲') await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
     else onTheLine.push({ id, dialed: dialed === undefined ? undefined : String(dialed), placedAt })
   }

@@ -57,6 +57,7 @@ function attemptOf(row: DBRow): TaskAttempt {
     at: Number(row.placed_at),
     outcome: isOutcomeCode(row.outcome) ? row.outcome : undefined,
     skipped: row.skip_reason !== undefined,
+    open: row.skip_reason === undefined && row.ended_at === undefined,
   }
 }
 
@@ -82,7 +83,9 @@ async function hasOpenFollowUp(db: DBSession, number: string): Promise<boolean> 
 /** What is known of the task's numbers that it has called; the rest are read only where they may matter. */
 async function numberFacts(db: DBSession, taskId: number, numbers: readonly string[]): Promise<NumberFacts[]> {
   const rows = await db.selectSql({
-    sql: 'SELECT "number", "retry_round", "placed_at", "outcome", "skip_reason" FROM "call_log" WHERE "task_id" = ?',
+    sql:
+      'SELECT "number", "retry_round", "placed_at", "ended_at", "outcome", "skip_reason" FROM "call_log" ' +
+      'WHERE "task_id" = ?',
     values: [taskId],
   })
   const attempts = new Map<string, TaskAttempt[]>()
@@ -96,7 +99,8 @@ async function numberFacts(db: DBSession, taskId: number, numbers: readonly stri
     const base = { number, position: position < 0 ? numbers.length : position, attempts: own }
     // Only a number the task itself found unanswered is worth the further reads.
     const latestOwn = own.reduce((latest, attempt) => (attempt.at >= latest.at ? attempt : latest))
-    if (latestOwn.skipped || (latestOwn.outcome !== 'no_answer' && latestOwn.outcome !== 'busy')) {
+    const unanswered = latestOwn.outcome === 'no_answer' || latestOwn.outcome === 'busy'
+    if (latestOwn.skipped || (!unanswered && !latestOwn.open)) {
       facts.push({ ...base, lastOutcome: latestOwn.outcome, openFollowUp: false, listed: false })
       continue
     }
