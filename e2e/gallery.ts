@@ -177,10 +177,12 @@ async function afterUnansweredCall(page: Page): Promise<void> {
  * the task waits for its retry. The callee answers again afterwards, for the states that follow.
  */
 async function waitingForRetry(page: Page): Promise<void> {
+  // With the rules of the states before on, the new task would be asked about outside the hours.
+  await outsideTheHours(page, { off: true })
   await pauseRunningTask(page)
   await setCallee(page, '无人接听', { runClock: true })
   await page.locator(`${HOME} .phone-list input`).fill('13812340009')
-  await chooseOnHome(page, '未接通自动重拨', ['重拨1次 · 2小时后'])
+  await chooseOnHome(page, '未接通自动重拨', ['1次 · 2小时后'])
   await page.getByRole('button', { name: '开始拨打' }).click()
   await page.getByRole('button', { name: '普通呼叫' }).click()
   const manager = page.locator(screen(MANAGER))
@@ -566,6 +568,14 @@ export const GALLERY: readonly GalleryState[] = [
     name: '等待重拨',
     phone: 'busy',
     reach: (page) => openScreen(page, RECORDS, { query: { type: 'phone' } }),
+    // The newest task, the one waiting for its retry, is the last card.
+    prepare: async (page) => {
+      await page
+        .locator(screen(RECORDS))
+        .getByText(/^重拨 1\/1 · /)
+        .waitFor({ state: 'attached' })
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    },
   },
   { route: MANAGER, name: '无人接听后', phone: 'busy', reach: afterUnansweredCall },
   {

@@ -26,7 +26,7 @@ describe('a number that does not answer', () => {
     const home = page.locator(HOME)
     await home.locator('.phone-list input').fill(NUMBER)
     await expect(home.locator('.form-item', { hasText: '未接通自动重拨' }).innerText()).resolves.toContain('不重拨')
-    await chooseOnHome(page, '未接通自动重拨', ['重拨1次 · 2小时后'])
+    await chooseOnHome(page, '未接通自动重拨', ['1次 · 2小时后'])
     await home.getByRole('button', { name: '开始拨打' }).click()
     await page.getByRole('button', { name: '普通呼叫' }).click()
     const manager = page.locator(MANAGER)

@@ -147,9 +147,9 @@ describe('the retry option', () => {
 
   it.each<[RetryOption, string]>([
     [{ retries: 0, firstWaitMinutes: 120 }, '不重拨'],
-    [{ retries: 1, firstWaitMinutes: 120 }, '重拨1次 · 2小时后'],
-    [{ retries: 2, firstWaitMinutes: 120 }, '重拨2次 · 2小时后，之后次日同一时间'],
-    [{ retries: 3, firstWaitMinutes: 1440 }, '重拨3次 · 次日同一时间'],
+    [{ retries: 1, firstWaitMinutes: 120 }, '1次 · 2小时后'],
+    [{ retries: 2, firstWaitMinutes: 120 }, '2次 · 首次2小时后'],
+    [{ retries: 3, firstWaitMinutes: 1440 }, '3次 · 每日同时'],
   ])('shows %j as %s', (option, text) => {
     expect(retryOptionText(option)).toBe(text)
   })

@@ -24,7 +24,7 @@ export const DEFAULT_RETRY: RetryOption = { retries: 0, firstWaitMinutes: 120 }
 export const RETRY_WAITS: readonly { minutes: number; caption: string }[] = [
   { minutes: 120, caption: '2小时后' },
   { minutes: 240, caption: '4小时后' },
-  { minutes: NEXT_DAY_MINUTES, caption: '次日同一时间' },
+  { minutes: NEXT_DAY_MINUTES, caption: '次日同时' },
 ]
 
 /** No number is called again sooner than this after its last call, whoever placed it. */
@@ -45,13 +45,17 @@ export function normalizeRetry(option: Partial<RetryOption> | undefined): RetryO
   }
 }
 
-/** What the form's row shows for an option. */
+/**
+ * What the form's row shows for an option: how many retries and the wait before the first; every later
+ * one is the next day at the same time, which the form says beside the row.
+ */
 export function retryOptionText(option: RetryOption): string {
   if (option.retries === 0) return '不重拨'
   const first = RETRY_WAITS.find((entry) => entry.minutes === option.firstWaitMinutes)?.caption ?? ''
-  if (option.retries === 1) return `重拨1次 · ${first}`
-  const later = option.firstWaitMinutes === NEXT_DAY_MINUTES ? '' : '，之后次日同一时间'
-  return `重拨${option.retries}次 · ${first}${later}`
+  if (option.retries === 1) return `1次 · ${first}`
+  // Waiting a day before the first retry, every retry is the next day at the same time.
+  if (option.firstWaitMinutes === NEXT_DAY_MINUTES) return `${option.retries}次 · 每日同时`
+  return `${option.retries}次 · 首次${first}`
 }
 
 /** One call (or passed-over number) of the task itself: round 0 is an ordinary pass. */
