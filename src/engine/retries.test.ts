@@ -6,6 +6,7 @@ import { saveOutcome } from '@/service/phoneService/callOutcome'
 import { createMemoryDisk } from '@/testing/adapters/sqlite'
 import { advanceTo, useFakeClock } from '@/testing/clock'
 import { callTimes, createTask, endProcess, launchPhone, storedTask } from '@/testing/dialing'
+import { useTaskManagerStore } from '@/store/taskManager'
 import { registorAllTask } from './registry'
 
 const [A, B, C, D] = ['13800000001', '13800000002', '13800000003', '13800000004']
@@ -47,6 +48,12 @@ describe('retrying the numbers that did not answer', () => {
     expect(callTimes(app).map(([number]) => number)).toEqual([A, B, C, D])
     // Waiting for its retries, the task is still under way but leaves the line to others.
     expect(await storedTask(task.id)).toMatchObject({ state: '进行中', do_count: 1, current_index: 0 })
+    expect(useTaskManagerStore()).toMatchObject({
+      taskId: task.id,
+      status: '等待中',
+      waitReason: '等待重拨，12:00继续',
+      phoneArr: [B, D],
+    })
 
     await advanceTo(app.launchedAt, 2 * HOUR + 600)
     expect(await rounds(task.id)).toEqual([

@@ -154,6 +154,10 @@ async function retryOrComplete(record: CycleRecord, ticker: Interval, n: number,
     })
   }
   if (standing.due.length === 0) {
+    // The task manager shows the numbers waiting, and until when, also after a reload.
+    progress.taskId = record.id
+    progress.phoneArr = standing.pending.map((retry) => retry.number)
+    progress.index = 0
     progress.status = PROGRESS.waiting
     progress.waitReason = waitText({ reason: RETRY_WAIT, until: standing.nextAt })
     ticker.stop()
