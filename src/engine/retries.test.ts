@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { globalData } from '@/app/globalData'
 import { DB } from '@/common/utils/DB'
 import { addNumbers } from '@/service/callRules/numberLists'
 import { historyWritten } from '@/service/phoneService/callLog'
@@ -124,6 +125,14 @@ describe('retrying the numbers that did not answer', () => {
 
     const second = launchPhone({ disk, callees: ['no_answer:60', 'answer:5'] })
     await registorAllTask()
+    await advanceTo(second.launchedAt, 1)
+    // Waiting in the new process without a dial cycle, the task shows so, and holds no line.
+    expect(useTaskManagerStore()).toMatchObject({
+      taskId: task.id,
+      status: '等待中',
+      waitReason: '等待重拨，12:00继续',
+    })
+    expect(globalData.LOCK).toBe(false)
     await advanceTo(second.launchedAt, HOUR + 50)
     // A's retry is on the line when this process ends.
     expect(callTimes(second).map(([number]) => number)).toEqual([A])

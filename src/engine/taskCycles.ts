@@ -3,7 +3,7 @@ import { globalData } from '@/app/globalData'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
 import { updateTaskData } from '@/service/phoneService/taskStore'
-import type { PendingRetry } from '@/common/retries/retryRules'
+import type { PendingRetry, RetryStanding } from '@/common/retries/retryRules'
 import { waitText } from '@/common/rules/callingRules'
 import { historyWritten } from '@/service/phoneService/callLog'
 import { taskRetryStanding } from '@/service/retries/taskRetries'
@@ -136,6 +136,16 @@ async function runCycle(record: CycleRecord, retries?: readonly PendingRetry[]):
   }
 }
 
+/** The task manager shows the task waiting for its retries: the numbers due again, and until when. */
+export function showRetryWait(record: TaskRecord, standing: RetryStanding): void {
+  const progress = globalData.taskData
+  progress.taskId = record.id
+  progress.phoneArr = standing.pending.map((retry) => retry.number)
+  progress.index = 0
+  progress.status = PROGRESS.waiting
+  progress.waitReason = waitText({ reason: RETRY_WAIT, until: standing.nextAt })
+}
+
 /**
  * Every pass done: the numbers due again are called in a retry round; when the next retry is later, the
  * task gives the line back and waits in the queue for it; with none left it is complete.
@@ -154,12 +164,7 @@ async function retryOrComplete(record: CycleRecord, ticker: Interval, n: number,
     })
   }
   if (standing.due.length === 0) {
-    // The task manager shows the numbers waiting, and until when, also after a reload.
-    progress.taskId = record.id
-    progress.phoneArr = standing.pending.map((retry) => retry.number)
-    progress.index = 0
-    progress.status = PROGRESS.waiting
-    progress.waitReason = waitText({ reason: RETRY_WAIT, until: standing.nextAt })
+    showRetryWait(record, standing)
     ticker.stop()
     awaitRetry(record.id, standing.nextAt)
     return
