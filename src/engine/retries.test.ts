@@ -98,6 +98,19 @@ describe('retrying the numbers that did not answer', () => {
     expect(await storedTask(task.id)).toMatchObject({ state: '已完成' })
   })
 
+  it('keeps to the calling hours: a retry due over lunch waits for the afternoon window', async () => {
+    const app = launchPhone({ rules: { newCardHalf: false, jitterSeconds: 0 }, callees: ['no_answer:30', 'answer:5'] })
+    const task = await createTask({ phoneNo: [A], interval: 10, retry: { retries: 1, firstWaitMinutes: 120 } })
+    await advanceTo(app.launchedAt, 4 * HOUR + 60)
+    // Due at 12:00:03, outside the hours: called once the window opens at 14:00 (the tick after the
+    // wait), after its countdown.
+    expect(callTimes(app)).toEqual([
+      [A, 3],
+      [A, 4 * HOUR + 1 + 3],
+    ])
+    expect(await storedTask(task.id)).toMatchObject({ state: '已完成' })
+  })
+
   it('waits for the line while another dialing task runs when a retry falls due, and holds no line meanwhile', async () => {
     const app = launchPhone({ callees: ['no_answer:30'] })
     const task = await createTask({ phoneNo: [A], interval: 10, retry: { retries: 1, firstWaitMinutes: 120 } })
