@@ -36,7 +36,7 @@ describe('a number that does not answer', () => {
     const progress = manager.getByTestId('task-progress')
     await secondBySecond(page, async () => /^等待重拨，\d\d:\d\d继续$/.test(await progress.innerText()), 90)
     await expect(manager.getByTestId('task-retries').innerText()).resolves.toMatch(
-      new RegExp(`^重拨轮次：1/1\\s*\\d\\d:\\d\\d\\s*待重拨：${NUMBER}$`),
+      new RegExp(`^重拨轮次：1/1\\s*待重拨：${NUMBER}$`),
     )
     expect((await phoneLog(page)).calls).toHaveLength(1)
 

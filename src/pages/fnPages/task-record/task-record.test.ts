@@ -319,6 +319,6 @@ describe('a task waiting for its retries', () => {
     await cards(screen)[0].find('.task-card__open').trigger('click')
     await screen.settle()
     expect(screen.screen().get('[data-testid="task-progress"]').text()).toBe('等待重拨，11:00继续')
-    expect(screen.screen().get('[data-testid="task-retries"]').text()).toBe(`重拨轮次：1/211:00待重拨：${A}、${C}`)
+    expect(screen.screen().get('[data-testid="task-retries"]').text()).toBe(`重拨轮次：1/2待重拨：${A}、${C}`)
   })
 })
