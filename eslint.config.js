@@ -20,6 +20,7 @@ const SERVICE_ORDER = [
   'contactService',
   'commonService',
   'phoneService',
+  'retries',
   'callRules',
   'storedSignIn',
 ]
@@ -30,19 +31,20 @@ const serviceZones = SERVICE_ORDER.map((folder, index) => ({
 })).filter((zone) => zone.from.length > 0)
 
 // The engine room sits below the services and above common, the stores, app and the platform. It stores
-// tasks, notes calls and places them through three service modules beneath it, asks the calling rules,
-// and reads the member record.
+// tasks, notes calls and places them through three service modules beneath it, asks the calling rules
+// and the retries, and reads the member record.
 const ENGINE_BASE = ['./phoneService/taskStore.ts', './phoneService/callLog.ts', './phoneService/placeCall.ts']
 const engineZones = [
   {
     target: './src/engine',
     from: './src/service',
-    except: [...ENGINE_BASE, './callRules', './storedSignIn'],
+    except: [...ENGINE_BASE, './retries', './callRules', './storedSignIn'],
     message: 'The engine room sits below the services; it builds only on the task store, the call log and placer.',
   },
   {
     target: [
       ...ENGINE_BASE.map((path) => `./src/service/${path.slice(2)}`),
+      './src/service/retries',
       './src/service/callRules',
       './src/service/storedSignIn',
     ],

@@ -13,11 +13,16 @@
  *    a visit per queued task, so it runs on a clock 50 times faster and its
  *    figure is given in model seconds.
  *
+ * 3. Start latency of a due retry: a task whose passes are done waits off the line for the retry of an
+ *    unanswered number, behind 100 scheduled tasks queued. Target: its retry round starts within 1.5 s
+ *    of its time, as a due task does.
+ *
  * Every database operation first yields to the event loop once, as the
  * worker-backed database of the application does; without that, a loop that
  * reads back to back would never let a timer run.
  */
 import { performance } from 'node:perf_hooks'
+import type { TaskEntry } from '../src/engine/interval'
 import { verdict } from './stats'
 
 const IDLE_MS = 10_000
@@ -46,7 +51,7 @@ export async function run(): Promise<void> {
   const { createTestSqlite } = await import('../src/testing/adapters/sqlite')
   const { Interval } = await import('../src/engine/interval')
   const { localDateTime: localText, parseLocalDateTime: scheduledAt } = await import('../src/common/time/time')
-  const { configureRunners, registorAllTask, registorTaskToInterval } = await import('../src/engine')
+  const { configureRunners, doHandler, registorAllTask, registorTaskToInterval } = await import('../src/engine')
   const { insertTaskIntoDB, queryTaskList } = await import('../src/service/phoneService/taskStore')
   type SqlitePort = ReturnType<typeof createTestSqlite>
 
@@ -188,6 +193,50 @@ export async function run(): Promise<void> {
   const ourLatency = (startedAt - dueAt) / 1000
   await stopEngine()
 
+  // 3. Start latency of a due retry behind 100 queued tasks.
+  const { DB } = await import('../src/common/utils/DB')
+  const { updateTaskData } = await import('../src/service/phoneService/taskStore')
+  freshProcess()
+  const retryDueAt = Math.ceil(Date.now() / 1000) * 1000 + 3000
+  let retryStartedAt = Number.NaN
+  await seed()
+  const retrying = await insertTaskIntoDB(
+    { phoneNo: '13900000001', immediate: 1, retry: { retries: 1, firstWaitMinutes: 120 } },
+    'phone',
+  )
+  await updateTaskData(retrying.id, { state: '进行中', do_count: 1 })
+  // Its one number rang out unanswered two hours before the retry is due.
+  await DB.using('call_log', (db) =>
+    db.exceSql({
+      sql:
+        'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", ' +
+        '"ending", "outcome", "outcome_auto", "user_id") VALUES (?, ?, 1, 0, ?, ?, 0, ?, ?, 1, ?)',
+      values: [
+        '13900000001',
+        retrying.id,
+        retryDueAt - 7_200_000,
+        retryDueAt - 7_170_000,
+        '对方挂断',
+        'no_answer',
+        'bench',
+      ],
+    }),
+  )
+  configureRunners({
+    startToCall: async (_record, retries) => {
+      if (Number.isNaN(retryStartedAt) && retries?.length) retryStartedAt = Date.now()
+      return undefined
+    },
+  })
+  for (const record of await queryTaskList(null, { id: 'asc' })) await registorTaskToInterval(record)
+  while (Number.isNaN(retryStartedAt) && Date.now() < retryDueAt + 10_000) await sleep(20)
+  const retryLatency = (retryStartedAt - retryDueAt) / 1000
+  // The stand-in dials nothing, so the task would start its round again each second: it is stopped first.
+  await doHandler({ taskId: retrying.id, action: 'stop' })
+  const tickers = [...globalData.taskMap.values()].map((entry) => entry as TaskEntry)
+  while (tickers.some((entry) => entry.intervalInstance.isRunning)) await sleep(50)
+  await stopEngine()
+
   freshProcess()
   const clock = fasterClock(MODEL_SPEED)
   const modelDueAt = Math.ceil(clock.now() / 1000) * 1000 + 3000
@@ -236,6 +285,13 @@ export async function run(): Promise<void> {
       'plain loops, one read per visit': `${num(modelLatency, 's late')} (model clock)`,
       goal: '≤ 1.5 s',
       verdict: verdict(ourLatency, 1.5, 'lower'),
+    },
+    {
+      measurement: `start of a due retry behind ${QUEUED} queued`,
+      engine: num(retryLatency, 's late'),
+      'plain loops, one read per visit': '',
+      goal: '≤ 1.5 s',
+      verdict: verdict(retryLatency, 1.5, 'lower'),
     },
   ])
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { SimulatedPhone } from '../src/platform/simulated/SimulatedPhone'
 import { grantedPermissions } from '../src/testing/dialing'
 import { handSessionOver, throughFirstStart, type signInAtBackend } from './session'
 
@@ -53,21 +54,43 @@ export type Session = Awaited<ReturnType<typeof signInAtBackend>>
 export async function phoneWithTask(
   page: Page,
   session: Session,
-  task: { numbers: string[]; interval: number; passes: number },
+  task: {
+    numbers: string[]
+    interval: number
+    passes: number
+    retry?: { retries: number; firstWaitMinutes: number }
+    /** How the callees answer every call of the task ("no_answer:20", say); as the phone's default without. */
+    callee?: string
+  },
   baseUrl: string = inject('baseUrl'),
 ): Promise<void> {
   await throughFirstStart(page, baseUrl)
   await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
   // Still on the harness page: the task goes in through the browser's own database.
   await page.evaluate(
-    async ({ target, interval, passes }) => {
+    async ({ target, interval, passes, retry, callee, fresh, key }) => {
       const store = await window.taskStore
       await store.insertTaskIntoDB(
-        { phoneNo: target, interval, total_count: passes, immediate: 1, timeout: 0 },
+        { phoneNo: target, interval, total_count: passes, immediate: 1, timeout: 0, retry },
         'phone',
       )
+      if (callee === undefined) return
+      // The phone answers as chosen from its next launch on: the one the first start left behind, or a
+      // fresh one when nothing of it was saved yet.
+      const stored = localStorage.getItem(key)
+      const saved = (stored === null ? JSON.parse(fresh) : JSON.parse(stored)) as { callee?: unknown }
+      saved.callee = { choice: callee, seed: 1, state: 1, queue: [] }
+      localStorage.setItem(key, JSON.stringify(saved))
     },
-    { target: task.numbers, interval: task.interval, passes: task.passes },
+    {
+      target: task.numbers,
+      interval: task.interval,
+      passes: task.passes,
+      retry: task.retry,
+      callee: task.callee,
+      fresh: JSON.stringify(new SimulatedPhone().saved()),
+      key: PHONE_KEY,
+    },
   )
 }
 

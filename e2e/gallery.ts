@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core'
 import { ROUTES, type RouteName, type ScreenQuery } from '@/navigation/routeTable'
 import { grantedPermissions } from '../src/testing/grantedPermissions'
-import { closePanel, openPanel } from './panel'
+import { closePanel, openPanel, setCallee } from './panel'
 import { chooseOnHome, GUIDE, HOME, openScreen, screen, settle } from './screens'
 import { backendRequest, databaseReady, handSessionOver } from './session'
 import { chartsDrawn, openBusyStats, STATS_ROUTE } from './statsScreen'
@@ -157,7 +157,7 @@ async function pauseRunningTask(page: Page): Promise<void> {
   const manager = page.locator(screen(MANAGER))
   const progress = manager.getByTestId('task-progress')
   const shown = async () => ((await progress.count()) > 0 ? await progress.innerText() : '')
-  for (let step = 0; !/s后自动开始拨打$|^暂停$|^已结束$/.test(await shown()); step++) {
+  for (let step = 0; !/s后自动开始拨打$|^暂停$|^已结束$|^等待重拨/.test(await shown()); step++) {
     if (step > 120) throw new Error(`the running task did not come to a countdown: "${await shown()}"`)
     await page.clock.runFor(500)
   }
@@ -211,6 +211,25 @@ async function afterUnansweredCall(page: Page): Promise<void> {
   await dialTwoPicked(page)
   await hangUpRinging(page)
   await page.locator(`${screen(MANAGER)} .call-outcome`).waitFor()
+}
+
+/**
+ * A new task over one number that nobody answers, with one retry two hours on: the call rings out, and
+ * the task waits for its retry. The callee answers again afterwards, for the states that follow.
+ */
+async function waitingForRetry(page: Page): Promise<void> {
+  // With the rules of the states before on, the new task would be asked about outside the hours.
+  await outsideTheHours(page, { off: true })
+  await pauseRunningTask(page)
+  await setCallee(page, '无人接听', { runClock: true })
+  await page.locator(`${HOME} .phone-list input`).fill('13812340009')
+  await chooseOnHome(page, '未接通自动重拨', ['1次 · 2小时后'])
+  await page.getByRole('button', { name: '开始拨打' }).click()
+  await page.getByRole('button', { name: '普通呼叫' }).click()
+  const manager = page.locator(screen(MANAGER))
+  await manager.waitFor()
+  await runUntilShown(page, /^等待重拨，/, 120)
+  await setCallee(page, '接听', { runClock: true })
 }
 
 const LISTS: RouteName = 'pages/fnPages/do-not-call/do-not-call'
@@ -282,6 +301,14 @@ export const GALLERY: readonly GalleryState[] = [
     phone: 'busy',
     prepare: async (page) => {
       await page.locator(`${HOME} .form-item`, { hasText: '拨打次数' }).locator('.my-picker').click()
+    },
+  },
+  {
+    route: HOMEPAGE,
+    name: '选择自动重拨',
+    phone: 'busy',
+    prepare: async (page) => {
+      await page.locator(`${HOME} .form-item`, { hasText: '未接通自动重拨' }).locator('.my-picker').click()
     },
   },
   {
@@ -602,6 +629,22 @@ export const GALLERY: readonly GalleryState[] = [
     },
   },
   // The states below place calls of their own, so they come last: the pictures above keep their data.
+  { route: MANAGER, name: '等待重拨', phone: 'busy', reach: waitingForRetry },
+  {
+    route: RECORDS,
+    query: { type: 'phone' },
+    name: '等待重拨',
+    phone: 'busy',
+    reach: (page) => openScreen(page, RECORDS, { query: { type: 'phone' } }),
+    // The newest task, the one waiting for its retry, is the last card.
+    prepare: async (page) => {
+      await page
+        .locator(screen(RECORDS))
+        .getByText(/^重拨 1\/1 · /)
+        .waitFor({ state: 'attached' })
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    },
+  },
   { route: MANAGER, name: '无人接听后', phone: 'busy', reach: afterUnansweredCall },
   {
     route: MANAGER,

@@ -231,6 +231,102 @@ async function trials(count: number, account: string, kind: TrialKind): Promise<
   expect(notes).toBeGreaterThan(0)
 }
 
+/** Trials of a task whose unanswered numbers are called again: each runs a pass and a retry round. */
+const RETRY_TRIALS = 8
+/** Every call rings out unanswered after this long, so every number is due for its retry. */
+const UNANSWERED = 'no_answer:20'
+const RETRY_WAIT_MS = 2 * 3600 * 1000
+
+/**
+ * Reloads a page, its clock going on from where it was, and waits for the home screen; fails on a replay
+ * that took the page's time back.
+ */
+async function reloadPage(page: Page, starts: ReturnType<typeof startsOn>): Promise<void> {
+  const before = await inPage(page, () => page.evaluate(() => Date.now()))
+  const opened = starts.count()
+  await page.reload()
+  await starts.after(opened)
+  await page.locator(HOME).waitFor()
+  expect(await inPage(page, () => page.evaluate(() => Date.now()))).toBeGreaterThanOrEqual(before)
+}
+
+/**
+ * One pass over three numbers none of which answers, then, two hours on, their retry round, with reloads
+ * at random moments of both and, now and then, during the wait between them. Each number must be called
+ * exactly once in each, in the list's order: a retry called twice or not at all shows in the counts.
+ */
+async function retryTrial(index: number, session: Session): Promise<Outcome> {
+  const random = seeded(40_000 + index)
+  const numbers = [0, 1, 2].map((k) => `136${String(index).padStart(4, '0')}${String(k).padStart(4, '0')}`)
+  const inPass = 1 + Math.floor(random() * 70)
+  const inRound = Math.floor(random() * 70)
+  const whileWaiting = random() < 0.5
+  const page = await phone(undefined, { rules: 'off' })
+  await phoneWithTask(page, session, {
+    numbers,
+    interval: INTERVAL_SECONDS,
+    passes: 1,
+    retry: { retries: 1, firstWaitMinutes: 120 },
+    callee: UNANSWERED,
+  })
+  const starts = startsOn(page)
+  const start = Date.now()
+  await page.clock.install({ time: start })
+  await page.clock.pauseAt(start + 1000)
+  await page.goto(inject('baseUrl'))
+  await starts.after(0)
+  await page.locator(HOME).waitFor()
+
+  const phases: string[] = []
+  let jumpedAt: number | undefined
+  let settled = -Infinity
+  for (let second = 1; second <= BUDGET_SECONDS * 2; second++) {
+    await page.clock.runFor(1000)
+    const roundSecond = jumpedAt === undefined ? undefined : second - jumpedAt
+    if (second === inPass || roundSecond === inRound) {
+      const { calls, onLine } = await phoneLog(page)
+      phases.push(`${roundSecond === undefined ? 'pass' : 'retry round'} ${phaseOf(onLine, calls.length, 3, 2)}`)
+      await reloadPage(page, starts)
+    }
+    const { calls, onLine } = await phoneLog(page)
+    if (jumpedAt === undefined && calls.length >= numbers.length && !onLine && second > inPass) {
+      if (settled < 0) settled = second
+      // A few seconds for the engine to store the last end and see the retries are not due yet.
+      if (second - settled < 10) continue
+      if (whileWaiting) {
+        phases.push('waiting for the retries')
+        await reloadPage(page, starts)
+      }
+      await page.clock.fastForward(RETRY_WAIT_MS)
+      jumpedAt = second
+      settled = -Infinity
+      continue
+    }
+    if (jumpedAt !== undefined && roundSecond! > inRound && calls.length >= 2 * numbers.length && !onLine) {
+      if (settled < 0) settled = second
+      else if (second - settled >= 15) break
+    }
+  }
+
+  const { calls } = await phoneLog(page)
+  const dialed = calls.map((call) => call.number)
+  const task = await storedTask(page)
+  await page.context().close()
+  // The retry round counts as a second pass over the same numbers.
+  const { duplicates, skips } = missedAndDoubled(numbers, 2, dialed)
+  const unfinished = task.state === '已完成' && task.do_count === 1 ? 0 : 1
+  return {
+    duplicates,
+    skips,
+    unfinished,
+    phases,
+    work: { recorded: 0, notes: 0 },
+    detail: `retry trial ${index}: reloads at ${inPass}s of the pass, ${inRound}s of the round${whileWaiting ? ' and while waiting' : ''} (${phases.join(', ')}), dialed ${dialed
+      .map((n) => n.slice(-1))
+      .join('')}, task ${task.state} ${task.do_count}/1`,
+  }
+}
+
 /** Trials with the calling rules on: each longer, so fewer of them. */
 const RULE_TRIALS = 10
 
@@ -241,5 +337,25 @@ describe('a dialing task across page reloads', () => {
 
   it(`with the calling rules on, calls every number the rules let through once a pass, over ${RULE_TRIALS} trials`, async () => {
     await trials(RULE_TRIALS, '13700000121', RULES_ON)
+  }, 300_000)
+
+  it(`calls every unanswered number once in its retry round and finishes, over ${RETRY_TRIALS} trials`, async () => {
+    const session = await signInAtBackend(inject('baseUrl'), '13700000122')
+    const outcomes: Outcome[] = []
+    for (let index = 0; index < RETRY_TRIALS; index++) {
+      if (ONLY === undefined || Number(ONLY) === index) outcomes.push(await retryTrial(index, session))
+    }
+    const sum = (key: 'duplicates' | 'skips' | 'unfinished') =>
+      outcomes.reduce((total, outcome) => total + outcome[key], 0)
+    console.log(
+      `reload trials with a retry round: ${outcomes.length} trials, ` +
+        `${outcomes.reduce((total, outcome) => total + outcome.phases.length, 0)} reloads; numbers called twice ` +
+        `in a pass or round ${sum('duplicates')}, retries lost ${sum('skips')}, tasks not finished ${sum('unfinished')}`,
+    )
+    expect(
+      outcomes
+        .filter((outcome) => outcome.duplicates + outcome.skips + outcome.unfinished > 0)
+        .map((outcome) => outcome.detail),
+    ).toEqual([])
   }, 300_000)
 })

@@ -12,6 +12,7 @@ import { readRules } from '@/service/callRules/ruleStore'
 import { warnOfShortCalls } from '@/service/callRules/shortCallWarning'
 import { historyWritten, noteCallPlaced, noteLineIdle, noteSkipped } from '@/service/phoneService/callLog'
 import { call } from '@/service/phoneService/placeCall'
+import type { PendingRetry } from '@/common/retries/retryRules'
 import { relayCall } from './relayDial'
 import { updateTaskData } from '@/service/phoneService/taskStore'
 
@@ -143,13 +144,24 @@ export class DialCycle {
   private readonly ticker = new Interval()
   private finish: (result: CycleResult) => void = () => {}
 
+  /**
+   * A retry round goes over the numbers due again, not the task's list: its place in the round is not the
+   * task's position, and is never stored, since the calls of the round tell which are left.
+   */
   constructor(
     private readonly record: TaskRecord,
     private readonly countdown: Countdown = sleepCountdown,
+    private readonly retries?: readonly PendingRetry[],
   ) {
-    this.numbers = String(record.target ?? '').split(',')
-    this.position = Number(record.current_index) || 0
-    this.wait = Number(record.consume_time) || 0
+    this.numbers = retries ? retries.map((retry) => retry.number) : String(record.target ?? '').split(',')
+    this.position = retries ? 0 : Number(record.current_index) || 0
+    this.wait = retries ? 0 : Number(record.consume_time) || 0
+  }
+
+  /** The place in the task's list of the number at `position`, and its retry round if it is a retry. */
+  private placeOf(position: number): { position: number; round?: number } {
+    const retry = this.retries?.[position]
+    return retry ? { position: retry.position, round: retry.round } : { position }
   }
 
   /** Runs the ticks until one of them ends the cycle; completes with the cycle's result. */
@@ -233,11 +245,8 @@ export class DialCycle {
     // A continue is shown counting down from here before its countdown has begun, not from the last one's 0.
     globalData.taskData.waitTime = this.position === 0 ? FIRST_WAIT : this.chosenPause()
     try {
-      await updateTaskData(this.record.id, {
-        state: TASK_STATE.paused,
-        current_index: this.position,
-        consume_time: 0,
-      })
+      const where = this.retries ? {} : { current_index: this.position }
+      await updateTaskData(this.record.id, { state: TASK_STATE.paused, ...where, consume_time: 0 })
     } catch (error) {
       platform.log.error('pause not stored:', error)
     }
@@ -314,7 +323,8 @@ export class DialCycle {
 
   /** The number goes to the history with the reason, and the cycle moves on without calling it. */
   private async passOver(reason: string): Promise<void> {
-    noteSkipped(this.record, this.numberAt(this.position), this.position, reason)
+    const place = this.placeOf(this.position)
+    noteSkipped(this.record, this.numberAt(this.position), place.position, reason, place.round)
     if (this.position < this.numbers.length) this.position += 1
     await this.storePosition()
   }
@@ -377,7 +387,8 @@ export class DialCycle {
     globalData.phoneState = 'normal'
     const number = this.numberAt(this.position)
     const timeout = Number(this.record.timeout) || 0
-    noteCallPlaced(this.record, number, this.position, verdict.slot)
+    const place = this.placeOf(this.position)
+    noteCallPlaced(this.record, number, place.position, verdict.slot, place.round)
     // A relay call needs a backend answer first; the tick waits for it, or the
     // still idle line would let the cycle run past numbers it never called.
     if (this.record.encrypt_phone) {
@@ -400,6 +411,7 @@ export class DialCycle {
    * process goes on at the next number instead of calling everyone again.
    */
   private async storePosition(): Promise<void> {
+    if (this.retries) return
     try {
       await updateTaskData(this.record.id, { current_index: this.position })
     } catch (error) {
@@ -418,12 +430,12 @@ const STORAGE_FULL_TEXT = '存储空间不足，拨号进度未能保存'
  * One dial cycle of a dialing task. Missing call permissions are asked for
  * (and logged), but the cycle runs all the same.
  */
-export async function startToCall(record?: TaskRecord | null): Promise<CycleResult> {
-  if (!record?.target) return undefined
+export async function startToCall(record?: TaskRecord | null, retries?: readonly PendingRetry[]): Promise<CycleResult> {
+  if (!record?.target || retries?.length === 0) return undefined
   try {
     await checkPermisions(DIAL_PERMISSIONS)
   } catch (error) {
     platform.log.debug('dial permissions missing:', error)
   }
-  return new DialCycle(record).run()
+  return new DialCycle(record, sleepCountdown, retries).run()
 }

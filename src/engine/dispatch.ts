@@ -61,7 +61,8 @@ async function requeueContinued(): Promise<void> {
   for (const entry of idle) {
     if (!continued.has(String(entry.taskId)) || entry.intervalInstance.isRunning) continue
     entry.taskData = { ...entry.taskData, state: TASK_STATE.running }
-    entry.continued = true
+    // A task waiting for its next retry starts at that time, not as soon as the line is free.
+    if (entry.retryAt === undefined) entry.continued = true
     enqueue(entry)
   }
 }
@@ -82,6 +83,7 @@ async function run(entry: TaskEntry, record: TaskRecord): Promise<void> {
     }
     takeDialLock(entry.taskId)
     entry.continued = false
+    entry.retryAt = undefined
   }
   try {
     await entry.callback(record, entry.intervalInstance)
@@ -90,6 +92,20 @@ async function run(entry: TaskEntry, record: TaskRecord): Promise<void> {
     // A start that failed leaves nothing running; holding the lock would block every other dialing task.
     if (!entry.intervalInstance.isRunning) giveBackLock(entry)
   }
+}
+
+/**
+ * Every pass of the dialing task is done and its next retry is due at `at`: it gives the line back and
+ * waits in the queue until then, as a task scheduled for a time does, still "进行中".
+ */
+export function awaitRetry(taskId: number | string, at: number): void {
+  const entry = globalData.taskMap.get(taskId) as TaskEntry | undefined
+  if (!entry) return
+  entry.intervalInstance.stop()
+  entry.continued = false
+  entry.retryAt = at
+  giveBackLock(entry)
+  enqueue(entry)
 }
 
 /**

@@ -17,6 +17,8 @@ export type TaskEntry = {
   intervalInstance: Interval
   /** The user continued this dialing task while another held the lock: start it once the lock is free. */
   continued?: boolean
+  /** Every pass of this dialing task is done, and its next retry is due then: start it at that time. */
+  retryAt?: number
 }
 
 /** What the queue loops call beyond the scheduler itself. */
@@ -79,7 +81,9 @@ function smsIsDue({ taskData: record }: TaskEntry): boolean {
 function dialIsDue(entry: TaskEntry): boolean {
   const record = entry.taskData
   if (record.state === TASK_STATE.completed || record.state === TASK_STATE.paused) return false
-  if (record.state === TASK_STATE.running) return entry.continued === true
+  if (record.state === TASK_STATE.running) {
+    return entry.continued === true || (entry.retryAt !== undefined && entry.retryAt <= Date.now())
+  }
   if (isScheduled(record)) return !(parseLocalDateTime(record.exce_time) - Date.now() > 0)
   return true
 }
@@ -87,7 +91,7 @@ function dialIsDue(entry: TaskEntry): boolean {
 function stillWaits(entry: TaskEntry): boolean {
   return (
     entry.taskData.state === TASK_STATE.notStarted ||
-    (entry.taskData.state === TASK_STATE.running && entry.continued === true)
+    (entry.taskData.state === TASK_STATE.running && (entry.continued === true || entry.retryAt !== undefined))
   )
 }
 

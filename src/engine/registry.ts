@@ -1,13 +1,16 @@
 import { TASK_STATE } from '@/app/taskWords'
 import { globalData } from '@/app/globalData'
 import { Interval, type TaskEntry, type TaskStart } from './interval'
+import type { RetryStanding } from '@/common/retries/retryRules'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { DB } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import { holdsDialLock } from './dialLock'
 import { doHandler, registorToTaskList } from './dispatch'
-import { dialCycle, smsCycle } from './taskCycles'
+import { dialCycle, showRetryWait, smsCycle } from './taskCycles'
+import { historyWritten } from '@/service/phoneService/callLog'
 import { getNow, queryTaskList, updateTaskData } from '@/service/phoneService/taskStore'
+import { taskRetryStanding } from '@/service/retries/taskRetries'
 
 /** Waits for the task's own ticker to end its stop and, for a dialing task, for any other dialing ticker. */
 async function windDown(own: Interval, sms: boolean): Promise<void> {
@@ -55,11 +58,36 @@ export async function registorTaskToInterval(task?: TaskRecord | null): Promise<
   registorToTaskList({ taskData: record, callback: known?.callback ?? startCallback(sms), intervalInstance: ticker })
   if (sms || ticker.isActive()) return
   const entry = globalData.taskMap.get(record.id) as TaskEntry
-  // Interrupted by the end of the process: it goes on as soon as it can have the lock.
-  if (record.state === TASK_STATE.running) entry.continued = true
+  if (record.state === TASK_STATE.running) {
+    // Waiting for its next retry, it starts at that time and never takes the line meanwhile; otherwise,
+    // interrupted by the end of the process, it goes on as soon as it can have the lock.
+    const waiting = await laterRetry(record)
+    entry.retryAt = waiting?.nextAt
+    entry.continued = waiting === undefined
+    // Nothing has run yet in this process (it was just reloaded): the task manager shows this one waiting.
+    if (waiting && globalData.taskData.taskId === undefined) showRetryWait(record, waiting)
+  }
   if (globalData.LOCK) return
-  if (record.state === TASK_STATE.running || (Number(record.immediate) && record.state === TASK_STATE.notStarted)) {
+  const goesOn = record.state === TASK_STATE.running && entry.retryAt === undefined
+  if (goesOn || (Number(record.immediate) && record.state === TASK_STATE.notStarted)) {
     void doHandler({ taskId: record.id, action: 'run' })
+  }
+}
+
+/**
+ * Where the retries stand of a task under way with every pass done, when the next is due later than now;
+ * nothing for a task with passes left, a retry due now, none left, or retries that cannot be read (the
+ * task then starts and finds out).
+ */
+async function laterRetry(record: TaskRecord): Promise<RetryStanding | undefined> {
+  if (Number(record.do_count ?? 0) < Number(record.total_count ?? 1)) return undefined
+  try {
+    await historyWritten()
+    const standing = await taskRetryStanding(record)
+    return standing && standing.due.length === 0 ? standing : undefined
+  } catch (error) {
+    platform.log.error('retries not read:', error)
+    return undefined
   }
 }
 

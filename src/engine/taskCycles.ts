@@ -3,8 +3,12 @@ import { globalData } from '@/app/globalData'
 import type { TaskRecord } from '@/common/sql/taskSql'
 import { platform } from '@/platform'
 import { updateTaskData } from '@/service/phoneService/taskStore'
+import type { PendingRetry, RetryStanding } from '@/common/retries/retryRules'
+import { waitText } from '@/common/rules/callingRules'
+import { historyWritten } from '@/service/phoneService/callLog'
+import { taskRetryStanding } from '@/service/retries/taskRetries'
 import { startToCall } from './dialRunner'
-import { doHandler } from './dispatch'
+import { awaitRetry, doHandler } from './dispatch'
 import type { Interval } from './interval'
 import { startToSendMsg } from './smsRunner'
 
@@ -24,7 +28,7 @@ import { startToSendMsg } from './smsRunner'
  * cycle counts all the same, nothing is sent again). It reads no `phoneState`.
  */
 interface TaskRunners {
-  startToCall(record: TaskRecord): Promise<boolean | undefined | void>
+  startToCall(record: TaskRecord, retries?: readonly PendingRetry[]): Promise<boolean | undefined | void>
   startToSendMsg(record: TaskRecord): Promise<void>
 }
 
@@ -34,6 +38,9 @@ let runners: TaskRunners = { startToCall, startToSendMsg }
 export function configureRunners(next: Partial<TaskRunners>): void {
   runners = { ...runners, ...next }
 }
+
+/** Why a task whose passes are done waits: its next retry is not due yet. */
+export const RETRY_WAIT = '等待重拨'
 
 /** The record a task's ticker runs on, with the SMS task's pause counter and its in-flight sending. */
 type CycleRecord = TaskRecord & { _interval?: number; _sending?: boolean }
@@ -104,7 +111,51 @@ export async function dialCycle(record: CycleRecord, ticker: Interval): Promise<
   const total = Number(record.total_count ?? 1)
   // The live count may be ahead of the record: it counts the pass under way.
   const done = progress.doCount ? progress.doCount : n
-  if (!(done < total)) {
+  if (!(done < total)) return retryOrComplete(record, ticker, n, total)
+  progress.status = PROGRESS.countdown
+  globalData.phoneState = 'normal'
+  progress.doCount = n + 1
+  progress.totalCount = total
+  progress.taskId = record.id
+  const result = await runCycle(record)
+  if (await obeyWorker(record, ticker, n, total, result)) return
+  record.consume_time = Number(record.interval)
+  record.do_count = n + 1
+  // Every pass over the numbers starts at the first one.
+  progress.doCount = n + 1
+  record.current_index = 0
+  await updateTaskData(record.id, { do_count: n + 1, current_index: 0 })
+}
+
+async function runCycle(record: CycleRecord, retries?: readonly PendingRetry[]): Promise<boolean | undefined | void> {
+  try {
+    return await runners.startToCall(record, retries)
+  } catch (error) {
+    runFailed(error)
+    return undefined
+  }
+}
+
+/** The task manager shows the task waiting for its retries: the numbers due again, and until when. */
+export function showRetryWait(record: TaskRecord, standing: RetryStanding): void {
+  const progress = globalData.taskData
+  progress.taskId = record.id
+  progress.phoneArr = standing.pending.map((retry) => retry.number)
+  progress.index = 0
+  progress.status = PROGRESS.waiting
+  progress.waitReason = waitText({ reason: RETRY_WAIT, until: standing.nextAt })
+}
+
+/**
+ * Every pass done: the numbers due again are called in a retry round; when the next retry is later, the
+ * task gives the line back and waits in the queue for it; with none left it is complete.
+ */
+async function retryOrComplete(record: CycleRecord, ticker: Interval, n: number, total: number): Promise<void> {
+  const progress = globalData.taskData
+  // The last call's outcome is written after its end: the retries are worked out from it.
+  await historyWritten()
+  const standing = await taskRetryStanding(record)
+  if (!standing) {
     return complete(record, ticker, n, () => {
       globalData.phoneState = 'end'
       progress.status = PROGRESS.ended
@@ -112,35 +163,41 @@ export async function dialCycle(record: CycleRecord, ticker: Interval): Promise<
       progress.totalCount = total
     })
   }
+  if (standing.due.length === 0) {
+    showRetryWait(record, standing)
+    ticker.stop()
+    awaitRetry(record.id, standing.nextAt)
+    return
+  }
   progress.status = PROGRESS.countdown
   globalData.phoneState = 'normal'
-  progress.doCount = n + 1
-  progress.totalCount = total
   progress.taskId = record.id
-  let result: boolean | undefined | void
-  try {
-    result = await runners.startToCall(record)
-  } catch (error) {
-    runFailed(error)
-  }
+  const result = await runCycle(record, standing.due)
+  await obeyWorker(record, ticker, n, total, result)
+}
+
+/** The worker's end stores the task "已结束", the worker's pause stops it; gives whether either came. */
+async function obeyWorker(
+  record: CycleRecord,
+  ticker: Interval,
+  n: number,
+  total: number,
+  result: boolean | undefined | void,
+): Promise<boolean> {
+  const progress = globalData.taskData
   if (result === true) {
     record.do_count = total
     progress.doCount = total
     progress.totalCount = total
     await updateTaskData(record.id, { state: TASK_STATE.ended, do_count: total })
     void doHandler({ taskId: record.id, action: 'stop' })
-    return
+    return true
   }
   if (result === false) {
     void doHandler({ taskId: record.id, action: 'stop' })
     record.do_count = n
     ticker.stop()
-    return
+    return true
   }
-  record.consume_time = Number(record.interval)
-  record.do_count = n + 1
-  // Every pass over the numbers starts at the first one.
-  progress.doCount = n + 1
-  record.current_index = 0
-  await updateTaskData(record.id, { do_count: n + 1, current_index: 0 })
+  return false
 }

@@ -148,6 +148,32 @@ describe('the versions of the local database', () => {
     expect(call).toEqual({ outcome: 'interested' })
   })
 
+  it('keeps the calls of a database at version 8, and gives them no retry round', async () => {
+    const disk = createMemoryDisk()
+    const first = launch(disk)
+    await first.platform.sqlite.open(DB.currentDB, DB.DBPath)
+    await first.platform.sqlite.execute(DB.currentDB, [
+      ...MIGRATIONS.filter((step) => step.version <= 8).flatMap((step) => step.statements),
+      { sql: 'PRAGMA user_version = 8' },
+      {
+        sql: 'INSERT INTO "call_log" ("number", "user_id", "task_id", "placed_at", "outcome") VALUES (?, ?, ?, ?, ?)',
+        values: ['13800138000', '7', 1, NOW - HOUR_MS, 'no_answer'],
+      },
+    ])
+    await first.platform.sqlite.close(DB.currentDB)
+
+    launch(disk)
+    expect(await version()).toEqual({ user_version: MIGRATIONS.at(-1)?.version })
+    const calls = await DB.using(null, (db) => db.selectSql({ sql: 'SELECT "outcome", "retry_round" FROM "call_log"' }))
+    expect(calls).toEqual([{ outcome: 'no_answer' }])
+    await DB.using(null, (db) =>
+      db.exceSql({
+        sql: 'INSERT INTO "task_retry" ("task_id", "user_id", "retries", "first_wait_minutes") VALUES (1, ?, 2, 120)',
+        values: ['7'],
+      }),
+    )
+  })
+
   it('a failing step leaves the database as it was, and the next operation tries again', async () => {
     expectLoggedError('SQL failed')
     const disk = createMemoryDisk()

@@ -9,6 +9,7 @@ import {
 import { customerCreate } from './customerSql'
 import { followUpCreate } from './followUpSql'
 import { numberListStatements } from './numberListSql'
+import { retryCreate } from './retrySql'
 import { taskCreate } from './taskSql'
 
 /** One step of the local database's schema: run once, in one transaction, on a database below `version`. */
@@ -44,6 +45,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, statements: followUpCreate },
   // The customers' grade, status, company and remark, and a number's calls read in one range.
   { version: 8, statements: customerCreate },
+  // The tasks' retry option, and the retry round of each call.
+  { version: 9, statements: retryCreate },
 ]
 
 /** What the migrations need of a database operation. */

@@ -181,6 +181,25 @@ describe('the history at launch', () => {
     expect([row.number, row.ended, row.talk, row.ending]).toEqual([A, 24, 20, '本机挂断'])
   })
 
+  it('marks a call nobody answered that outlived its process "无人接听" by itself, as it would have been', async () => {
+    const disk = createMemoryDisk()
+    const phone = new SimulatedPhone()
+    phone.callee.enqueue('no_answer:30', 'no_answer:30')
+    const first = launchPhone({ disk, phone })
+    await createTask({ phoneNo: [A, B] })
+    await advanceTo(first.launchedAt, 10)
+    vi.clearAllTimers()
+    vi.setSystemTime(first.launchedAt + 40_000)
+    // Nobody picked up before the phone gave up ringing.
+    phone.calls.hangUp()
+    launchPhone({ disk, phone })
+    await keepCallHistory()
+    const outcomes = await DB.using('call_log', (db) =>
+      db.selectSql({ sql: 'SELECT "number", "outcome", "outcome_auto" FROM "call_log"' }),
+    )
+    expect(outcomes).toEqual([{ number: A, outcome: 'no_answer', outcome_auto: 1 }])
+  })
+
   it('completes a call still on the line at launch as soon as the line is idle', async () => {
     const disk = createMemoryDisk()
     const phone = new SimulatedPhone()

@@ -90,7 +90,13 @@ async function writeEnd(row: number, endedAt: number, talkSeconds: number, endin
  * a call that outlives the process is still in the history. Costs the runner
  * nothing it waits for: the write runs on its own, and a failed one is logged.
  */
-export function noteCallPlaced(task: TaskRecord, number: string, position: number, simSlot?: number): void {
+export function noteCallPlaced(
+  task: TaskRecord,
+  number: string,
+  position: number,
+  simSlot?: number,
+  retryRound?: number,
+): void {
   const relay = Boolean(task.encrypt_phone)
   const call: OpenCall = {
     number,
@@ -100,17 +106,23 @@ export function noteCallPlaced(task: TaskRecord, number: string, position: numbe
   }
   open = { process: platform.sqlite, call }
   call.taskId = Number(task.id)
-  insertRow(call, { pass: passOf(task), position, privacy: relay, simSlot })
+  insertRow(call, { ...placeIn(task, retryRound), position, privacy: relay, simSlot })
 }
 
 /** The pass under way of a task: the registry counts a pass as done only after it. */
 const passOf = (task: TaskRecord) => Number(task.do_count ?? 0) + 1
 
-/** Where a call or a passed-over number stands: its task, pass and position, if it has a task. */
+/** Where a call or a passed-over number stands: its task, pass (or retry round) and position, if it has a task. */
 interface CallPlace {
   taskId?: number
   pass?: number
+  retryRound?: number
   position?: number
+}
+
+/** A call of a retry round belongs to no pass of the task but to its round. */
+function placeIn(task: TaskRecord, retryRound: number | undefined): Pick<CallPlace, 'pass' | 'retryRound'> {
+  return retryRound === undefined ? { pass: passOf(task) } : { retryRound }
 }
 
 /** Writes the row of `call` on its own; the row's id is kept with the call once it is there. */
@@ -123,6 +135,7 @@ function insertRow(call: OpenCall, fields: Omit<CallPlace, 'taskId'> & { privacy
     fields.privacy ? 1 : 0,
     call.placedAt,
     fields.simSlot ?? null,
+    fields.retryRound ?? null,
   ]
   later(async () => {
     // Read here, not in the tick: an unreadable stored profile fails the row, never the call.
@@ -130,8 +143,8 @@ function insertRow(call: OpenCall, fields: Omit<CallPlace, 'taskId'> & { privacy
     const [row] = await DB.using('call_log', (db) =>
       db.selectSql({
         sql:
-          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "sim_slot", "user_id") ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "privacy", "placed_at", "sim_slot", "retry_round", ' +
+          '"user_id") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING "id"',
         values: [...values, owner],
       }),
     )
@@ -176,19 +189,21 @@ export function noteSkipped(
   number: string,
   position: number | undefined,
   reason: string,
+  retryRound?: number,
 ): void {
-  const place: CallPlace = task ? { taskId: Number(task.id), pass: passOf(task), position } : {}
+  const place: CallPlace = task ? { taskId: Number(task.id), ...placeIn(task, retryRound), position } : {}
   const at = Date.now()
   later(async () => {
     const owner = String(getUserInfo().id)
-    const values = [number, place.taskId ?? null, place.pass ?? null, place.position ?? null, at, at, reason, owner]
+    const where = [place.taskId ?? null, place.pass ?? null, place.retryRound ?? null, place.position ?? null]
+    const values = [number, ...where, at, at, reason, owner]
     await DB.using('call_log', (db) =>
       db.exceSql({
         sql:
-          'INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "skip_reason", "user_id") ' +
-          'SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "call_log" WHERE "task_id" = ? AND "pass" = ? ' +
-          'AND "position" = ? AND "skip_reason" IS NOT NULL)',
-        values: [...values, place.taskId ?? null, place.pass ?? null, place.position ?? null],
+          'INSERT INTO "call_log" ("number", "task_id", "pass", "retry_round", "position", "placed_at", "ended_at", ' +
+          '"skip_reason", "user_id") SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM "call_log" ' +
+          'WHERE "task_id" = ? AND "pass" IS ? AND "retry_round" IS ? AND "position" = ? AND "skip_reason" IS NOT NULL)',
+        values: [...values, ...where],
       }),
     )
   })
@@ -292,8 +307,18 @@ async function completeLeftCall({ id, dialed, placedAt }: LeftCall): Promise<voi
     await new Promise((resolve) => setTimeout(resolve, LOG_DELAY_MS))
     entry = await firstCallSince(dialed, placedAt)
   }
-  if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+  if (entry) await endFromLog(id, entry)
   else await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
+}
+
+/**
+ * A call of an earlier process ends as the phone logged it, with the outcome suggested for it: a call
+ * nobody answered is marked so even when the page was reloaded during it, and can be retried.
+ */
+async function endFromLog(id: number, entry: CallLogEntry): Promise<void> {
+  await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+  const outcome = suggestedOutcome({ talkSeconds: entry.talkSeconds, failed: false })
+  if (outcome) await suggestOutcome(id, outcome, entry.endedAt)
 }
 
 /**
@@ -333,7 +358,7 @@ export async function completeUnfinishedCalls(): Promise<void> {
     const placedAt = Number(row.placed_at)
     const dialed = Number(row.privacy) ? row.relay_number : row.number
     const entry = dialed === undefined ? undefined : await firstCallSince(String(dialed), placedAt)
-    if (entry) await writeEnd(id, entry.endedAt, entry.talkSeconds, phoneEnding(entry.endedBy))
+    if (entry) await endFromLog(id, entry)
     else if (SIM.getCallState() === '空闲') await writeEnd(id, placedAt, 0, CALL_ENDING.failed)
     else onTheLine.push({ id, dialed: dialed === undefined ? undefined : String(dialed), placedAt })
   }

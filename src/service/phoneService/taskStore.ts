@@ -2,9 +2,11 @@ import { TASK_STATE } from '@/app/taskWords'
 import { INSERT } from '@/common/sql/sql'
 import { TASK_COLUMNS, toSqlValue, type TaskColumn, type TaskRecord } from '@/common/sql/taskSql'
 import { localDateTime } from '@/common/time/time'
-import { DB } from '@/common/utils/DB'
+import { DB, type DBSession } from '@/common/utils/DB'
 import { platform } from '@/platform'
 import type { SqlValue } from '@/platform/ports'
+import type { RetryOption } from '@/common/retries/retryRules'
+import { saveRetryOption } from '@/service/retries/taskRetries'
 import { getUserInfo } from '@/service/storedSignIn/memberRecord'
 
 /** What the creating screens hand over for a new task. */
@@ -17,6 +19,8 @@ export interface TaskForm {
   timeout?: number
   encryptPhoneNo?: string
   content?: string
+  /** A dialing task's retries of the numbers that did not answer. */
+  retry?: RetryOption
 }
 
 export type TaskType = 'phone' | 'msg'
@@ -84,7 +88,9 @@ export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string):
   const returning = { ...insert, sql: `${insert.sql} RETURNING *` }
   const [stored] = await DB.using('task', async (db) => {
     try {
-      return await db.selectSql(returning)
+      const rows = await db.selectSql(returning)
+      if (type === 'phone' && form.retry) await keepRetryOption(db, Number(rows[0].id), form.retry)
+      return rows
     } catch (error) {
       // Logged as a failed statement is; the hold is given back by DB.using.
       platform.log.error('SQL failed:', error)
@@ -92,6 +98,16 @@ export async function insertTaskIntoDB(form: TaskForm, type: TaskType | string):
     }
   })
   return stored as unknown as TaskRecord
+}
+
+/** A task whose retry option could not be stored is taken back: it would dial without the retries chosen. */
+async function keepRetryOption(db: DBSession, taskId: number, option: RetryOption): Promise<void> {
+  try {
+    await saveRetryOption(taskId, option, db)
+  } catch (error) {
+    await db.exceSql({ sql: 'DELETE FROM "task" WHERE "id" = ?', values: [taskId] })
+    throw error
+  }
 }
 
 export type TaskConditions = Record<string, unknown>

@@ -19,6 +19,16 @@ describe('formItem', () => {
     expect(wrapper.text()).toContain('10秒')
   })
 
+  it.each(['label-width', 'labelWidth'])('takes the caption width written as %s', (attribute) => {
+    const wrapper = mount(FormItem, {
+      attrs: { name: 'retry', label: '未接通自动重拨', [attribute]: '112px' },
+      slots: { default: '<span>不重拨</span>' },
+    })
+    expect(wrapper.find('.form-item__caption').attributes('style')).toContain('width: 112px')
+    expect(wrapper.find('.van-field__label').attributes('style')).toContain('calc(112px + 25px)')
+    expect(wrapper.find('.van-field').attributes()).not.toHaveProperty('label-width')
+  })
+
   it('without a label shows its field alone', () => {
     const wrapper = mount(FormItem, { attrs: { name: 'phoneNo' }, slots: { default: '<input />' } })
     expect(wrapper.find('.van-field__label').exists()).toBe(false)

@@ -63,15 +63,15 @@ describe('timed dial screen', () => {
         .screen()
         .findAll('.form-item__caption')
         .map((caption) => caption.text())
-    expect(captions()).toEqual(['任务类型:', '拨打次数:', '拨出挂断:'])
+    expect(captions()).toEqual(['任务类型:', '拨打次数:', '拨出挂断:', '未接通自动重拨:'])
     expect(screen.shows('拨打间隔建议16秒以上，频繁拨打会被运营商限制拨号。')).toBe(true)
     expect(screen.shows('挂断时长从开始拨号计算时间')).toBe(true)
 
     await screen.tap('定时拨打')
-    expect(captions()).toEqual(['任务类型:', '拨打时间:', '拨打次数:', '拨出挂断:'])
+    expect(captions()).toEqual(['任务类型:', '拨打时间:', '拨打次数:', '拨出挂断:', '未接通自动重拨:'])
     expect(screen.byText('2025-03-01 09:00:00').exists()).toBe(true)
     await screen.tap('立即拨打')
-    expect(captions()).toEqual(['任务类型:', '拨打次数:', '拨出挂断:'])
+    expect(captions()).toEqual(['任务类型:', '拨打次数:', '拨出挂断:', '未接通自动重拨:'])
   })
 
   it('an immediate task carries no scheduled time, and one number dialed once stores no pause', async () => {

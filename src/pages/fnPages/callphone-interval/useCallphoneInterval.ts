@@ -1,5 +1,6 @@
 import type { FieldRule } from 'vant'
 import { computed, reactive, watch } from 'vue'
+import { DEFAULT_RETRY, type RetryOption } from '@/common/retries/retryRules'
 import { localDateTime } from '@/common/time/time'
 import { rememberDialChoices } from '@/pages/component/myPicker/dialChoices'
 import { scheduleRules } from '@/pages/component/MyDateTimePicker/scheduleRules'
@@ -33,6 +34,7 @@ interface TimedDialForm {
   interval: number
   timeout: number
   encryptPhoneNo: string
+  retry: RetryOption
 }
 
 const isList = (phoneNo: unknown): phoneNo is string[] => Array.isArray(phoneNo)
@@ -47,6 +49,7 @@ export function useCallphoneInterval(validate: () => Promise<void>) {
     interval: 10,
     timeout: 0,
     encryptPhoneNo: '',
+    retry: { ...DEFAULT_RETRY },
   })
   rememberDialChoices(formData)
   const state = reactive({ type: '', lock: false })

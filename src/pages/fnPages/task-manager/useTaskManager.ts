@@ -1,9 +1,11 @@
 import { computed } from 'vue'
 import { PROGRESS } from '@/app/taskWords'
+import { holdsDialLock } from '@/engine'
 import { subjectOf, useShownEndedCall } from '@/pages/component/MyCallOutcome/shownEndedCall'
 import { platform } from '@/platform'
 import { openCallHistory } from '@/service/phoneService/callHistoryHandover'
 import { shownTask } from '@/service/phoneService/shownTask'
+import { useShownRetries } from './useShownRetries'
 import {
   END_AFTER_CALL,
   endTask,
@@ -24,8 +26,11 @@ export function useTaskManager() {
   const nextNumber = computed(() => task.value.phoneArr[task.value.index + 1])
   const busy = computed(() => isBusy(task.value.status))
 
+  const retries = useShownRetries(() => task.value)
   const progressLine = computed(() => {
     const { status, waitTime, callTime } = task.value
+    // Off the line until its next retry: nothing counts down meanwhile.
+    if (retries.value && !holdsDialLock(task.value.taskId)) return `等待重拨，${retries.value.at}继续`
     if (status === PROGRESS.countdown) return `${waitTime}s后自动开始拨打`
     if (status === PROGRESS.waiting) return task.value.waitReason
     if (status === PROGRESS.calling) {
@@ -61,6 +66,7 @@ export function useTaskManager() {
 
   return {
     task,
+    retries,
     endedCall,
     sheetBusy: ended.busy,
     dismissEndedCall: ended.dismiss,

@@ -304,3 +304,21 @@ describe('a long list of tasks', () => {
     expect(records.taskList.value.map((task) => task.id)).toEqual((await everyTask('phone')).slice(0, 2 * PAGE_SIZE))
   })
 })
+
+describe('a task waiting for its retries', () => {
+  it('says on its card and in the task manager which round comes when, and for which numbers', async () => {
+    const screen = await mountOnPhone(RECORDS)
+    screen.phone.callee.enqueue('no_answer:30', 'answer:5', 'no_answer:30')
+    await createTask({ phoneNo: [A, B, C], interval: 10, retry: { retries: 2, firstWaitMinutes: 120 } })
+    await at(screen, 300)
+    await showAgain(screen)
+    // A was called at 09:00:03: its retry is due two hours later, C's a minute after it.
+    expect(cards(screen)[0].text()).toContain('进行中')
+    expect(cards(screen)[0].text()).toContain('重拨 1/2 · 11:00')
+
+    await cards(screen)[0].find('.task-card__open').trigger('click')
+    await screen.settle()
+    expect(screen.screen().get('[data-testid="task-progress"]').text()).toBe('等待重拨，11:00继续')
+    expect(screen.screen().get('[data-testid="task-retries"]').text()).toBe(`重拨轮次：1/2待重拨：${A}、${C}`)
+  })
+})

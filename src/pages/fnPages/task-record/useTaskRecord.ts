@@ -4,7 +4,9 @@ import type { TaskRecord } from '@/common/sql/taskSql'
 import { holdsDialLock } from '@/engine'
 import { platform } from '@/platform'
 import { openScreen } from '@/navigation/openScreen'
+import { retryCardText } from '@/common/retries/retryRules'
 import { queryTaskPage, updateTaskData } from '@/service/phoneService/phoneService'
+import { retryStandings } from '@/service/retries/taskRetries'
 import { useTaskManagerStore } from '@/store/taskManager'
 
 /** The task types of the tabs and their captions, in order. */
@@ -54,6 +56,8 @@ export function useTaskRecord() {
     pages: {} as Partial<Record<TaskType, TaskRecord[]>>,
     /** The tabs whose last task has been read. */
     finished: {} as Partial<Record<TaskType, boolean>>,
+    /** What the cards of tasks waiting for their retries say of them, by task id. */
+    retries: {} as Record<number, string>,
   })
   const taskList = computed(() => state.pages[typeArr[state.current]] ?? [])
   /** Counts the reads: an answer for a tab read again since is dropped. */
@@ -66,11 +70,23 @@ export function useTaskRecord() {
   }
 
   async function read(type: TaskType, after: number | undefined, limit: number): Promise<TaskRecord[] | null> {
+    let rows: TaskRecord[]
     try {
-      return await queryTaskPage(type, { after, limit })
+      rows = await queryTaskPage(type, { after, limit })
     } catch (error) {
       platform.log.error('task record: read failed', error)
       return null
+    }
+    if (type === 'phone') void readRetries(rows)
+    return rows
+  }
+
+  /** The cards show their retries once read; a failed read leaves them without, the list is there already. */
+  async function readRetries(rows: readonly TaskRecord[]): Promise<void> {
+    try {
+      for (const [id, standing] of await retryStandings(rows)) state.retries[id] = retryCardText(standing)
+    } catch (error) {
+      platform.log.error('task record: retries not read', error)
     }
   }
 

@@ -13,6 +13,7 @@ import { expectLoggedError } from '@/testing/loggedErrors'
 import { grantedPermissions } from '@/testing/dialing'
 import { mountScreen, type MountedScreen } from '@/testing/mountScreen'
 import { QUEUED_NOTICE } from '@/service/commonService/commonService'
+import { readRetryOptions } from '@/service/retries/taskRetries'
 import { PHONE_REQUIRED } from './useHomepage'
 
 useFakeClock({ now: new Date(2025, 2, 1, 9, 0, 0) })
@@ -129,6 +130,26 @@ describe('home dial form', () => {
     home.platform.ui.answerSheets(1)
     await start(home)
     expect(await tasks()).toMatchObject([{ target: A, interval: 65, total_count: 2, timeout: 30 }])
+  })
+
+  it('stores the retries chosen in the row "未接通自动重拨" with the task, and none while it says 不重拨', async () => {
+    const home = await openHome()
+    expect(home.screen().text()).toContain('不重拨')
+    await pick(home, [A, B])
+    await choose(home, '未接通自动重拨', ['2次 · 首次2小时后'])
+    expect(home.screen().text()).toContain('2次 · 首次2小时后')
+    home.platform.ui.answerSheets(1)
+    await start(home)
+    const [task] = await tasks()
+    expect(await readRetryOptions([task.id])).toEqual(new Map([[task.id, { retries: 2, firstWaitMinutes: 120 }]]))
+
+    const again = await openHome()
+    await type(again, C)
+    again.platform.ui.answerSheets(1)
+    await start(again)
+    const [plain] = await tasks()
+    expect(plain.target).toBe(C)
+    expect(await readRetryOptions([plain.id])).toEqual(new Map())
   })
 
   it('three picked numbers disable the passes picker at 1次 and show the pause row', async () => {

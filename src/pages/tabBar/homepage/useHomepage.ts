@@ -1,4 +1,5 @@
 import { computed, reactive, watch } from 'vue'
+import { DEFAULT_RETRY, type RetryOption } from '@/common/retries/retryRules'
 import { queuesEmpty } from '@/engine'
 import { useDueFollowUps } from '@/pages/component/MyFollowUp/useDueFollowUps'
 import { rememberDialChoices } from '@/pages/component/myPicker/dialChoices'
@@ -30,6 +31,7 @@ export interface DialForm {
   timeout: number
   immediate: 1
   encryptPhoneNo: string
+  retry: RetryOption
 }
 
 /** A form failure as the form container reports it. */
@@ -59,6 +61,7 @@ export function useHomepage(builtInBanner: string) {
     timeout: 0,
     immediate: 1,
     encryptPhoneNo: '',
+    retry: { ...DEFAULT_RETRY },
   })
   rememberDialChoices(form)
   let lock = false
