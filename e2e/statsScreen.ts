@@ -88,7 +88,8 @@ export async function openBusyStats(page: Page): Promise<void> {
   await seedCallHistory(page, baseUrl, 7, 90)
   await page.goto(baseUrl)
   await page.locator(HOME).waitFor()
-  await settle(page, 1000)
+  // The start shows the busy phone's overdue call-back as a heads-up notice, which drops away by itself.
+  await settle(page, 7000)
   await openScreen(page, STATS_ROUTE)
 }
 
