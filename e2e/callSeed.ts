@@ -4,7 +4,8 @@
  * The lunch hour has a third of its calls; calls connect less often as the day goes on; one in six of the
  * connected ones has no outcome yet, the others have outcomes of every kind; two of three calls went out
  * on the first SIM card; one number in forty-one was passed over (no call). `midnight` is today's local
- * midnight on the page.
+ * midnight on the page. The calls belong to tasks of ids no task of the phone has, so that none of its
+ * tasks (retries worked out from its calls) takes them for its own.
  */
 export function callSeedStatement(seed: {
   owner: string
@@ -24,7 +25,7 @@ export function callSeedStatement(seed: {
     FROM "k")
 INSERT INTO "call_log" ("number", "task_id", "pass", "position", "placed_at", "ended_at", "talk_seconds", "ending",
   "outcome", "outcome_auto", "sim_slot", "skip_reason", "user_id")
-SELECT '138' || printf('%08d', "i" % 5000), 1 + "i" % 50, 1, "i" % 40, "placed", "placed" + 20000 + "talk" * 1000, "talk",
+SELECT '138' || printf('%08d', "i" % 5000), 900001 + "i" % 50, 1, "i" % 40, "placed", "placed" + 20000 + "talk" * 1000, "talk",
   CASE WHEN "talk" > 0 THEN '对方挂断' ELSE '自动挂断' END,
   CASE WHEN "talk" > 0 THEN (CASE "i" % 6 WHEN 0 THEN 'interested' WHEN 1 THEN 'call_back' WHEN 2 THEN 'interested'
       WHEN 3 THEN 'closed_deal' WHEN 4 THEN 'other' ELSE NULL END)

@@ -184,8 +184,11 @@ async function hangUpRinging(page: Page): Promise<void> {
   await settle(page, 1500)
 }
 
-/** Two contacts of the first group picked on the home screen and dialed with a 30 s pause between them. */
-async function dialTwoPicked(page: Page): Promise<void> {
+/**
+ * Two contacts of the first group picked on the home screen and dialed with a 30 s pause between them;
+ * `mayWait`: another task may be dialing, and the new one is queued behind it.
+ */
+async function dialTwoPicked(page: Page, { mayWait = false } = {}): Promise<void> {
   const home = page.locator(HOME)
   await home.getByText('点击选择联系人').click()
   const picker = page.locator(screen(PICKER))
@@ -202,7 +205,13 @@ async function dialTwoPicked(page: Page): Promise<void> {
   await chooseOnHome(page, '拨打间隔', ['0分', '30秒'])
   await home.getByRole('button', { name: '开始拨打' }).click()
   await page.getByRole('button', { name: '普通呼叫' }).click()
-  await page.locator(screen(MANAGER)).waitFor()
+  const manager = page.locator(screen(MANAGER))
+  if (!mayWait) return manager.waitFor()
+  const queued = page.getByText('因有其他拨号任务正在执行中', { exact: false })
+  await manager.or(queued).waitFor()
+  if ((await queued.count()) === 0) return
+  await page.getByRole('button', { name: '我知道了' }).click()
+  await openScreen(page, MANAGER)
 }
 
 /** The task manager right after a call of a new task that nobody answered, its sheet under the progress. */
@@ -724,19 +733,9 @@ export const GALLERY: readonly GalleryState[] = [
       await page.evaluate(() => localStorage.setItem('phone_mode', 'handset'))
       await page.goto(new URL('/', page.url()).href)
       await page.locator(HOME).waitFor()
-      // The states before paused or used up the busy phone's task with calls of their own: a new one is
-      // started then, as a worker on a real phone would.
-      await openScreen(page, MANAGER)
-      const manager = page.locator(screen(MANAGER))
-      const progress = manager.getByTestId('task-progress')
-      await progress.or(manager.getByText('暂无拨号任务')).waitFor()
-      if ((await progress.count()) === 0) {
-        await page.goto(new URL('/', page.url()).href)
-        await page.locator(HOME).waitFor()
-        await dialTwoPicked(page)
-      } else if ((await progress.innerText()) === '暂停') {
-        await manager.getByRole('button', { name: '暂停/继续' }).click()
-      }
+      // The states before paused, used up or left waiting for its retries the busy phone's task: a new one
+      // is started, as a worker on a real phone would, and waits its turn if the stored one dials on.
+      await dialTwoPicked(page, { mayWait: true })
       // The running task waits out its pause, then hands the next number to the bar.
       const next = page.locator('[aria-label="本机拨号"]').getByRole('link', { name: /拨打 1/ })
       for (let second = 0; (await next.count()) === 0; second++) {
