@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
-import { grantedPermissions } from '../src/testing/grantedPermissions'
+import { describe, expect, it } from 'vitest'
 import { phoneLog } from './dialTask'
 import { HOME, openScreen, screen, settle } from './screens'
-import { backendRequest, handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { runClockUntil as runUntil, usePhones, workerWithGroup } from './session'
 
 const MANAGER = screen('pages/fnPages/task-manager/task-manager')
 const FOLLOW_UPS = 'pages/fnPages/follow-ups/follow-ups'
@@ -12,39 +11,12 @@ const NUMBER = '13812360001'
 
 const { phone } = usePhones()
 
-/** A worker signed in with one contact at the backend, the dialing permissions granted, on the page's clock. */
-async function worker(page: Page): Promise<void> {
-  const baseUrl = inject('baseUrl')
-  await throughFirstStart(page)
-  const session = await signInAtBackend(baseUrl, '13700000039')
-  const { id } = await backendRequest<{ id: number }>(baseUrl, '/contact/group', {
-    body: { name: '回访客户' },
-    authorization: session.token,
-  })
-  await backendRequest(baseUrl, '/contact', {
-    body: { name: NAME, number: NUMBER, group_id: id, remark: '' },
-    authorization: session.token,
-  })
-  await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
-  await page.clock.install()
-  await page.goto(baseUrl)
-  await page.locator(HOME).waitFor()
-  await settle(page, 1000)
-}
-
-async function runUntil(page: Page, done: () => Promise<boolean>, what: string): Promise<void> {
-  for (let second = 0; !(await done()); second++) {
-    if (second > 120) throw new Error(`${what} did not happen`)
-    await page.clock.runFor(1000)
-  }
-}
-
 const calls = async (page: Page) => (await phoneLog(page)).calls.filter((call) => call.number === NUMBER)
 
 describe('a follow-up', () => {
   it('is set after a call, reminds an hour later, calls once from the reminder, and is closed by its outcome', async () => {
     const page = await phone()
-    await worker(page)
+    await workerWithGroup(page, { signIn: '13700000039', group: '回访客户', contacts: [[NAME, NUMBER]] })
 
     const home = page.locator(HOME)
     await home.getByPlaceholder('请输入手机号码').fill(NUMBER)

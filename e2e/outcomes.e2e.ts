@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs'
 import Papa from 'papaparse'
-import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
-import { grantedPermissions } from '../src/testing/grantedPermissions'
+import { describe, expect, it } from 'vitest'
 import { chooseOnHome, HOME, screen, settle } from './screens'
-import { backendRequest, handSessionOver, signInAtBackend, throughFirstStart, usePhones } from './session'
+import { runClockUntil as runUntil, usePhones, workerWithGroup } from './session'
 
 const PICKER = screen('pages/fnPages/concact-page/concact-page')
 const MANAGER = screen('pages/fnPages/task-manager/task-manager')
@@ -25,40 +23,10 @@ const RECORDS = [
 
 const { phone } = usePhones()
 
-/** A worker signed in with a group of three contacts at the backend, the dialing permissions granted. */
-async function workerWithGroup(page: Page): Promise<void> {
-  const baseUrl = inject('baseUrl')
-  await throughFirstStart(page)
-  const session = await signInAtBackend(baseUrl, '13700000031')
-  const { id } = await backendRequest<{ id: number }>(baseUrl, '/contact/group', {
-    body: { name: GROUP },
-    authorization: session.token,
-  })
-  for (const [name, number] of CONTACTS) {
-    await backendRequest(baseUrl, '/contact', {
-      body: { name, number, group_id: id, remark: '' },
-      authorization: session.token,
-    })
-  }
-  await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
-  await page.clock.install()
-  await page.goto(baseUrl)
-  await page.locator(HOME).waitFor()
-  await settle(page, 1000)
-}
-
-/** Moves the page's clock a second at a time until `done` holds. */
-async function runUntil(page: Page, done: () => Promise<boolean>, what: string): Promise<void> {
-  for (let second = 0; !(await done()); second++) {
-    if (second > 120) throw new Error(`${what} did not happen`)
-    await page.clock.runFor(1000)
-  }
-}
-
 describe('what each call came to', () => {
   it('is recorded with a note after each call of three picked contacts, then filtered and exported', async () => {
     const page = await phone()
-    await workerWithGroup(page)
+    await workerWithGroup(page, { signIn: '13700000031', group: GROUP, contacts: CONTACTS })
 
     const home = page.locator(HOME)
     await home.getByText('点击选择联系人').click()

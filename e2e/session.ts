@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterEach, expect, inject } from 'vitest'
 import { openPhone } from './browser'
 import { GUIDE, HOME } from './screens'
+import { grantedPermissions } from '../src/testing/grantedPermissions'
 
 interface Opened {
   context: BrowserContext
@@ -158,4 +159,40 @@ export async function openTheDatabase(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click()
   await page.getByRole('tab', { name: '首页' }).click()
   await page.locator(HOME).waitFor()
+}
+
+/**
+ * A worker signed in as `signIn` with the `contacts` ([name, number]) in a backend group named `group`,
+ * the dialing permissions granted, on the home screen under the page's clock.
+ */
+export async function workerWithGroup(
+  page: Page,
+  { signIn, group, contacts }: { signIn: string; group: string; contacts: readonly (readonly [string, string])[] },
+): Promise<void> {
+  const baseUrl = inject('baseUrl')
+  await throughFirstStart(page)
+  const session = await signInAtBackend(baseUrl, signIn)
+  const { id } = await backendRequest<{ id: number }>(baseUrl, '/contact/group', {
+    body: { name: group },
+    authorization: session.token,
+  })
+  for (const [name, number] of contacts) {
+    await backendRequest(baseUrl, '/contact', {
+      body: { name, number, group_id: id, remark: '' },
+      authorization: session.token,
+    })
+  }
+  await handSessionOver(page, baseUrl, session, { permissions: grantedPermissions() })
+  await page.clock.install()
+  await page.goto(baseUrl)
+  await page.locator(HOME).waitFor()
+  await page.clock.runFor(1000)
+}
+
+/** Moves the page's clock a second at a time until `done` holds; `what` names it if two minutes pass first. */
+export async function runClockUntil(page: Page, done: () => Promise<boolean>, what: string): Promise<void> {
+  for (let second = 0; !(await done()); second++) {
+    if (second > 120) throw new Error(`${what} did not happen`)
+    await page.clock.runFor(1000)
+  }
 }
